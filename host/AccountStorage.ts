@@ -1,0 +1,326 @@
+// The host's per-account key-value stores ("com.sayrune/account_storage"). One store per account that
+// signed in plus the signed-out store; exactly one is active. Each opening of a store gets a fresh
+// epoch, and a call naming another scope than the active one fails with "ACCOUNT_CHANGED".
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { decodeMessage, encodeMessage, isInteger } from '../src/platform/codec.ts';
+import { files } from '../src/platform/node/files.ts';
+import { PlatformException } from '../src/platform/PlatformException.ts';
+import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
+
+export const ACCOUNT_STORAGE_CHANNEL = 'com.sayrune/account_storage';
+
+type Values = Record<string, unknown>;
+
+interface Registry {
+  ready: boolean;
+  /** The active account, or null for the signed-out store. */
+  active: string | null;
+  epoch: number;
+  lastEpoch: number;
+  sessionExpired: boolean;
+  pendingDeletions: string[];
+}
+
+interface Store {
+  values: Values;
+  token: string | null;
+}
+
+const SIGNED_OUT = '_signed_out';
+const ACCOUNT_ID = /^[1-9][0-9]{0,18}$/;
+const REPORT_KEY = /^[0-9A-Za-z_-]{1,40}$/;
+/** Keys the host keeps itself; the app reads them and never writes them. */
+const HOST_KEYS = new Set(['auth_token', 'reports_dir_path', 'collect_intent', 'is_charging', 'last_boot_at']);
+/** Keys of the last signed-in account that the signed-out store keeps readable for the login screen. */
+const CARRIED_KEYS = ['recent_login_method', 'saved_login_email', 'remember_email'];
+
+export class AccountStorage {
+  private registry: Registry = { ready: false, active: null, epoch: 0, lastEpoch: 0, sessionExpired: false, pendingDeletions: [] };
+  private readonly stores = new Map<string, Store>();
+  private readonly leases = new Map<string, { accountId: string | null; epoch: number }>();
+  /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
+  busy = false;
+
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(readonly root: string) {}
+
+  /** One call at a time, so that two contexts' writes never interleave in a store file. */
+  private serialized<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(fn, fn);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  static async open(host: DeviceHost): Promise<AccountStorage> {
+    const storage = new AccountStorage(path.join(host.dataDir, 'accounts'));
+    await storage.load();
+    host.registerMethods(ACCOUNT_STORAGE_CHANNEL, (method, args) => storage.serialized(() => storage.handle(method, args ?? {})));
+    return storage;
+  }
+
+  private async load(): Promise<void> {
+    const text = await files.readTextOrNull(this.registryPath());
+    if (text !== null) this.registry = { ...this.registry, ...(decodeMessage(text) as Registry) };
+    // A restarted device opens the active store anew.
+    if (this.registry.ready) this.registry.epoch = ++this.registry.lastEpoch;
+    await this.saveRegistry();
+  }
+
+  // ---- paths and persistence
+
+  private registryPath() {
+    return path.join(this.root, 'registry.json');
+  }
+
+  accountDir(accountId: string | null): string {
+    return path.join(this.root, accountId ?? SIGNED_OUT);
+  }
+
+  private saveRegistry() {
+    return files.replaceAtomically(this.registryPath(), encodeMessage(this.registry));
+  }
+
+  private async store(accountId: string | null): Promise<Store> {
+    const key = accountId ?? SIGNED_OUT;
+    let store = this.stores.get(key);
+    if (!store) {
+      const text = await files.readTextOrNull(path.join(this.accountDir(accountId), 'store.json'));
+      store = text ? (decodeMessage(text) as Store) : { values: {}, token: null };
+      this.stores.set(key, store);
+    }
+    return store;
+  }
+
+  private async saveStore(accountId: string | null, store: Store): Promise<void> {
+    const file = path.join(this.accountDir(accountId), 'store.json');
+    await files.replaceAtomically(file, encodeMessage(store));
+    await fs.chmod(file, 0o600);
+  }
+
+  // ---- what the app sees
+
+  private async snapshot(accountId: string | null): Promise<Values> {
+    const store = await this.store(accountId);
+    const values: Values = { ...store.values };
+    if (accountId !== null) {
+      if (store.token) values.auth_token = store.token;
+      values.reports_dir_path = path.join(this.accountDir(accountId), 'reports');
+    }
+    if (this.registry.sessionExpired) values.session_expired = true;
+    return values;
+  }
+
+  private async answer(accountId: string | null) {
+    return { accountId, epoch: this.registry.epoch, preferences: await this.snapshot(accountId) };
+  }
+
+  /** The signed-in account's session token, as the host keeps it (null when signed out). */
+  async activeToken(): Promise<string | null> {
+    return this.registry.active === null ? null : (await this.store(this.registry.active)).token;
+  }
+
+  get activeAccountId(): string | null {
+    return this.registry.active;
+  }
+
+  get isReady(): boolean {
+    return this.registry.ready;
+  }
+
+  /** Values of a store as the host keeps them, for tests and the device panel. */
+  async valuesOf(accountId: string | null): Promise<Values> {
+    return this.snapshot(accountId);
+  }
+
+  /** Writes a host-kept value (collection state, charging, boot time) into an account's store. */
+  async setHostValue(accountId: string | null, key: string, value: unknown): Promise<void> {
+    const store = await this.store(accountId);
+    if (value === null || value === undefined) delete store.values[key];
+    else store.values[key] = value;
+    await this.saveStore(accountId, store);
+  }
+
+  // ---- the channel
+
+  private async handle(method: string, args: Record<string, unknown>): Promise<unknown> {
+    if (this.busy) throw new PlatformException('ACCOUNT_BUSY', 'the account store is busy');
+    switch (method) {
+      case 'read':
+        if (args.epoch === undefined) return this.answer(this.registry.active);
+        return this.answer(this.requireCurrent(args));
+      case 'mutate':
+        return this.mutate(this.requireCurrent(args), args);
+      case 'activate':
+        return this.activate(args);
+      case 'deactivate':
+        return this.deactivate(this.requireCurrent(args), args.expired === true);
+      case 'initializeSignedOut':
+        return this.initializeSignedOut(args.legacyPreferences);
+      case 'deleteAccount':
+        return this.deleteAccount(this.requireCurrent(args));
+      case 'registry':
+        return { ready: this.registry.ready, active: this.registry.active, pendingDeletions: [...this.registry.pendingDeletions] };
+      case 'retryPendingDeletion':
+        return this.retryPendingDeletion();
+      case 'assertCurrent':
+        this.requireCurrent(args);
+        return null;
+      case 'acquireEffect': {
+        const accountId = this.requireCurrent(args);
+        const lease = randomUUID();
+        this.leases.set(lease, { accountId, epoch: this.registry.epoch });
+        return { lease };
+      }
+      case 'releaseEffect':
+        this.leases.delete(String(args.lease));
+        return null;
+      case 'paths': {
+        const accountId = this.requireCurrent(args);
+        const dir = this.accountDir(accountId);
+        await files.makeDirectory(path.join(dir, 'cache'));
+        if (accountId !== null) await files.makeDirectory(path.join(dir, 'voice'));
+        return { voice: accountId === null ? null : path.join(dir, 'voice'), cache: path.join(dir, 'cache') };
+      }
+      case 'runtimeInt': {
+        const accountId = this.requireCurrent(args);
+        const text = await files.readTextOrNull(path.join(this.accountDir(accountId), 'runtime.json'));
+        const counters = text ? (decodeMessage(text) as Values) : {};
+        const value = counters[String(args.key)];
+        return { value: isInteger(value) ? value : null };
+      }
+      case 'writeReport':
+        return this.writeReport(this.requireCurrent(args), args);
+      default:
+        return unknownMethod(ACCOUNT_STORAGE_CHANNEL, method);
+    }
+  }
+
+  /** The account id named by a scope's arguments when that scope is the active one. */
+  private requireCurrent(args: Record<string, unknown>): string | null {
+    const accountId = args.accountId ?? null;
+    if (accountId !== null && typeof accountId !== 'string') invalidArgument('accountId must be a text or null');
+    if (!this.registry.ready || accountId !== this.registry.active || args.epoch !== this.registry.epoch) {
+      throw new PlatformException('ACCOUNT_CHANGED', 'the active account changed');
+    }
+    return accountId;
+  }
+
+  private async mutate(accountId: string | null, args: Record<string, unknown>) {
+    const key = args.key;
+    if (typeof key !== 'string' || key === '') invalidArgument('mutate needs a key');
+    if (HOST_KEYS.has(key)) invalidArgument(`${key} is kept by the host`);
+    const store = await this.store(accountId);
+    if (key === 'session_expired') {
+      // The flag belongs to the device: the migration sets it, a later sign-in removes it.
+      this.registry.sessionExpired = args.operation === 'set' && args.value === true;
+      await this.saveRegistry();
+    } else if (args.operation === 'set') {
+      if (args.value === null || args.value === undefined) invalidArgument('set needs a value');
+      store.values[key] = args.value;
+    } else if (args.operation === 'remove') {
+      delete store.values[key];
+    } else {
+      invalidArgument(`unknown operation ${String(args.operation)}`);
+    }
+    await this.saveStore(accountId, store);
+    if (accountId !== null && CARRIED_KEYS.includes(key)) await this.carryLoginKeys(accountId);
+    return { preferences: await this.snapshot(accountId) };
+  }
+
+  private async carryLoginKeys(accountId: string): Promise<void> {
+    const from = await this.store(accountId);
+    const signedOut = await this.store(null);
+    for (const k of CARRIED_KEYS) {
+      if (k in from.values) signedOut.values[k] = from.values[k];
+      else delete signedOut.values[k];
+    }
+    await this.saveStore(null, signedOut);
+  }
+
+  private takeLegacy(store: Store, legacy: unknown): void {
+    if (legacy === null || legacy === undefined) return;
+    if (typeof legacy !== 'object' || Array.isArray(legacy)) invalidArgument('legacyPreferences must be a map');
+    for (const [k, v] of Object.entries(legacy as Values)) {
+      if (v === null || HOST_KEYS.has(k)) continue;
+      store.values[k] = v;
+    }
+  }
+
+  private async open(accountId: string | null): Promise<void> {
+    this.registry.ready = true;
+    this.registry.active = accountId;
+    this.registry.epoch = ++this.registry.lastEpoch;
+    await this.saveRegistry();
+  }
+
+  private async activate(args: Record<string, unknown>) {
+    const { accountId, token } = args;
+    if (typeof accountId !== 'string' || !ACCOUNT_ID.test(accountId)) invalidArgument('accountId must be a positive decimal id');
+    if (typeof token !== 'string' || token === '') invalidArgument('activate needs a session token');
+    const store = await this.store(accountId);
+    store.token = token;
+    this.takeLegacy(store, args.legacyPreferences);
+    await this.saveStore(accountId, store);
+    await this.open(accountId);
+    return this.answer(accountId);
+  }
+
+  private async deactivate(accountId: string | null, expired: boolean) {
+    if (accountId !== null) {
+      const store = await this.store(accountId);
+      store.token = null;
+      await this.saveStore(accountId, store);
+      await this.carryLoginKeys(accountId);
+    }
+    if (expired) this.registry.sessionExpired = true;
+    await this.open(null);
+    return null;
+  }
+
+  private async initializeSignedOut(legacy: unknown) {
+    const store = await this.store(null);
+    this.takeLegacy(store, legacy);
+    await this.saveStore(null, store);
+    await this.open(null);
+    return null;
+  }
+
+  private async deleteAccount(accountId: string | null) {
+    if (accountId === null) return null;
+    this.registry.pendingDeletions.push(accountId);
+    if (this.registry.active === accountId) await this.open(null);
+    else await this.saveRegistry();
+    await this.retryPendingDeletion();
+    return null;
+  }
+
+  private async retryPendingDeletion() {
+    for (const accountId of [...this.registry.pendingDeletions]) {
+      this.stores.delete(accountId);
+      await files.remove(this.accountDir(accountId));
+      this.registry.pendingDeletions = this.registry.pendingDeletions.filter((id) => id !== accountId);
+    }
+    await this.saveRegistry();
+    return null;
+  }
+
+  private async writeReport(accountId: string | null, args: Record<string, unknown>) {
+    if (accountId === null) invalidArgument('reports belong to an account');
+    const { scope, key, json } = args;
+    if (scope !== 'day' && scope !== 'week' && scope !== 'month') invalidArgument('scope must be day, week or month');
+    if (typeof key !== 'string' || !REPORT_KEY.test(key)) invalidArgument('report key is malformed');
+    if (typeof json !== 'string') invalidArgument('json must be a text');
+    JSON.parse(json);
+    const file = path.join(this.accountDir(accountId), 'reports', 'stored', scope, `${key}.json`);
+    await files.replaceAtomically(file, json);
+    return null;
+  }
+
+  /** Leases currently held, for tests. */
+  get openLeases(): number {
+    return this.leases.size;
+  }
+}

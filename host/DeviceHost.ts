@@ -1,0 +1,94 @@
+// The simulated device host: one process that owns the device's storage and answers every execution
+// context's channel calls (the page over a WebSocket, background workers over their ports, tests in
+// process). Services register their channels here.
+import { Endpoint, type EventSink, type Wire } from '../src/platform/Endpoint.ts';
+import { PlatformException } from '../src/platform/PlatformException.ts';
+
+export type HostMethod = (method: string, args: any, caller: HostConnection) => unknown;
+export type HostStream = (args: any, sink: EventSink, caller: HostConnection) => (() => void) | void;
+
+export interface HostConnection {
+  readonly id: number;
+  readonly kind: 'ui' | 'background' | 'test';
+  readonly endpoint: Endpoint;
+}
+
+interface Fault {
+  channel: string;
+  method?: string;
+  code: string;
+  message?: string;
+  times: number;
+}
+
+export class DeviceHost {
+  private readonly methods = new Map<string, HostMethod>();
+  private readonly streams = new Map<string, HostStream>();
+  private readonly connections = new Set<HostConnection>();
+  private readonly faults: Fault[] = [];
+  private nextConnectionId = 1;
+  /** Every call the host answered, for tests that count host round trips. */
+  readonly callLog: { channel: string; method: string; args: unknown; connection: number }[] = [];
+
+  constructor(readonly dataDir: string) {}
+
+  registerMethods(channel: string, handler: HostMethod): void {
+    this.methods.set(channel, handler);
+    for (const c of this.connections) this.bindMethod(c, channel, handler);
+  }
+
+  registerStream(channel: string, handler: HostStream): void {
+    this.streams.set(channel, handler);
+    for (const c of this.connections) this.bindStream(c, channel, handler);
+  }
+
+  /** Makes the next `times` calls of a channel (and method) fail with the given error code. */
+  injectFault(fault: { channel: string; method?: string; code: string; message?: string; times?: number }): void {
+    this.faults.push({ times: 1, ...fault });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  attach(wire: Wire, kind: HostConnection['kind']): HostConnection {
+    const connection: HostConnection = { id: this.nextConnectionId++, kind, endpoint: new Endpoint(wire) };
+    this.connections.add(connection);
+    for (const [ch, h] of this.methods) this.bindMethod(connection, ch, h);
+    for (const [ch, h] of this.streams) this.bindStream(connection, ch, h);
+    return connection;
+  }
+
+  detach(connection: HostConnection): void {
+    if (this.connections.delete(connection)) connection.endpoint.close('context ended');
+  }
+
+  /** The contexts of one kind, e.g. to call the page from the host. */
+  connectionsOf(kind: HostConnection['kind']): HostConnection[] {
+    return [...this.connections].filter((c) => c.kind === kind);
+  }
+
+  private bindMethod(c: HostConnection, channel: string, handler: HostMethod): void {
+    c.endpoint.setMethodHandler(channel, (method, args) => {
+      this.callLog.push({ channel, method, args, connection: c.id });
+      const fault = this.faults.find((f) => f.channel === channel && (f.method === undefined || f.method === method));
+      if (fault) {
+        if (--fault.times <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
+        throw new PlatformException(fault.code, fault.message ?? `injected failure of ${channel} ${method}`);
+      }
+      return handler(method, args, c);
+    });
+  }
+
+  private bindStream(c: HostConnection, channel: string, handler: HostStream): void {
+    c.endpoint.setStreamHandler(channel, (args, sink) => handler(args, sink, c));
+  }
+}
+
+export function unknownMethod(channel: string, method: string): never {
+  throw new PlatformException('MissingPluginException', `No implementation found for method ${method} on channel ${channel}`);
+}
+
+export function invalidArgument(message: string): never {
+  throw new PlatformException('INVALID_ARGUMENT', message);
+}

@@ -1,0 +1,23 @@
+export interface FileStat {
+  size: number;
+  modifiedMs: number;
+  isDirectory: boolean;
+}
+
+export interface Files {
+  /** The whole file as text; bytes that are not valid UTF-8 are an error, never replaced. */
+  readText(path: string): Promise<string>;
+  /** Null when the file does not exist. */
+  readTextOrNull(path: string): Promise<string | null>;
+  writeText(path: string, text: string): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  /** Writes a temporary file beside the target, flushes it and renames it over the target. */
+  replaceAtomically(path: string, text: string): Promise<void>;
+  /** Names (not paths) of a directory's entries, sorted; an empty list when it does not exist. */
+  list(dir: string): Promise<string[]>;
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file or a directory tree; nothing when it does not exist. */
+  remove(path: string): Promise<void>;
+  makeDirectory(path: string): Promise<void>;
+}

@@ -1,0 +1,18 @@
+import { MethodChannel } from '../channels.ts';
+import type { FileStat, Files } from '../FileApi.ts';
+
+// The browser has no file system of its own: the host serves the device's storage directory.
+const channel = new MethodChannel('sayrune.platform/files');
+
+export const files: Files = {
+  readText: (path) => channel.invokeMethod<string>('readText', { path }),
+  readTextOrNull: (path) => channel.invokeMethod<string | null>('readTextOrNull', { path }),
+  writeText: async (path, text) => void (await channel.invokeMethod('writeText', { path, text })),
+  appendText: async (path, text) => void (await channel.invokeMethod('appendText', { path, text })),
+  replaceAtomically: async (path, text) => void (await channel.invokeMethod('replaceAtomically', { path, text })),
+  list: (dir) => channel.invokeMethod<string[]>('list', { path: dir }),
+  stat: (path) => channel.invokeMethod<FileStat | null>('stat', { path }),
+  exists: (path) => channel.invokeMethod<boolean>('exists', { path }),
+  remove: async (path) => void (await channel.invokeMethod('remove', { path })),
+  makeDirectory: async (path) => void (await channel.invokeMethod('makeDirectory', { path })),
+};
