@@ -1,22 +1,26 @@
 // Background contexts: each run is a fresh worker thread that shares no memory with any other
 // context and reaches the device only through the host, like the phone's background JS runtime.
 import { Worker } from 'node:worker_threads';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as path from 'node:path';
 import type { DeviceHost } from './DeviceHost.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PROGRAM_BACKGROUND_ENTRY = path.resolve(here, '../src/background.ts');
 
+// The program is TypeScript run straight from source here, so each worker registers the loader first.
+const bootstrap = [
+  `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};`,
+  'register();',
+  `await import(${JSON.stringify(pathToFileURL(path.join(here, 'backgroundWorker.ts')).href)});`,
+].join('\n');
+
 export class BackgroundRunner {
   constructor(private readonly host: DeviceHost) {}
 
   /** Runs one exported callback of a background entry module in a new context; answers its result. */
   run(name: string, input: unknown = null, modulePath: string = PROGRAM_BACKGROUND_ENTRY): Promise<unknown> {
-    const worker = new Worker(path.join(here, 'backgroundWorker.ts'), {
-      workerData: { modulePath, name, input },
-      execArgv: ['--import', 'tsx'],
-    });
+    const worker = new Worker(bootstrap, { eval: true, workerData: { modulePath, name, input } });
     const listeners: ((text: string) => void)[] = [];
     const connection = this.host.attach(
       { send: (text) => worker.postMessage(text), onMessage: (l) => listeners.push(l) },

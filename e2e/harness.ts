@@ -1,0 +1,89 @@
+// The end-to-end harness: a real stand-in server, a real simulated device host serving the built
+// app, and Debian's chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createSimulatedDevice, type SimulatedDevice } from '../host/SimulatedDevice.ts';
+import { startHostServer, type HostServer } from '../host/HostServer.ts';
+import { fixturesOut } from './buildFixtures.ts';
+
+export const projectRoot = path.resolve(import.meta.dirname, '..');
+export const screenshotsDir = path.join(projectRoot, 'e2e', 'screenshots');
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ko-KR', timezoneId: 'America/New_York' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e));
+  return { context, page };
+}
+
+export interface RunningApp {
+  device: SimulatedDevice;
+  host: HostServer;
+  server: { url: string; close(): Promise<void>; outbox(): any[] };
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts a stand-in server and a fresh device whose host serves the built app. */
+export async function startApp(options: { timeZone?: string; beforeServe?: (device: SimulatedDevice) => Promise<void> | void } = {}): Promise<RunningApp> {
+  if (!existsSync(path.join(projectRoot, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)');
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'sayrune-e2e-'));
+  const { startDevServer } = await import('../devserver/server.ts');
+  const server = await startDevServer({ port: 0, dbPath: ':memory:' });
+  const device = await createSimulatedDevice({ dataDir: path.join(dataDir, 'device'), timeZone: options.timeZone });
+  await options.beforeServe?.(device);
+  const host = await startHostServer({ device, distDir: path.join(projectRoot, 'dist'), apiBaseUrl: server.url });
+  return {
+    device, host, server, dataDir,
+    async close() {
+      await host.close();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Serves the built browser fixtures (dist-e2e) on a random port. */
+export async function serveFixtures(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer(async (req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).slice(1);
+    const file = path.resolve(fixturesOut, rel);
+    if (!file.startsWith(fixturesOut)) return void res.writeHead(403).end();
+    try {
+      const type = file.endsWith('.html') ? 'text/html' : file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'application/octet-stream';
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': type }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) };
+}
