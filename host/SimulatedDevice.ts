@@ -5,6 +5,9 @@ import { DeviceHost } from './DeviceHost.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { registerFileService } from './FileService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
+import { LegacyPreferences } from './LegacyPreferences.ts';
+import { PushMessaging } from './PushMessaging.ts';
+import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
@@ -12,6 +15,9 @@ export interface SimulatedDevice {
   diagnostics: Diagnostics;
   background: BackgroundRunner;
   settings: DeviceSettings;
+  legacy: LegacyPreferences;
+  social: SocialSettings;
+  push: PushMessaging;
 }
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
@@ -21,5 +27,8 @@ export async function createSimulatedDevice(options: { dataDir: string; timeZone
   registerFileService(host);
   const settings = registerDeviceInfo(host, { timeZone: options.timeZone ?? 'Asia/Seoul' });
   const background = new BackgroundRunner(host);
-  return { host, accounts, diagnostics, background, settings };
+  const legacy = LegacyPreferences.register(host);
+  const social = registerSocialProviders(host);
+  const push = PushMessaging.register(host);
+  return { host, accounts, diagnostics, background, settings, legacy, social, push };
 }

@@ -1,12 +1,29 @@
-// The account lifecycle of one execution context. Sign-in, sign-out, expiry and local deletion run
-// one at a time through `serialize`.
+// The account lifecycle of one execution context: opening the host's account store at start (moving
+// an older installation's data in once), sign-in, sign-out, local deletion and background tasks.
+// Sign-in, sign-out, expiry and local deletion run one at a time through `serialize`.
+import { ApiService } from '../ApiService.ts';
+import { HttpFailure } from '../api/HttpFailure.ts';
+import { SocialAuthService } from '../app/auth/SocialAuthService.ts';
+import { NotificationService } from '../notifications/NotificationService.ts';
+import { LegacyAppStore } from '../platform/LegacyAppStore.ts';
+import { debugLog } from '../platform/log.ts';
+import { DAILY_HARVEST_TOPIC, PushMessaging } from '../platform/PushMessaging.ts';
 import { TaskLocal } from '../platform/TaskLocal.ts';
+import { AccountChanged } from './AccountChanged.ts';
+import { AccountPreferences, type _OwnedPreferences } from './AccountPreferences.ts';
+import { LoginMethod } from './LoginMethod.ts';
+
+/** A token of an older app version: a plain identifier that the server exchanges for a session. */
+const LEGACY_IDENTIFIER = /^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
 
 export class AccountSession {
   /** The tail of the lifecycle queue; it never completes with an error. */
   static _lifecycle: Promise<void> = Promise.resolve();
   /** True inside a queued step and in all work the step starts. */
   static readonly _lifecycleZone = new TaskLocal<boolean>('AccountSession.lifecycle');
+  static _initializing: Promise<void> | null = null;
+  /** Runs after every sign-in, inside the new account's scope (start-up installs it). */
+  static onSignedIn: (() => Promise<void> | void) | null = null;
 
   /** Runs the action after every earlier lifecycle step; a step queued from inside a step runs at once. */
   static serialize<T>(action: () => Promise<T> | T): Promise<T> {
@@ -23,5 +40,112 @@ export class AccountSession {
       () => undefined,
     );
     return run;
+  }
+
+  /** Opens the host's account store; concurrent callers share one run. */
+  static initialize(): Promise<void> {
+    if (!AccountSession._initializing) {
+      const run = AccountSession._initialize();
+      AccountSession._initializing = run;
+      const clear = () => {
+        if (AccountSession._initializing === run) AccountSession._initializing = null;
+      };
+      run.then(clear, clear);
+    }
+    return AccountSession._initializing;
+  }
+
+  private static async _initialize(): Promise<void> {
+    const registry = await AccountPreferences.registry();
+    if (registry.ready === true) {
+      await AccountPreferences.retryPendingDeletion();
+      return;
+    }
+    const legacyStore = await LegacyAppStore.open();
+    let token = legacyStore.getString('auth_token') ?? '';
+    const legacy = legacyStore.toMap();
+    if (token === '') {
+      await AccountPreferences.initializeSignedOut(legacy);
+      return;
+    }
+    try {
+      const profile = await ApiService.profileForSession(token);
+      if (LEGACY_IDENTIFIER.test(token)) {
+        const session = await ApiService.issueSession(token);
+        if (!session) throw new Error('로그인 세션 전환을 완료하지 못했습니다.');
+        token = session;
+      }
+      const store = await AccountPreferences.activate(String(profile.account_id), token, { legacyPreferences: legacy });
+      const method = LoginMethod.fromValue(profile.auth_provider as string | undefined);
+      if (method) await method.remember(store);
+    } catch (e) {
+      if (!(e instanceof HttpFailure) || e.response?.status !== 401) throw e;
+      await legacyStore.remove('auth_token');
+      await AccountPreferences.initializeSignedOut(legacy);
+      const signedOut = await AccountPreferences.getInstance();
+      await signedOut.setBool('session_expired', true);
+    }
+  }
+
+  /** Runs a background task under the signed-in account; completes at once when signed out. */
+  static async runTask<T>(task: () => Promise<T> | T): Promise<T | undefined> {
+    await AccountSession.initialize();
+    const store = await AccountPreferences.getInstance();
+    if ((store.getString('auth_token') ?? '') === '') return undefined;
+    return AccountPreferences.runWith(store, task);
+  }
+
+  static signIn(token: string, method: LoginMethod, options: { requireVoiceRegistration?: boolean } = {}): Promise<_OwnedPreferences> {
+    return AccountSession.serialize(async () => {
+      const profile = await ApiService.profileForSession(token);
+      const provider = LoginMethod.fromValue(profile.auth_provider as string | undefined);
+      if (provider && provider !== method) throw new Error('로그인 방식과 계정 정보가 일치하지 않습니다.');
+      const store = await AccountPreferences.activate(String(profile.account_id), token);
+      if (options.requireVoiceRegistration) {
+        await store.setBool('voice_registration_direct', true);
+        await store.setBool('voice_registration_required', true);
+      }
+      await ApiService.markSessionActive(store);
+      await store.setString('email', typeof profile.email === 'string' ? profile.email : '');
+      await store.setString('nickname', typeof profile.nickname === 'string' ? profile.nickname : '');
+      await store.setDouble('weight', typeof profile.weight === 'number' ? profile.weight : 60.0);
+      const hook = AccountSession.onSignedIn;
+      if (hook) {
+        try {
+          await AccountPreferences.runWith(store, hook);
+        } catch (e) {
+          if (e instanceof AccountChanged) throw e;
+          debugLog(`[Account] 로그인 후 작업은 다음 실행에서 재확인: ${String(e)}`);
+        }
+      }
+      await AccountPreferences.assertCurrent(store);
+      await method.remember(store);
+      return store;
+    });
+  }
+
+  static signOut(): Promise<void> {
+    return AccountSession.serialize(async () => {
+      const store = await AccountPreferences.getInstance();
+      const token = store.getString('auth_token') ?? '';
+      const pushToken = await PushMessaging.getToken().catch(() => null);
+      await AccountPreferences.deactivate(store);
+      NotificationService._pendingPayload = null;
+      await PushMessaging.unsubscribeFromTopic(DAILY_HARVEST_TOPIC).catch(() => {});
+      if (token !== '') await ApiService.logout(token, { fcmToken: pushToken ?? undefined });
+      await SocialAuthService.signOutAll();
+    });
+  }
+
+  /** Deletes the local data of an account after its withdrawal. */
+  static deleteLocalAccount(store: _OwnedPreferences): Promise<void> {
+    return AccountSession.serialize(async () => {
+      await AccountPreferences.deleteAccount(store);
+      const active = await AccountPreferences.getInstance();
+      if ((active.getString('auth_token') ?? '') !== '') return;
+      NotificationService._pendingPayload = null;
+      await PushMessaging.unsubscribeFromTopic(DAILY_HARVEST_TOPIC).catch(() => {});
+      await SocialAuthService.signOutAll();
+    });
   }
 }

@@ -1,0 +1,8 @@
+// Build settings (Vite env at build time), with local defaults that point at the stand-in server.
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+export const buildSettings = {
+  apiBaseUrl: env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787',
+  kakaoNativeAppKey: env.VITE_KAKAO_NATIVE_APP_KEY ?? 'local-kakao-app-key',
+  googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID ?? 'local-google-client-id.apps.example',
+};
