@@ -1,0 +1,264 @@
+// Deterministic stand-ins for the language-model endpoints. Each answer is computed from the request
+// alone (stable hashes, word counts, time gaps), so the same request always gets the same answer and
+// the report steps downstream receive input of the shape and kind a real model would give.
+import { createHash } from 'node:crypto';
+
+export type JsonMap = Record<string, unknown>;
+
+export function stableHash(...parts: string[]): number {
+  return createHash('sha256').update(parts.join('\u0000'), 'utf8').digest().readUInt32BE(0);
+}
+
+function tokens(text: string): string[] {
+  return text.trim().split(/\s+/).filter((t) => t.length > 0);
+}
+
+const PUNCTUATION = /^[.,!?~…"'“”‘’「」『』()[\]<>·:;-]+|[.,!?~…"'“”‘’「」『』()[\]<>·:;-]+$/g;
+const PARTICLES = ['에서는', '에게서', '이랑', '에서', '에게', '으로', '까지', '부터', '처럼', '하고', '은', '는', '이', '가', '을', '를', '에', '도', '로', '와', '과', '랑', '의', '만'];
+const STOPWORDS = new Set([
+  '그거', '저거', '이거', '그게', '저게', '이게', '거기', '여기', '저기', '그건', '저건', '이건', '그런', '저런', '이런',
+  '아니', '뭐라고', '그니까', '그러니까', '몰라', '근데', '그래', '됐어', '아니야', '글쎄', '그리고', '그래서', '진짜', '정말',
+  '너무', '그냥', '이제', '오늘', '어제', '내일', '우리', '저희', '나는', '내가', '제가', '이야기', '했어', '했는데', '있어', '없어',
+  '있는', '없는', '하는', '해서', '같아', '같은', '그럼', '이번', '주제', '말의', '대화',
+]);
+
+/** A token without surrounding punctuation and without a trailing particle (when enough is left). */
+function stem(token: string): string {
+  const bare = token.replace(PUNCTUATION, '');
+  for (const p of PARTICLES) {
+    if (bare.endsWith(p) && [...bare].length - [...p].length >= 2) return bare.slice(0, -p.length);
+  }
+  return bare;
+}
+
+// Endings of verbs and adjectives; such words make poor titles and keywords.
+const PREDICATE_ENDING = /(었|았|했|겠|어요|아요|해요|니다|는데|지만|니까|네요|거야|잖아|었다|았다|했다|한다|된다|어|아|지|네|죠|자|냐|래|해)$/;
+
+function isKeyword(word: string): boolean {
+  const n = [...word].length;
+  return n >= 2 && n <= 10 && /[가-힣]/.test(word) && !STOPWORDS.has(word) && !PREDICATE_ENDING.test(word);
+}
+
+/** The most frequent content words of the texts, first occurrence breaking ties. */
+function keywords(texts: string[], limit: number): string[] {
+  const counts = new Map<string, number>();
+  for (const text of texts) {
+    for (const t of tokens(text)) {
+      const s = stem(t);
+      if (isKeyword(s)) counts.set(s, (counts.get(s) ?? 0) + 1);
+    }
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, limit).map(([w]) => w);
+}
+
+function cut(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text;
+}
+
+const SELECT_COUNT: Record<string, number> = { daily3: 6, monthly: 5, monthly_fun: 3, hidden: 3, hidden_week: 3 };
+const MEMORABLE_KINDS = ['일상', '기억', '재미'];
+const REASONS = ['다시 읽어도 마음에 남는 말이에요', '그날의 분위기가 그대로 느껴져요', '지나가기엔 아까운 한마디예요', '솔직한 마음이 담겨 있어요'];
+
+/** Picks by a stable hash of task and text; "daily3" also names the kinds in turn. */
+export function select(task: string, items: string[]): JsonMap {
+  const count = Math.min(SELECT_COUNT[task] ?? 3, items.length);
+  const order = items.map((text, i) => ({ i, h: stableHash('select', task, text) })).sort((a, b) => a.h - b.h || a.i - b.i).slice(0, count);
+  return {
+    top: order.map(({ i, h }, rank) => ({
+      index: i + 1,
+      ...(task === 'daily3' ? { kind: MEMORABLE_KINDS[rank % MEMORABLE_KINDS.length] } : {}),
+      reason: REASONS[h % REASONS.length],
+    })),
+  };
+}
+
+/** Keeps about four in five, by a stable hash of the text. */
+export function judge(items: string[]): JsonMap {
+  return { verdicts: items.map((text, i) => ({ index: i + 1, keep: stableHash('judge', text) % 5 !== 0 })) };
+}
+
+/** Keeps about three in four, by a stable hash of task and text; one-character items never pass. */
+export function filter(task: string, items: string[]): JsonMap {
+  return { verdicts: items.map((text, i) => ({ index: i + 1, keep: [...text.trim()].length >= 2 && stableHash('filter', task, text) % 4 !== 0 })) };
+}
+
+/** Long lines are cut after their first sentence or their twelfth word, never reworded. */
+export function trim(items: string[]): JsonMap {
+  return {
+    items: items.map((line, i) => {
+      const sentenceEnd = /[.!?](?=\s)/.exec(line);
+      if (sentenceEnd) {
+        const first = line.slice(0, sentenceEnd.index + 1).trim();
+        if (tokens(first).length > 2) return { index: i + 1, text: first };
+      }
+      const words = [...line.matchAll(/\S+/g)];
+      if (words.length > 12) {
+        const last = words[11];
+        return { index: i + 1, text: line.slice(0, (last.index ?? 0) + last[0].length).trim() };
+      }
+      return { index: i + 1, text: line.trim() };
+    }),
+  };
+}
+
+const NEGATIVE_STEMS = ['안좋', '싫', '슬프', '슬퍼', '화나', '화가', '짜증', '힘들', '힘드', '아프', '아파', '우울', '걱정', '불안', '무섭', '무서',
+  '외로', '피곤', '속상', '답답', '서운', '미워', '밉', '최악', '괴로', '지치', '지쳐'];
+const POSITIVE_STEMS = ['좋', '행복', '기쁘', '기뻐', '사랑', '고마', '감사', '즐거', '즐겁', '웃', '신나', '신났', '설레', '뿌듯', '편안', '편하',
+  '최고', '맛있', '예쁘', '예뻐', '멋지', '멋있', '다행', '반가', '귀엽', '귀여'];
+
+function polarityOf(word: string): '좋은말' | '안좋은말' | '아님' {
+  if (NEGATIVE_STEMS.some((s) => word.includes(s))) return '안좋은말';
+  if (POSITIVE_STEMS.some((s) => word.includes(s))) return '좋은말';
+  return '아님';
+}
+
+/** Word lists decide the polarity; a word that extends an earlier one of the same polarity is "same". */
+export function polarity(words: string[]): JsonMap {
+  const labels = words.map(polarityOf);
+  return {
+    items: words.map((word, i) => {
+      const item: JsonMap = { index: i + 1, polarity: labels[i] };
+      if (labels[i] !== '아님') {
+        const j = words.findIndex((w, k) => k < i && labels[k] === labels[i] && [...w].length >= 2 && word.startsWith(w) && w !== word);
+        if (j >= 0) item.same = j + 1;
+      }
+      return item;
+    }),
+  };
+}
+
+/** Up to five content words that start a token of the lines, chosen by a stable hash. */
+export function vivid(items: string[]): JsonMap {
+  const rawTokens = items.flatMap(tokens);
+  const candidates = [...new Set(rawTokens.map(stem))].filter((w) => isKeyword(w) && rawTokens.some((t) => t.startsWith(w)));
+  candidates.sort((a, b) => stableHash('vivid', a) - stableHash('vivid', b));
+  return { words: candidates.slice(0, 5) };
+}
+
+const TOPIC_LINE = /^\[(\d{2}):(\d{2})[^\]]*\]\s*(?:(나|남)\s*:\s*)?(.*)$/;
+const TOPIC_GAP_MINUTES = 10;
+const TOPIC_MAX_LINES = 60;
+
+function topicTitle(texts: string[]): string {
+  const [first] = keywords(texts, 1);
+  return first ? `${first} 이야기` : '일상 대화';
+}
+
+function topicSummary(texts: string[]): string {
+  const words = keywords(texts, 3);
+  return words.length > 0 ? `${words.join(', ')}에 대해 이야기를 나눴어요.` : '짧게 이야기를 나눴어요.';
+}
+
+/** Consecutive lines form one topic until a gap of more than ten minutes (or sixty lines). */
+export function topics(items: string[]): JsonMap {
+  const groups: { from: number; to: number; texts: string[] }[] = [];
+  let lastMinute: number | null = null;
+  items.forEach((item, i) => {
+    const m = TOPIC_LINE.exec(item.trim());
+    const minute = m ? Number(m[1]) * 60 + Number(m[2]) : null;
+    const text = m ? m[4] : item;
+    const current = groups[groups.length - 1];
+    const gap = minute !== null && lastMinute !== null && minute - lastMinute > TOPIC_GAP_MINUTES;
+    if (!current || gap || current.texts.length >= TOPIC_MAX_LINES) groups.push({ from: i + 1, to: i + 1, texts: [text] });
+    else {
+      current.to = i + 1;
+      current.texts.push(text);
+    }
+    if (minute !== null) lastMinute = minute;
+  });
+  return { topics: groups.map((g) => ({ from: g.from, to: g.to, title: topicTitle(g.texts), summary: topicSummary(g.texts) })) };
+}
+
+/** The " · "-separated fields of an item line; the title loses the "[들음]" mark. */
+function fields(item: string): string[] {
+  return item.split(' · ').map((f) => f.replace(/\s*\[들음\]\s*$/, '').trim());
+}
+
+function amountOf(item: string): number {
+  const m = /(?:말의 양|내 말)\s*(\d+)/.exec(item);
+  return m ? Number(m[1]) : 0;
+}
+
+/** One sentence over the week's most talked-about topics, and its keywords. */
+export function diary(items: string[]): JsonMap {
+  const rows = items.map((item, i) => ({ i, day: fields(item)[0] ?? '', title: fields(item)[1] ?? '', summary: fields(item)[2] ?? '', amount: amountOf(item) }))
+    .filter((r) => r.title.length > 0);
+  if (rows.length === 0) return { diary: '', keywords: [] };
+  const top = [...rows].sort((a, b) => b.amount - a.amount || a.i - b.i);
+  const titles = [...new Set(top.map((r) => r.title))].slice(0, 3);
+  const text = `${titles.map((t) => `「${t}」`).join(', ')}, 이야기가 가득했던 한 주였어요. 가장 길게 이야기한 날은 ${top[0].day}이었어요.`;
+  return { diary: text, keywords: keywords(rows.flatMap((r) => [r.title, r.summary]), 5) };
+}
+
+/** Rows whose titles name the same subject (spaces and the word "이야기" aside) form one group. */
+function subjectKey(title: string): string {
+  return title.replace(/이야기/g, '').replace(/\s+/g, '');
+}
+
+export function weekTopicGroups(items: string[]): JsonMap {
+  const groups = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    const key = subjectKey(fields(item)[2] ?? '') || `#${i}`;
+    groups.set(key, [...(groups.get(key) ?? []), i + 1]);
+  });
+  return { version: 1, groups: [...groups.values()].map((members) => ({ members })) };
+}
+
+export function weekTopicDescriptions(groups: { id: number; items: string[] }[]): JsonMap {
+  return {
+    version: 1,
+    descriptions: groups.map((g) => {
+      const rows = g.items.map(fields);
+      const dates = [...new Set(rows.map((f) => f[1] ?? '').filter((d) => d))];
+      const title = rows.map((f) => f[2] ?? '').find((t) => t) ?? '이번 주의 이야기';
+      const first = rows.map((f) => f[3] ?? '').find((s) => s) ?? '';
+      const summary = `${dates.length}일에 걸쳐 ${g.items.length}번 이어진 이야기예요.${first ? ` ${first}` : ''}`;
+      return { id: g.id, title: cut(title, 50), summary: cut(summary, 180) };
+    }),
+  };
+}
+
+/** For each anchor, the other rows about the same subject. */
+export function hotIssue(items: string[], anchors: number[]): JsonMap {
+  const keys = items.map((item) => subjectKey(fields(item)[2] ?? ''));
+  return {
+    anchors: anchors.filter((a) => a >= 1 && a <= items.length).map((anchor) => ({
+      anchor,
+      same: keys.flatMap((k, i) => (i + 1 !== anchor && k && k === keys[anchor - 1] ? [i + 1] : [])),
+    })),
+  };
+}
+
+function texts(list: unknown, key: string, limit: number): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((e) => (e && typeof e === 'object' && typeof (e as JsonMap)[key] === 'string' ? [String((e as JsonMap)[key]).trim()] : []))
+    .filter((t) => t.length > 0).slice(0, limit);
+}
+
+function num(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** A short letter composed from the month's figures, keywords, topics and one of its sentences. */
+export function letter(data: JsonMap): JsonMap {
+  const month = typeof data.reportMonth === 'string' && /^\d{4}-\d{2}/.test(data.reportMonth) ? Number(data.reportMonth.slice(5, 7)) : null;
+  const season = typeof data.season === 'string' ? data.season : '';
+  const coverage = (data.coverage && typeof data.coverage === 'object' ? data.coverage : {}) as JsonMap;
+  const activeDays = num(coverage.activeDays);
+  const wordCount = num(coverage.wordCount);
+  const topKeywords = texts(data.topKeywords, 'text', 3);
+  const topic = Array.isArray(data.monthTopics) ? (data.monthTopics.find((t) => t && typeof t === 'object' && typeof (t as JsonMap).title === 'string') as JsonMap | undefined) : undefined;
+  const candidates = texts(data.dailyCandidates, 'text', 1000);
+  const quote = candidates.length > 0 ? candidates[stableHash('letter', ...candidates) % candidates.length] : null;
+
+  const lines = [`${month ? `${month}월` : '이번 달'}의 당신에게.`];
+  if (activeDays !== null && wordCount !== null) {
+    lines.push(`${season ? `${season}의 한가운데에서 ` : ''}이번 달에는 ${activeDays}일 동안 ${wordCount}개의 낱말을 들려주셨어요.`);
+  }
+  if (topKeywords.length > 0) lines.push(`가장 자주 꺼낸 말은 ${topKeywords.map((k) => `「${k}」`).join(', ')}였어요.`);
+  if (topic) lines.push(`${typeof topic.date === 'string' ? `${topic.date}에 나눈 ` : ''}「${String(topic.title).trim()}」 이야기도 기억에 남아요.`);
+  if (quote) lines.push(`「${cut(quote, 80)}」라고 말하던 순간을 오래 간직할게요.`);
+  lines.push('다음 달에도 곁에서 들을게요. — 세이룬');
+  return { letter: lines.join('\n') };
+}

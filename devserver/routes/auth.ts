@@ -1,0 +1,254 @@
+// Sign-up with a mailed code, e-mail and social sign-in, session exchange, consent and password reset.
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { coinCount, iso, purgeExpiredWithdrawals, userByEmail, WITHDRAWAL_GRACE_MS, type Db, type UserRow } from '../db.ts';
+import {
+  badInput, bodyObject, headerText, HttpError, optionalString, requireBoolean, requireNumber, requireString, route, authed,
+  type Route,
+} from '../http.ts';
+import { sendMail, type MailKind } from '../outbox.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { isSocialProvider, verifyProviderToken, type SocialProvider } from '../providerTokens.ts';
+import type { ServerDeps } from '../ServerDeps.ts';
+import { endSession, issueSession, LEGACY_UUID, legacyUuidHash, sha256Hex } from '../sessions.ts';
+
+type CodePurpose = 'verify' | 'reset';
+
+const MAIL_KIND: Record<CodePurpose, MailKind> = { verify: 'verification', reset: 'password_reset' };
+
+/** Wrong guesses allowed per mailed code; after that only a new code helps. */
+export const MAX_CODE_ATTEMPTS = 5;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+}
+
+/** "length" when the trimmed nickname is not 2 to 20 characters long. */
+export function nicknameProblem(nickname: string): 'length' | null {
+  const n = [...nickname].length;
+  return n < 2 || n > 20 ? 'length' : null;
+}
+
+export function nicknameTaken(db: Db, nickname: string, exceptUserId: number | null = null): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE nickname = ? AND id IS NOT ?').get(nickname, exceptUserId) !== undefined;
+}
+
+export function withdrawalExpiry(user: UserRow): string {
+  return iso((user.withdrawn_at ?? 0) + WITHDRAWAL_GRACE_MS);
+}
+
+function codeError(status: number, code: string, message: string, provider?: string): HttpError {
+  return new HttpError(status, provider === undefined ? { code, message } : { code, provider, message });
+}
+
+function issueCode(deps: ServerDeps, user: UserRow, purpose: CodePurpose, now: number): void {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  deps.db.prepare(`INSERT INTO codes (user_id, purpose, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+    ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`)
+    .run(user.id, purpose, sha256Hex(code), now + deps.codeTtlMs);
+  sendMail(deps.db, deps.log, { to: user.email ?? '', kind: MAIL_KIND[purpose], code, ttlMs: deps.codeTtlMs, now });
+}
+
+/** Uses up the pending code when it matches; otherwise throws the answer for the caller. */
+function consumeCode(db: Db, user: UserRow, purpose: CodePurpose, code: string, now: number): void {
+  const row = db.prepare('SELECT code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose = ?').get(user.id, purpose) as
+    { code_hash: string; expires_at: number; attempts: number } | undefined;
+  if (!row) throw codeError(400, 'invalid_code', '인증번호가 일치하지 않아요');
+  if (row.attempts >= MAX_CODE_ATTEMPTS) throw codeError(429, 'too_many_attempts', '시도 횟수를 초과했어요. 새 인증번호를 받아주세요');
+  if (row.expires_at <= now) throw codeError(410, 'expired_code', '인증번호가 만료되었어요. 새 번호를 받아주세요');
+  const given = Buffer.from(sha256Hex(code.trim()), 'hex');
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE user_id = ? AND purpose = ?').run(user.id, purpose);
+    throw codeError(400, 'invalid_code', '인증번호가 일치하지 않아요');
+  }
+  db.prepare('DELETE FROM codes WHERE user_id = ? AND purpose = ?').run(user.id, purpose);
+}
+
+function sessionAnswer(db: Db, user: UserRow, token: string): Record<string, unknown> {
+  const answer: Record<string, unknown> = { status: 'ok', session_token: token };
+  if (user.email !== null) answer.email = user.email;
+  if (user.nickname !== null) answer.nickname = user.nickname;
+  answer.weight = user.weight;
+  answer.coin_count = coinCount(db, user.id);
+  answer.auth_provider = user.auth_provider;
+  return answer;
+}
+
+/** The e-mail account behind a password-reset request, or the reset error the dialog understands. */
+function resetAccount(db: Db, emailText: string): UserRow {
+  const email = normalizeEmail(emailText);
+  if (!isEmail(email)) throw codeError(422, 'invalid_email', '올바른 이메일을 입력해주세요');
+  const user = userByEmail(db, email);
+  if (!user) throw codeError(404, 'email_not_found', '이메일 가입 내역을 찾을 수 없어요');
+  if (user.auth_provider !== 'email') throw codeError(409, 'social_account', '소셜 로그인으로 가입한 계정이에요', user.auth_provider);
+  if (!user.email_verified) throw codeError(403, 'email_not_verified', '가입할 때 받은 이메일 인증을 먼저 완료해주세요');
+  return user;
+}
+
+/** The provider's account named by a simulated provider token, checked against the provider word. */
+export function verifiedProviderSubject(deps: ServerDeps, provider: unknown, token: unknown, now: number): { provider: SocialProvider; subject: string; email?: string } {
+  if (!isSocialProvider(provider)) throw badInput('"provider"는 "google" 또는 "kakao"여야 합니다');
+  if (typeof token !== 'string') throw badInput('"token"은 문자열이어야 합니다');
+  const payload = verifyProviderToken(token, deps.providerSecret, now);
+  if (!payload || payload.provider !== provider) throw new HttpError(401, '소셜 로그인 정보를 확인하지 못했어요');
+  return payload;
+}
+
+export function userByProvider(db: Db, provider: SocialProvider, subject: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE auth_provider = ? AND provider_subject = ?').get(provider, subject) as UserRow | undefined;
+}
+
+export function authRoutes(deps: ServerDeps): Route[] {
+  const { db } = deps;
+  return [
+    route('POST', '/auth/register', async (ctx) => {
+      const b = bodyObject(ctx);
+      const email = normalizeEmail(requireString(b, 'email'));
+      const password = requireString(b, 'password');
+      const consent = requireBoolean(b, 'privacy_consent');
+      const consentVersion = optionalString(b, 'consent_version');
+      const nickname = (optionalString(b, 'nickname') ?? '').trim() || null;
+      const weight = b.weight === undefined ? 60 : requireNumber(b, 'weight', 0);
+      if (!isEmail(email)) throw badInput('올바른 이메일 형식이 아니에요');
+      if (password.length < 6) throw badInput('비밀번호는 6자 이상이어야 해요');
+      if (!consent || !consentVersion) throw badInput('개인정보 수집·이용 동의가 필요해요');
+      if (nickname !== null && nicknameProblem(nickname)) throw badInput('닉네임은 2~20자로 입력해주세요');
+      const passwordHash = await hashPassword(password);
+
+      purgeExpiredWithdrawals(db, ctx.now);
+      const existing = userByEmail(db, email);
+      // An address whose sign-up was never verified may sign up again; the newest form wins.
+      const pending = existing && existing.auth_provider === 'email' && !existing.email_verified && existing.withdrawn_at === null;
+      if (existing && !pending) throw new HttpError(409, '이미 등록된 이메일이에요');
+      if (nickname !== null && nicknameTaken(db, nickname, existing?.id ?? null)) throw new HttpError(409, '이미 사용 중인 닉네임이에요');
+      const userWeight = weight > 0 ? weight : 60;
+      let userId: number;
+      if (existing) {
+        db.prepare('UPDATE users SET password_hash = ?, nickname = ?, weight = ?, privacy_consent = 1, consent_version = ? WHERE id = ?')
+          .run(passwordHash, nickname, userWeight, consentVersion, existing.id);
+        userId = existing.id;
+      } else {
+        userId = Number(db.prepare(`INSERT INTO users (email, password_hash, nickname, weight, auth_provider, email_verified, privacy_consent, consent_version, created_at)
+          VALUES (?, ?, ?, ?, 'email', 0, 1, ?, ?)`).run(email, passwordHash, nickname, userWeight, consentVersion, ctx.now).lastInsertRowid);
+      }
+      issueCode(deps, userByEmail(db, email)!, 'verify', ctx.now);
+      return { status: 'ok', email, account_id: userId, verification_required: true };
+    }),
+
+    route('POST', '/auth/verify', (ctx) => {
+      const b = bodyObject(ctx);
+      const email = normalizeEmail(requireString(b, 'email'));
+      const code = requireString(b, 'code');
+      const user = userByEmail(db, email);
+      if (!user || user.auth_provider !== 'email' || user.withdrawn_at !== null) throw codeError(404, 'email_not_found', '가입 내역을 찾을 수 없어요');
+      consumeCode(db, user, 'verify', code, ctx.now);
+      db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+      return sessionAnswer(db, user, issueSession(db, user.id, ctx.now));
+    }),
+
+    route('POST', '/auth/resend-code', (ctx) => {
+      const email = normalizeEmail(requireString(bodyObject(ctx), 'email'));
+      const user = userByEmail(db, email);
+      if (!user || user.auth_provider !== 'email' || user.withdrawn_at !== null) throw new HttpError(404, '가입 내역을 찾을 수 없어요');
+      if (user.email_verified) throw new HttpError(409, '이미 인증된 이메일이에요');
+      issueCode(deps, user, 'verify', ctx.now);
+      return { status: 'ok' };
+    }),
+
+    route('POST', '/auth/login', async (ctx) => {
+      const b = bodyObject(ctx);
+      const email = normalizeEmail(requireString(b, 'email'));
+      const password = requireString(b, 'password');
+      purgeExpiredWithdrawals(db, ctx.now);
+      const found = userByEmail(db, email);
+      const matches = await verifyPassword(password, found?.password_hash ?? null);
+      const user = found && userByEmail(db, email);
+      if (!user || !matches || user.auth_provider !== 'email') throw new HttpError(401, '이메일 또는 비밀번호를 다시 확인해주세요');
+      if (user.withdrawn_at !== null) return { status: 'withdrawn_cooling', email: user.email, expires_at: withdrawalExpiry(user) };
+      if (!user.email_verified) throw new HttpError(403, '이메일 인증이 필요해요');
+      return sessionAnswer(db, user, issueSession(db, user.id, ctx.now));
+    }),
+
+    route('GET', '/auth/check-nickname', (ctx) => {
+      const nickname = (ctx.query.get('nickname') ?? '').trim();
+      const problem = nicknameProblem(nickname);
+      if (problem) return { available: false, reason: problem };
+      if (nicknameTaken(db, nickname)) return { available: false, reason: 'taken' };
+      return { available: true };
+    }),
+
+    route('POST', '/auth/social-login', (ctx) => {
+      const b = bodyObject(ctx);
+      const claims = verifiedProviderSubject(deps, b.provider, b.token, ctx.now);
+      const requestedWeight = b.weight === undefined ? 0 : requireNumber(b, 'weight', 0);
+      purgeExpiredWithdrawals(db, ctx.now);
+      let user = userByProvider(db, claims.provider, claims.subject);
+      if (user && user.withdrawn_at !== null) {
+        const answer: Record<string, unknown> = { status: 'withdrawn_cooling', provider: claims.provider, expires_at: withdrawalExpiry(user) };
+        if (user.email !== null) answer.email = user.email;
+        return answer;
+      }
+      const isNew = !user;
+      if (!user) {
+        // The provider's address becomes the account's only when no other account uses it.
+        const offered = claims.email ? normalizeEmail(claims.email) : '';
+        const email = isEmail(offered) && !userByEmail(db, offered) ? offered : null;
+        const id = Number(db.prepare(`INSERT INTO users (email, weight, auth_provider, provider_subject, email_verified, created_at)
+          VALUES (?, ?, ?, ?, ?, ?)`).run(email, requestedWeight > 0 ? requestedWeight : 60, claims.provider, claims.subject, email ? 1 : 0, ctx.now).lastInsertRowid);
+        user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+      }
+      const { auth_provider: _provider, ...answer } = sessionAnswer(db, user, issueSession(db, user.id, ctx.now));
+      return { ...answer, is_new_user: isNew, provider: claims.provider };
+    }),
+
+    authed('POST', '/auth/logout', (ctx) => {
+      endSession(db, ctx.token);
+      const fcmToken = headerText(ctx, 'x-fcm-token').trim();
+      if (fcmToken) db.prepare('DELETE FROM fcm_tokens WHERE fcm_token = ? AND user_id = ?').run(fcmToken, ctx.user.id);
+      return { status: 'ok' };
+    }),
+
+    route('POST', '/auth/session', (ctx) => {
+      const uuid = requireString(bodyObject(ctx), 'uuid').trim();
+      if (!LEGACY_UUID.test(uuid)) throw badInput('"uuid"는 8-4-4-4-12 형식이어야 합니다');
+      const row = db.prepare('SELECT u.id, u.withdrawn_at FROM legacy_uuids l JOIN users u ON u.id = l.user_id WHERE l.uuid_hash = ?')
+        .get(legacyUuidHash(uuid)) as { id: number; withdrawn_at: number | null } | undefined;
+      if (!row || row.withdrawn_at !== null) throw new HttpError(401, '알 수 없는 설치 정보예요');
+      return { status: 'ok', session_token: issueSession(db, row.id, ctx.now) };
+    }),
+
+    authed('POST', '/auth/consent', (ctx) => {
+      const b = bodyObject(ctx);
+      const marketing = requireBoolean(b, 'marketing');
+      const version = requireString(b, 'consent_version').trim();
+      if (!version) throw badInput('"consent_version"이 비어 있습니다');
+      db.prepare('INSERT INTO consents (user_id, marketing, consent_version, created_at) VALUES (?, ?, ?, ?)').run(ctx.user.id, marketing ? 1 : 0, version, ctx.now);
+      db.prepare('UPDATE users SET privacy_consent = 1, consent_version = ? WHERE id = ?').run(version, ctx.user.id);
+      return { status: 'ok' };
+    }),
+
+    route('POST', '/auth/password-reset/request', (ctx) => {
+      const email = requireString(bodyObject(ctx), 'email');
+      purgeExpiredWithdrawals(db, ctx.now);
+      issueCode(deps, resetAccount(db, email), 'reset', ctx.now);
+      return { status: 'ok' };
+    }),
+
+    route('POST', '/auth/password-reset/confirm', async (ctx) => {
+      const b = bodyObject(ctx);
+      const email = requireString(b, 'email');
+      const code = requireString(b, 'code');
+      const newPassword = requireString(b, 'new_password');
+      resetAccount(db, email);
+      if (newPassword.length < 6) throw codeError(422, 'invalid_password', '새 비밀번호는 6자 이상 입력해주세요');
+      const passwordHash = await hashPassword(newPassword);
+      const user = resetAccount(db, email);
+      consumeCode(db, user, 'reset', code, ctx.now);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      return { status: 'ok' };
+    }),
+  ];
+}

@@ -1,0 +1,100 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueProviderToken, providerSecret } from './providerTokens.ts';
+import { latestCode, register, signUp, startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('requests', () => {
+  it.each([
+    ['no token', 'GET', '/users/profile', {}],
+    ['an unknown token', 'GET', '/records/today', { token: 'no-such-session' }],
+    ['an empty token', 'POST', '/llm/select', { token: '  ', body: { task: 'monthly', items: [] } }],
+    ['an unknown uuid', 'GET', '/users/profile', { token: '0f8fad5b-d9cb-469f-a165-70867728950e' }],
+    ['an unknown Bearer token', 'POST', '/connections/fcm-token', { bearer: 'no-such-session', body: { fcm_token: 'f' } }],
+  ])('answers 401 with a detail for %s', async (_case, method, route, options) => {
+    const answer = await server.call(method, route, options);
+    expect(answer.status).toBe(401);
+    expect(answer.body.detail).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['an unknown path', 'GET', '/nothing/here', {}, 404],
+    ['a known path with another method', 'DELETE', '/voice-reports', {}, 405],
+    ['a body that is not JSON', 'POST', '/auth/login', { rawBody: '{"email": ', headers: { 'content-type': 'application/json' } }, 400],
+    ['a JSON body that is not an object', 'POST', '/auth/login', { body: ['a@b.co', 'pw'] }, 422],
+    ['a field of the wrong type', 'POST', '/auth/login', { body: { email: 'a@b.co', password: 123456 } }, 422],
+  ])('answers %s with %i and a detail', async (_case, method, route, options, status) => {
+    const answer = await server.call(method, route, options);
+    expect(answer.status).toBe(status);
+    expect(answer.body.detail).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['https://example.com', null],
+  ])('lets a page from %s read answers: %s', async (origin, allowed) => {
+    const preflight = await server.call('OPTIONS', '/users/profile', {
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-auth-token,x-report-job' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toContain('x-auth-token');
+    const answer = await server.call('GET', '/notices', { headers: { origin } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('logging', () => {
+  it('writes codes and request lines but no password, token, credential header or body', async () => {
+    const password = 'pass-word-4711';
+    const token = await signUp(server, 'log@example.com', password);
+    const login = await server.call('POST', '/auth/login', { body: { email: 'log@example.com', password } });
+    const providerToken = issueProviderToken({ provider: 'google', subject: 'g-9' }, providerSecret());
+    const social = await server.call('POST', '/auth/social-login', { body: { provider: 'google', token: providerToken, weight: 0.0, nickname: '' } });
+    await server.call('POST', '/connections/fcm-token', { bearer: token, body: { fcm_token: 'fcm-secret-device' } });
+    await server.call('POST', '/gratitude', { token, body: { text: '아무에게도 말하지 않은 비밀 이야기' } });
+    await server.call('POST', '/auth/logout', { token, headers: { 'x-fcm-token': 'fcm-secret-device' } });
+
+    const secrets = [password, token, login.body.session_token, social.body.session_token, providerToken, 'fcm-secret-device', '비밀 이야기'];
+    for (const line of server.lines) for (const secret of secrets) expect(line).not.toContain(secret);
+    expect(server.lines.some((l) => l.includes(server.outbox().at(-1)!.code))).toBe(true);
+    expect(server.lines.some((l) => /^\[DevServer\] POST \/auth\/login → 200 \(\d+ ms\)$/.test(l))).toBe(true);
+  });
+});
+
+describe('storage', () => {
+  it('keeps accounts, sessions and reports in the database file across restarts', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'sayrune-devserver-'));
+    const dbPath = path.join(dir, 'nested', 'server.sqlite');
+    try {
+      const first = await startTestServer({ dbPath });
+      const token = await signUp(first, 'keep@example.com', 'secret12');
+      await first.call('PUT', '/voice-reports/day/2025-03-04', { token, body: { payload: { kept: true }, analyzer_version: null, schema_version: 1 } });
+      await register(first, 'pending@example.com');
+      const pendingCode = await latestCode(first, 'pending@example.com');
+      await first.close();
+
+      const second = await startTestServer({ dbPath });
+      try {
+        expect((await second.call('GET', '/voice-reports/day/2025-03-04', { token })).body.payload).toEqual({ kept: true });
+        expect((await second.call('POST', '/auth/login', { body: { email: 'keep@example.com', password: 'secret12' } })).status).toBe(200);
+        expect((await second.call('POST', '/auth/verify', { body: { email: 'pending@example.com', code: pendingCode } })).status).toBe(200);
+        expect(second.outbox().length).toBe(2);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

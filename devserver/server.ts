@@ -1,0 +1,199 @@
+// The stand-in for the maker's JSON API: a plain node:http server over SQLite. It answers every
+// endpoint the app calls, keeps the e-mails it "sends" in an outbox, and logs one line per request
+// (method, path, status, time; never a body, password, token or credential header).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { openDatabase } from './db.ts';
+import { Answer, HttpError, type AuthedContext, type Route } from './http.ts';
+import { listOutbox, type OutboxMail } from './outbox.ts';
+import { providerSecret } from './providerTokens.ts';
+import { accountRoutes } from './routes/account.ts';
+import { authRoutes } from './routes/auth.ts';
+import { devRoutes } from './routes/dev.ts';
+import { engagementRoutes } from './routes/engagement.ts';
+import { llmRoutes } from './routes/llm.ts';
+import { reportRoutes } from './routes/reports.ts';
+import type { ServerDeps } from './ServerDeps.ts';
+import { userForToken } from './sessions.ts';
+
+export type { OutboxMail } from './outbox.ts';
+
+export interface DevServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** SQLite file; default ":memory:". */
+  dbPath?: string;
+  log?: (line: string) => void;
+  /** How long mailed codes stay valid; default 10 minutes. */
+  codeTtlMs?: number;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** The mails sent so far, newest first. */
+  outbox(): OutboxMail[];
+}
+
+export const DEFAULT_CODE_TTL_MS = 10 * 60 * 1000;
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+// The app runs in a browser page served by the device host on another loopback port.
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+interface CompiledRoute {
+  route: Route;
+  segments: string[];
+}
+
+function compile(routes: Route[]): CompiledRoute[] {
+  return routes.map((route) => ({ route, segments: route.path.split('/').slice(1) }));
+}
+
+function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    if (pattern[i].startsWith(':')) {
+      if (!segments[i]) return null;
+      params[pattern[i].slice(1)] = segments[i];
+    } else if (pattern[i] !== segments[i]) return null;
+  }
+  return params;
+}
+
+function findRoute(table: CompiledRoute[], method: string, pathname: string): { route: Route; params: Record<string, string> } {
+  let segments: string[];
+  try {
+    segments = pathname.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    throw new HttpError(400, '경로를 해석하지 못했습니다');
+  }
+  let pathKnown = false;
+  for (const entry of table) {
+    const params = matchSegments(entry.segments, segments);
+    if (!params) continue;
+    if (entry.route.method === method) return { route: entry.route, params };
+    pathKnown = true;
+  }
+  throw pathKnown ? new HttpError(405, '허용되지 않는 메서드입니다') : new HttpError(404, '없는 경로예요');
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size <= MAX_BODY_BYTES) chunks.push(chunk as Buffer);
+  }
+  if (size > MAX_BODY_BYTES) throw new HttpError(413, '요청 본문이 너무 커요');
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, '요청 본문이 올바른 JSON이 아닙니다');
+  }
+}
+
+function bearerToken(header: string): string {
+  const text = header.trim();
+  return text.startsWith('Bearer ') ? text.slice(7).trim() : '';
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return {};
+  const headers: Record<string, string> = { 'access-control-allow-origin': origin, vary: 'Origin' };
+  if (req.method === 'OPTIONS') {
+    headers['access-control-allow-methods'] = 'GET, POST, PUT, PATCH, OPTIONS';
+    const requested = req.headers['access-control-request-headers'];
+    if (requested) headers['access-control-allow-headers'] = requested;
+    headers['access-control-max-age'] = '600';
+  }
+  return headers;
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const log = opts.log ?? (() => {});
+  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: providerSecret() };
+  const table = compile([
+    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
+  ]);
+
+  async function answer(req: IncomingMessage, pathname: string, query: URLSearchParams): Promise<Answer> {
+    const method = req.method ?? 'GET';
+    try {
+      const { route, params } = findRoute(table, method, pathname);
+      const body = await readJsonBody(req);
+      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: Date.now() } as AuthedContext;
+      if (route.auth !== 'none') {
+        const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
+        const raw = (Array.isArray(header) ? header[0] : header) ?? '';
+        const token = route.auth === 'token' ? raw.trim() : bearerToken(raw);
+        if (!token) throw new HttpError(401, '로그인이 필요해요');
+        const user = userForToken(db, token);
+        if (!user) throw new HttpError(401, '세션이 만료되었어요. 다시 로그인해주세요');
+        ctx.user = user;
+        ctx.token = token;
+      }
+      const result = await route.handle(ctx);
+      return result instanceof Answer ? result : Answer.json(result);
+    } catch (e) {
+      if (e instanceof HttpError) return Answer.json({ detail: e.detail }, e.status);
+      const error = e instanceof Error ? e : new Error(String(e));
+      log(`[DevServer] 내부 오류 ${method} ${pathname}: ${error.name}: ${error.message}`);
+      return Answer.json({ detail: '서버 내부 오류' }, 500);
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    const url = new URL(req.url ?? '/', 'http://devserver');
+    const cors = corsHeaders(req);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const result = await answer(req, url.pathname, url.searchParams);
+    res.writeHead(result.status, { ...cors, 'content-type': result.contentType, 'cache-control': 'no-store' }).end(result.text);
+    log(`[DevServer] ${req.method} ${url.pathname} → ${result.status} (${Date.now() - started} ms)`);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ detail: '서버 내부 오류' }));
+    });
+  });
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    outbox: () => listOutbox(db),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
