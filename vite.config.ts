@@ -13,5 +13,4 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
   },
-  esbuild: false,
 });
