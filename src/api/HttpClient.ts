@@ -1,0 +1,206 @@
+// The app's HTTP client: a small interceptor chain over fetch. Request steps run in the order the
+// interceptors were added, then the network, then the answer steps; a failure visits the failure steps.
+// Every step runs in the task context of the code that made the request (it is awaited from there).
+import { HttpFailure, type HttpFailureKind } from './HttpFailure.ts';
+import { HttpRequest, HttpResponse, type RequestOptions } from './HttpRequest.ts';
+import { ErrorHandler, type Interceptor, RequestHandler, ResponseHandler, type StepOutcome } from './Interceptor.ts';
+import { JsonCodec } from './JsonCodec.ts';
+import { errorCode } from './networkCause.ts';
+
+export interface HttpClientSettings {
+  /** Read for every request, so a build or test setting applies to a client already built. */
+  baseUrl: () => string;
+  connectTimeoutMs: number | null;
+  receiveTimeoutMs: number | null;
+  sendTimeoutMs: number | null;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+type Outcome<T> = StepOutcome<T> & { crashed?: boolean };
+
+/** Runs one step; a step that throws or ends undecided fails the request like a network fault would. */
+async function runStep<T>(
+  step: (handler: any) => Promise<void> | void,
+  handler: { outcome: StepOutcome<T> | null },
+  request: HttpRequest,
+): Promise<Outcome<T>> {
+  let cause: unknown;
+  try {
+    await step(handler);
+    if (handler.outcome) return handler.outcome;
+    cause = new Error('an interceptor step ended without a decision');
+  } catch (e) {
+    if (handler.outcome) return handler.outcome;
+    cause = e;
+  }
+  return { type: 'reject', value: new HttpFailure(request, 'unknown', { cause }), crashed: true };
+}
+
+export class HttpClient {
+  readonly interceptors: Interceptor[] = [];
+
+  constructor(readonly settings: HttpClientSettings) {}
+
+  /** A request with the client's settings. */
+  build(options: RequestOptions): HttpRequest {
+    return new HttpRequest(this.settings.baseUrl(), options, this.settings);
+  }
+
+  /** Builds a request with the client's settings and sends it through the whole chain. */
+  request(options: RequestOptions): Promise<HttpResponse> {
+    return this.fetch(this.build(options));
+  }
+
+  /**
+   * Sends a request through the whole chain. Fails with an `HttpFailure`. A failure of kind "cancel"
+   * and every failure of the network visit all failure steps; any other failure that a step hands
+   * back goes to the caller as it is.
+   */
+  async fetch(request: HttpRequest): Promise<HttpResponse> {
+    let failure: HttpFailure;
+    let visitFailureSteps: boolean;
+    phases: {
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.onRequest) continue;
+        const outcome = await runStep((h: RequestHandler) => interceptor.onRequest!(request, h), new RequestHandler(), request);
+        if (outcome.type === 'resolve') return outcome.value;
+        if (outcome.type === 'reject') {
+          failure = outcome.value;
+          visitFailureSteps = failure.kind === 'cancel' || outcome.crashed === true;
+          break phases;
+        }
+        request = outcome.value;
+      }
+      let response: HttpResponse;
+      try {
+        response = await this.send(request);
+      } catch (e) {
+        failure = e instanceof HttpFailure ? e : new HttpFailure(request, 'unknown', { cause: e });
+        visitFailureSteps = true;
+        break phases;
+      }
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.onResponse) continue;
+        const outcome = await runStep((h: ResponseHandler) => interceptor.onResponse!(response, h), new ResponseHandler(), request);
+        if (outcome.type === 'resolve') return outcome.value;
+        if (outcome.type === 'reject') {
+          failure = outcome.value;
+          visitFailureSteps = failure.kind === 'cancel' || outcome.crashed === true;
+          break phases;
+        }
+        response = outcome.value;
+      }
+      return response;
+    }
+    if (visitFailureSteps) {
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.onError) continue;
+        const current = failure;
+        const outcome = await runStep((h: ErrorHandler) => interceptor.onError!(current, h), new ErrorHandler(), request);
+        if (outcome.type !== 'next') throw outcome.value;
+        failure = outcome.value;
+      }
+    }
+    throw failure;
+  }
+
+  /** The network exchange of one request, with its time-outs and cancel token. */
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    const token = request.cancelToken;
+    if (token?.isCancelled) throw new HttpFailure(request, 'cancel', { cause: token.reason });
+    const url = request.uri;
+    const controller = new AbortController();
+    let aborted: { kind: HttpFailureKind; cause: unknown } | null = null;
+    const abort = (kind: HttpFailureKind, cause: unknown) => {
+      if (aborted) return;
+      aborted = { kind, cause };
+      controller.abort();
+    };
+    let timer: Timer | null = null;
+    const arm = (ms: number | null, kind: HttpFailureKind) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = ms === null ? null : setTimeout(() => abort(kind, null), ms);
+    };
+    const stopCancel = token?.onCancel((reason) => abort('cancel', reason)) ?? (() => {});
+    const failureOf = (e: unknown, response?: HttpResponse) =>
+      aborted ? new HttpFailure(request, aborted.kind, { cause: aborted.cause, response }) : networkFailure(request, e, response);
+
+    // fetch does not say when the connection is open or the body is sent, so connecting, sending and
+    // waiting for the answer's headers share one deadline; after the headers, the receive time-out
+    // bounds each pause between chunks of the body.
+    const { connectTimeoutMs: c, sendTimeoutMs: s, receiveTimeoutMs: r } = request;
+    arm(c === null && s === null && r === null ? null : (c ?? 0) + (s ?? 0) + (r ?? 0), 'receiveTimeout');
+    try {
+      const headers: Record<string, string> = { ...request.headers };
+      let body: string | undefined;
+      if (request.body !== null) {
+        body = JsonCodec.encode(request.body);
+        if (request.header('content-type') === undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+      }
+      let res: Response;
+      try {
+        res = await fetch(url, { method: request.method, headers, body, signal: controller.signal });
+      } catch (e) {
+        throw failureOf(e);
+      }
+      const answerHeaders: Record<string, string> = {};
+      res.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
+      arm(r, 'receiveTimeout');
+      let text: string;
+      try {
+        text = await readText(res, () => arm(r, 'receiveTimeout'));
+      } catch (e) {
+        throw failureOf(e, new HttpResponse(request, res.status, null, answerHeaders));
+      }
+      arm(null, 'receiveTimeout');
+      const ok = res.status >= 200 && res.status <= 299;
+      let data: unknown = null;
+      if (text.trim() !== '') {
+        try {
+          data = JsonCodec.decode(text);
+        } catch (e) {
+          // An error page need not be JSON; its status still tells what happened.
+          if (ok) throw new HttpFailure(request, 'unknown', { cause: e, response: new HttpResponse(request, res.status, text, answerHeaders) });
+          data = text;
+        }
+      }
+      const response = new HttpResponse(request, res.status, data, answerHeaders);
+      if (!ok) throw new HttpFailure(request, 'badResponse', { response });
+      return response;
+    } finally {
+      arm(null, 'receiveTimeout');
+      stopCancel();
+    }
+  }
+}
+
+async function readText(res: Response, onChunk: () => void): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** Maps what fetch threw to a failure kind (see `errorCode` for what Node tells us). */
+function networkFailure(request: HttpRequest, error: unknown, response?: HttpResponse): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  const code = errorCode(error);
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return new HttpFailure(request, 'connectionTimeout', { cause: innerCause(error), response });
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return new HttpFailure(request, 'receiveTimeout', { cause: innerCause(error), response });
+  // fetch rejects with a TypeError for every network failure (refused, reset, DNS, TLS, offline).
+  if (error instanceof TypeError) return new HttpFailure(request, 'connectionError', { cause: innerCause(error), response });
+  return new HttpFailure(request, 'unknown', { cause: error, response });
+}
+
+function innerCause(error: unknown): unknown {
+  const inner = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  return inner instanceof Error ? inner : error;
+}

@@ -1,0 +1,72 @@
+// The one shared HTTP client of an execution context, built on first use, and what endpoint
+// operations share to build their requests and read their answers.
+import { buildSettings } from '../app/buildSettings.ts';
+import { ServerRequestAudit } from '../diagnostics/ServerRequestAudit.ts';
+import { ReportRequestInterceptor } from '../report/batch/ReportRequestInterceptor.ts';
+import { HttpClient } from './HttpClient.ts';
+import { describeCause, HttpFailure } from './HttpFailure.ts';
+import type { HttpResponse, RequestOptions } from './HttpRequest.ts';
+import { OwnerGuard } from './OwnerGuard.ts';
+
+export const apiSettings = {
+  /** The server's origin (a build setting; tests point it at their own server). */
+  baseUrl: buildSettings.apiBaseUrl,
+};
+
+let shared: HttpClient | null = null;
+
+export function _createClient(): HttpClient {
+  const client = new HttpClient({
+    baseUrl: () => apiSettings.baseUrl,
+    connectTimeoutMs: 5_000,
+    receiveTimeoutMs: 5_000,
+    sendTimeoutMs: null,
+  });
+  client.interceptors.push(new ReportRequestInterceptor(client), new ServerRequestAudit(ServerRequestAudit._nativeWrite), new OwnerGuard());
+  return client;
+}
+
+export function apiClient(): HttpClient {
+  shared ??= _createClient();
+  return shared;
+}
+
+export function send(options: RequestOptions): Promise<HttpResponse> {
+  return apiClient().request(options);
+}
+
+export const tokenHeader = (token: string): Record<string, string> => ({ 'X-Auth-Token': token });
+
+export type JsonMap = Record<string, unknown>;
+
+export function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** An acknowledging answer counts as done only when it is a JSON object whose "status" is "ok". */
+export function statusOk(data: unknown): boolean {
+  return isMap(data) && data.status === 'ok';
+}
+
+/** The answer body as a map; anything else is a reading error. */
+export function answerMap(response: HttpResponse): JsonMap {
+  if (!isMap(response.data)) throw new TypeError(`${response.request.path} answered no JSON object`);
+  return response.data;
+}
+
+/** The entries of a list that are JSON objects, as copies; null when the value is no list. */
+export function mapEntries(value: unknown): JsonMap[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(isMap).map((m) => ({ ...m }));
+}
+
+/** The tail of a language-model failure line: the status, else kind and cause, else the error. */
+export function llmFailure(error: unknown): string {
+  if (error instanceof HttpFailure) {
+    if (error.response) return String(error.response.status);
+    return `${error.kind} ${describeCause(error.cause)}`.trimEnd();
+  }
+  return String(error);
+}
+
+export const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);

@@ -1,0 +1,101 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestDevice, type TestDevice } from '../../host/testing.ts';
+import { AccountPreferences } from '../account/AccountPreferences.ts';
+import { HttpClient } from '../api/HttpClient.ts';
+import { closedPort, type LocalServer, startLocalServer } from '../api/testing/startLocalServer.ts';
+import { ApiService } from '../ApiService.ts';
+import { setLogSink } from '../platform/log.ts';
+import { ServerRequestAudit } from './ServerRequestAudit.ts';
+
+let device: TestDevice;
+let server: LocalServer;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  ApiService.baseUrl = server.url;
+  device = await startTestDevice();
+  await AccountPreferences.initializeSignedOut({});
+  await AccountPreferences.activate('1', 'tok-1');
+  server.route = () => ({ body: { status: 'ok' } });
+  setLogSink(() => {});
+});
+afterEach(async () => {
+  setLogSink(null);
+  await device.close();
+});
+
+const records = async () => (await device.diagnostics.records()) as Record<string, unknown>[];
+
+describe('audit records', () => {
+  it('write a start and an end record with only the request shape, in a fixed key order', async () => {
+    await ApiService.llmSelect('tok-1', 'daily3', [{ text: '비밀 문장' }]);
+    const [start, end] = await records();
+    expect(Object.keys(start)).toEqual(['request_id', 'method', 'route', 'task', 'connect_timeout_ms', 'receive_timeout_ms', 'send_timeout_ms', 'phase']);
+    expect(start).toMatchObject({ method: 'POST', route: '/llm/select', task: 'daily3', connect_timeout_ms: 5000, receive_timeout_ms: 75000, send_timeout_ms: null, phase: 'start' });
+    expect(String(start.request_id)).toMatch(/^\d+-\d+-\d{16,}-\d+$/);
+    expect(end).toMatchObject({ request_id: start.request_id, phase: 'success', status: 200 });
+    expect(typeof end.elapsed_ms).toBe('number');
+    expect(JSON.stringify(await records())).not.toMatch(/비밀|tok-1/);
+  });
+
+  it('numbers requests one after another within the context', async () => {
+    await ApiService.getProfile('tok-1');
+    await ApiService.getProfile('tok-1');
+    const ids = (await records()).filter((r) => r.phase === 'start').map((r) => String(r.request_id).split('-'));
+    expect(ids[0][0] + ids[0][1]).toBe(ids[1][0] + ids[1][1]);
+    expect(Number(ids[1][3])).toBe(Number(ids[0][3]) + 1);
+  });
+
+  it('records only the task words, and the send time-out of a letter', async () => {
+    server.route = () => ({ body: { top: [], letter: '편지' } });
+    await ApiService.llmSelect('tok-1', 'monthly_fun', []);
+    await ApiService.llmSelect('tok-1', 'rising', []);
+    await ApiService.llmLetter('tok-1', { month: '2026-03' });
+    const starts = (await records()).filter((r) => r.phase === 'start');
+    expect(starts.map((r) => r.task ?? null)).toEqual([null, 'rising', null]);
+    expect([starts[2].receive_timeout_ms, starts[2].send_timeout_ms]).toEqual([60000, 30000]);
+  });
+
+  it.each([
+    ['/voice-reports/day/2026-03-01', '/voice-reports/day/:value'],
+    ['/voice-reports/regen-requests/12/done', '/voice-reports/:value/:value/:value'],
+    ['/llm/select?task=daily', '/llm/select'],
+    ['/kim/lee', '/:value/:value'],
+    ['/', '/'],
+  ])('mask the route of %s as %s', (path, route) => {
+    expect(ServerRequestAudit.safeRoute(new URL(`http://h${path}`))).toBe(route);
+  });
+
+  it('tell how a request failed: status, kind, the OS error of a refused socket, an unreadable answer', async () => {
+    server.route = () => ({ status: 500, body: {} });
+    await ApiService.getProfile('tok-1');
+    server.route = () => ({ body: 'not json' });
+    await ApiService.getProfile('tok-1');
+    ApiService.baseUrl = `http://127.0.0.1:${await closedPort()}`;
+    await ApiService.getProfile('tok-1');
+    const ends = (await records()).filter((r) => r.phase === 'failure');
+    expect(ends.map((r) => [r.status ?? null, r.error_type, r.os_error_code ?? null, r.cause ?? null])).toEqual([
+      [500, 'badResponse', null, null],
+      [200, 'unknown', null, 'response_format'],
+      [null, 'connectionError', 111, null],
+    ]);
+  });
+
+  it('never fails or holds a request for long when the host fails or does not answer', async () => {
+    device.host.injectFault({ channel: 'com.sayrune/server_request_diagnostics', code: 'UNAVAILABLE', times: 2 });
+    expect(await ApiService.getProfile('tok-1')).toEqual({ status: 'ok' });
+    expect(await records()).toEqual([]);
+
+    const client = new HttpClient({ baseUrl: () => server.url, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, sendTimeoutMs: null });
+    client.interceptors.push(new ServerRequestAudit(() => new Promise(() => {})));
+    const started = Date.now();
+    expect((await client.request({ method: 'GET', path: '/x' })).status).toBe(200);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(580);
+    expect(elapsed).toBeLessThan(1500);
+  });
+});

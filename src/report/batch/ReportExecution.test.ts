@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setClock } from '../../platform/clock.ts';
+import { double } from '../../platform/codec.ts';
+import { nightBatchUntil, ReportExecution, ReportGenerationException, ReportInterrupted, reportFingerprint } from './ReportExecution.ts';
+
+let t = Date.UTC(2026, 2, 1, 3, 0, 0);
+afterEach(() => setClock(null));
+
+function execution(state: Record<string, unknown> = {}) {
+  const saved: string[] = [];
+  const exec = new ReportExecution('day_2026-03-01', 'a-1', state, async () => void saved.push(JSON.stringify(state)), async () => {}, async () => {});
+  return { exec, saved };
+}
+
+const interruption = (fn: () => unknown): string | null => {
+  try {
+    fn();
+    return null;
+  } catch (e) {
+    return e instanceof ReportInterrupted ? e.reason : `other: ${String(e)}`;
+  }
+};
+
+describe('check', () => {
+  it('ends the attempt at exactly 360 s, and a stop reason wins over the budget', () => {
+    setClock(() => t);
+    const { exec } = execution();
+    t += 359_999;
+    expect(interruption(() => exec.check())).toBeNull();
+    t += 1;
+    expect(interruption(() => exec.check())).toBe('budget');
+    exec.stop('os_timeout');
+    expect(interruption(() => exec.check())).toBe('os_timeout');
+    expect(exec.cancelToken.isCancelled).toBe(true);
+    expect(exec.cancelToken.reason).toBeInstanceOf(ReportInterrupted);
+  });
+});
+
+describe('step', () => {
+  it('runs a new step with its stage bound, then checkpoints steps and a copy of the report', async () => {
+    const { exec, saved } = execution();
+    const report: Record<string, unknown> = { words: ['a'] };
+    let stageInside = '';
+    await exec.run(() =>
+      exec.step('words', report, async () => {
+        await Promise.resolve();
+        stageInside = exec.requestStage;
+        report.wordsDone = true;
+      }),
+    );
+    report.words = ['changed'];
+    expect(stageInside).toBe('words');
+    expect(exec.state).toMatchObject({ stage: 'words', steps: ['words'], report: { words: ['a'], wordsDone: true } });
+    expect(saved.length).toBe(2);
+  });
+
+  it('skips a step finished by an earlier attempt without writing, but still moves the stage', async () => {
+    const { exec, saved } = execution({ steps: ['ml'] });
+    exec.failureKind = 'transport';
+    let ran = false;
+    await exec.step('ml', {}, () => void (ran = true));
+    expect([ran, saved.length, exec.stage, exec.failureKind]).toEqual([false, 0, 'ml', null]);
+  });
+
+  it('keeps the first failing stage and passes the failure on', async () => {
+    const { exec } = execution();
+    await expect(exec.step('topics', {}, () => Promise.reject(new ReportGenerationException('대화 주제')))).rejects.toThrow('대화 주제');
+    expect(exec.failureStage).toBe('topics');
+    expect(String(new ReportGenerationException('대화 주제'))).toBe('리포트 생성 미완료: 대화 주제');
+    expect(exec.state.steps).toBeUndefined();
+  });
+
+  it('stamps the stage of each of two parallel steps on its own work', async () => {
+    const { exec } = execution();
+    const stages: string[] = [];
+    await exec.run(async () => {
+      expect(exec.requestStage).toBe('input');
+      await Promise.all([
+        exec.step('vivid', {}, async () => {
+          await new Promise((r) => setTimeout(r, 10));
+          stages.push(`vivid:${exec.requestStage}`);
+        }),
+        exec.step('topics', {}, async () => void stages.push(`topics:${exec.requestStage}`)),
+      ]);
+      expect(ReportExecution.current()).toBe(exec);
+    });
+    expect(stages.sort()).toEqual(['topics:topics', 'vivid:vivid']);
+    expect(ReportExecution.current()).toBeNull();
+  });
+});
+
+describe('reportFingerprint and nightBatchUntil', () => {
+  it('fingerprints the JSON text: reals keep their decimal point, nesting matters', () => {
+    const a = reportFingerprint(['ml', ['a']]);
+    expect(a).toMatch(/^[0-9a-f]{64}$/);
+    expect(reportFingerprint(['ml', ['a']])).toBe(a);
+    expect(reportFingerprint(['ml', 'a'])).not.toBe(a);
+    expect(reportFingerprint([double(60)])).not.toBe(reportFingerprint([60]));
+    // sha256("[]")
+    expect(reportFingerprint([])).toBe('4f53cda18c2baa0c0354bb5f9a3ecbe5ed12ab4d8e11ba873c2f11161202b945');
+  });
+
+  const kst = (d: number, h: number, m: number) => Date.UTC(2026, 2, d, h - 9, m);
+  it.each([
+    { when: '06:59 Korea time', at: kst(1, 6, 59), until: kst(1, 7, 0) },
+    { when: '07:00 Korea time', at: kst(1, 7, 0), until: null },
+    { when: '00:10 Korea time of a new day', at: kst(2, 0, 10), until: kst(2, 7, 0) },
+    { when: '23:59 Korea time', at: kst(1, 23, 59), until: null },
+  ])('nightBatchUntil at $when', ({ at, until }) => {
+    expect(nightBatchUntil(at)).toBe(until);
+  });
+});

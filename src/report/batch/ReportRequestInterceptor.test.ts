@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestDevice, type TestDevice } from '../../../host/testing.ts';
+import { AccountChanged } from '../../account/AccountChanged.ts';
+import { AccountPreferences } from '../../account/AccountPreferences.ts';
+import { HttpFailure } from '../../api/HttpFailure.ts';
+import type { RequestOptions } from '../../api/HttpRequest.ts';
+import { closedPort, type LocalServer, startLocalServer } from '../../api/testing/startLocalServer.ts';
+import { ApiService } from '../../ApiService.ts';
+import { setClock } from '../../platform/clock.ts';
+import { setLogSink } from '../../platform/log.ts';
+import { ReportExecution, ReportInterrupted } from './ReportExecution.ts';
+
+let device: TestDevice;
+let server: LocalServer;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  ApiService.baseUrl = server.url;
+  device = await startTestDevice();
+  await AccountPreferences.initializeSignedOut({});
+  await AccountPreferences.activate('1', 'tok-1');
+  server.route = () => ({ body: { status: 'ok' } });
+  server.seen.length = 0;
+  setLogSink(() => {});
+});
+afterEach(async () => {
+  setClock(null);
+  setLogSink(null);
+  await device.close();
+});
+
+function newExecution(state: Record<string, unknown> = {}) {
+  const events = { persisted: 0, waitingAuth: [] as [number | null, string][] };
+  const exec = new ReportExecution(
+    'day_2026-03-01',
+    'attempt-7',
+    state,
+    async () => void events.persisted++,
+    async () => {},
+    async (status, stage) => void events.waitingAuth.push([status, stage]),
+  );
+  return { exec, events };
+}
+
+const post = (options: Partial<RequestOptions>) => ApiService._client.request({ method: 'POST', path: '/batch-run', body: {}, ...options });
+const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as HttpFailure);
+const audit = async () => (await device.diagnostics.records()) as Record<string, unknown>[];
+const phases = async () => (await audit()).map((r) => `${r.phase}${r.status !== undefined ? ` ${r.status}` : ''}`);
+const accountReads = () => device.host.callLog.filter((c) => c.channel === 'com.sayrune/account_storage' && c.method === 'read').length;
+
+describe('tagging and stopping requests', () => {
+  it('sends the job, attempt and stage headers only inside an execution', async () => {
+    const { exec } = newExecution();
+    await post({});
+    await exec.run(async () => {
+      await post({});
+      await exec.step('topics', {}, async () => void (await post({})));
+    });
+    const tags = server.seen.map((r) => [r.headers['x-report-job'], r.headers['x-report-attempt'], r.headers['x-report-stage']]);
+    expect(tags).toEqual([
+      [undefined, undefined, undefined],
+      ['day_2026-03-01', 'attempt-7', 'input'],
+      ['day_2026-03-01', 'attempt-7', 'topics'],
+    ]);
+    expect((await audit()).filter((r) => r.phase === 'start').map((r) => r.stage ?? null)).toEqual([null, 'input', 'topics']);
+  });
+
+  it('never sends a request of a stopped execution, and cancels one in flight', async () => {
+    const { exec } = newExecution();
+    server.route = () => ({ body: { status: 'ok' }, delayMs: 300 });
+    const failure = await exec.run(async () => {
+      const inFlight = failureOf(post({}));
+      await new Promise((r) => setTimeout(r, 50));
+      exec.stop('os_timeout');
+      return inFlight;
+    });
+    expect([failure?.kind, (failure?.cause as ReportInterrupted).reason, exec.failureKind]).toEqual(['cancel', 'os_timeout', 'interrupted']);
+    const next = await exec.run(() => failureOf(post({})));
+    expect([next?.kind, next?.cause instanceof ReportInterrupted, server.seen.length]).toEqual(['cancel', true, 1]);
+  });
+
+  it('sends X-LLM-Batch-Until on topic, striking-word and diary calls only before 07:00 Korea time', async () => {
+    const { exec } = newExecution();
+    server.route = () => ({ body: { topics: [], words: [], diary: 'd', top: [] } });
+    const at = (h: number, m: number) => Date.UTC(2026, 2, 1, h - 9, m);
+    for (const clock of [at(6, 59), at(7, 0)]) {
+      setClock(() => clock);
+      await exec.run(async () => {
+        await ApiService.llmTopics('tok-1', [`t${clock}`]);
+        await ApiService.llmVivid('tok-1', [`v${clock}`]);
+        await ApiService.llmDiary('tok-1', [`d${clock}`]);
+        await ApiService.llmSelect('tok-1', 'daily', [`s${clock}`]);
+      });
+    }
+    const until = String(at(7, 0) / 1000);
+    expect(server.seen.map((r) => [r.path, r.headers['x-llm-batch-until']])).toEqual([
+      ['/llm/topics', until], ['/llm/vivid', until], ['/llm/diary', until], ['/llm/select', undefined],
+      ['/llm/topics', undefined], ['/llm/vivid', undefined], ['/llm/diary', undefined], ['/llm/select', undefined],
+    ]);
+  });
+});
+
+describe('saved language-model answers', () => {
+  it('answers a repeated call from the execution: no network, no audit, no answer step', async () => {
+    const { exec, events } = newExecution();
+    server.route = () => ({ body: { top: [{ text: '첫 문장', score: 3 }] } });
+    const first = await exec.run(() => ApiService.llmSelect('tok-1', 'daily', ['a', 'b']));
+    expect([server.seen.length, events.persisted, await phases()]).toEqual([1, 1, ['start', 'success 200']]);
+
+    first![0].text = 'changed by the caller';
+    const reads = accountReads();
+    const again = await exec.run(() => ApiService.llmSelect('tok-1', 'daily', ['a', 'b']));
+    expect(again).toEqual([{ text: '첫 문장', score: 3 }]);
+    expect([server.seen.length, events.persisted, (await phases()).length, accountReads() - reads]).toEqual([1, 1, 2, 0]);
+    again![0].text = 'changed again';
+    expect(Object.values(exec.calls)).toEqual([{ top: [{ text: '첫 문장', score: 3 }] }]);
+
+    await exec.run(() => ApiService.llmSelect('tok-1', 'daily', ['a', 'c']));
+    await ApiService.llmSelect('tok-1', 'daily', ['a', 'b']);
+    expect(server.seen.length).toBe(3);
+  });
+});
+
+describe('re-issue on 202', () => {
+  it('re-issues until the first other answer: one result, and an end record only for the last issue', async () => {
+    const { exec } = newExecution();
+    let n = 0;
+    server.route = () => (++n < 3 ? { status: 202, body: { pending: true } } : { body: { topics: [{ title: '산책' }] } });
+    const topics = await exec.run(() => ApiService.llmTopics('tok-1', ['x']));
+    expect(topics).toEqual([{ title: '산책' }]);
+    expect(server.seen.length).toBe(3);
+    const records = await audit();
+    expect(records.map((r) => r.phase)).toEqual(['start', 'start', 'start', 'success']);
+    expect(new Set(records.filter((r) => r.phase === 'start').map((r) => r.request_id)).size).toBe(3);
+    expect(records[3].request_id).toBe(records[2].request_id);
+    expect(Object.values(exec.calls)).toEqual([{ topics: [{ title: '산책' }] }]);
+  });
+
+  it('hands a 202 outside any execution to the caller like any success', async () => {
+    server.route = () => ({ status: 202, body: { status: 'ok' } });
+    expect((await post({})).status).toBe(202);
+    expect(server.seen.length).toBe(1);
+  });
+
+  it('fails with the interruption when the execution stops between two 202 answers', async () => {
+    const { exec } = newExecution();
+    let n = 0;
+    server.route = () => {
+      if (++n === 2) exec.stop('os_timeout');
+      return { status: 202, body: {}, delayMs: n === 2 ? 100 : 0 };
+    };
+    const failure = await exec.run(() => failureOf(post({})));
+    expect([failure?.kind, failure?.cause instanceof ReportInterrupted && failure.cause.reason, server.seen.length]).toEqual(['cancel', 'os_timeout', 2]);
+  });
+
+  it('checks the budget before each re-issue', async () => {
+    let t = Date.UTC(2026, 2, 1, 3);
+    setClock(() => t);
+    const { exec } = newExecution();
+    server.route = () => {
+      t += 361_000;
+      return { status: 202, body: {} };
+    };
+    const failure = await exec.run(() => failureOf(post({})));
+    expect([failure?.kind, (failure?.cause as ReportInterrupted).reason, server.seen.length, exec.failureKind]).toEqual(['cancel', 'budget', 1, 'interrupted']);
+    expect(await phases()).toEqual(['start', 'failure 202']);
+  });
+
+  it('hands a failed re-issue to the caller without running the failure steps a second time', async () => {
+    const { exec } = newExecution();
+    const client = ApiService._createClient();
+    let failureVisits = 0;
+    client.interceptors.push({ onError: (f, h) => (failureVisits++, h.next(f)) });
+    let n = 0;
+    server.route = () => (++n === 1 ? { status: 202, body: {} } : { status: 500, body: { detail: 'down' } });
+    const failure = await exec.run(() => failureOf(client.request({ method: 'POST', path: '/batch-run', body: {} })));
+    expect([failure?.kind, failure?.status, failureVisits, exec.failureKind, exec.httpStatus]).toEqual(['badResponse', 500, 1, 'transport', 500]);
+  });
+
+  it('keeps the flags of a request on its re-issue, without ever sending them', async () => {
+    const { exec } = newExecution();
+    let n = 0;
+    server.route = () => (++n === 1 ? { status: 202, body: {} } : { body: { status: 'ok' } });
+    // The candidate flag lets a token other than the active one through the owner guard, also on the re-issue.
+    const response = await exec.run(() => post({ headers: { 'X-Auth-Token': 'tok-new' }, flags: { accountCandidate: true } }));
+    expect([response.status, n]).toEqual([200, 2]);
+    expect(server.seen.map((r) => Object.keys(r.headers).filter((h) => /candidate|report_|audit/i.test(h)))).toEqual([[], []]);
+    expect((await audit()).map((r) => [r.phase, r.job_id, r.stage])).toEqual([
+      ['start', 'day_2026-03-01', 'input'],
+      ['start', 'day_2026-03-01', 'input'],
+      ['success', 'day_2026-03-01', 'input'],
+    ]);
+  });
+});
+
+describe('failures of bound requests', () => {
+  it.each([
+    { status: 401, kind: 'auth' },
+    { status: 403, kind: 'auth' },
+    { status: 408, kind: 'transport' },
+    { status: 422, kind: 'input' },
+    { status: 429, kind: 'rate_limit' },
+    { status: 500, kind: 'transport' },
+    { status: null, kind: 'transport' },
+  ])('status $status gives the kind $kind', async ({ status, kind }) => {
+    const { exec, events } = newExecution({ state: 'running', next_attempt_at: 'x' });
+    if (status === null) ApiService.baseUrl = `http://127.0.0.1:${await closedPort()}`;
+    else server.route = () => ({ status, body: { detail: 'no' } });
+    await exec.run(() => exec.step('words', {}, async () => void (await post({})))).catch(() => {});
+    expect([exec.failureKind, exec.failureStage, exec.httpStatus]).toEqual([kind, 'words', status]);
+    if (kind === 'auth') {
+      expect(exec.state).toMatchObject({ state: 'waiting_auth', error_kind: 'auth', error_stage: 'words', http_status: status });
+      expect(exec.state.next_attempt_at).toBeUndefined();
+      expect(events.waitingAuth).toEqual([[status, 'words']]);
+    } else {
+      expect([exec.state.state, exec.state.next_attempt_at, events.waitingAuth]).toEqual(['running', 'x', []]);
+    }
+  });
+
+  it('records a cancel raised by the owner guard as interrupted, and the audit closes its record', async () => {
+    const { exec } = newExecution();
+    const failure = await exec.run(() => failureOf(post({ headers: { 'X-Auth-Token': 'tok-of-another-account' } })));
+    expect([failure?.kind, failure?.cause, exec.failureKind, server.seen.length]).toEqual(['cancel', AccountChanged.instance, 'interrupted', 0]);
+    const records = await audit();
+    expect(records.map((r) => [r.phase, r.error_type])).toEqual([['start', undefined], ['failure', 'cancel']]);
+  });
+});

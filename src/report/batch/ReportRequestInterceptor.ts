@@ -1,0 +1,128 @@
+// Binds requests made inside a running report execution: stops them when the execution is stopped or
+// out of time, tags them with job, attempt and stage, answers a repeated language-model call from the
+// execution's saved answers, re-issues a request answered with 202, and records how a request failed.
+import { HttpFailure } from '../../api/HttpFailure.ts';
+import type { HttpClient } from '../../api/HttpClient.ts';
+import { type HttpRequest, HttpResponse } from '../../api/HttpRequest.ts';
+import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from '../../api/Interceptor.ts';
+import { JsonCodec } from '../../api/JsonCodec.ts';
+import { now } from '../../platform/clock.ts';
+import { nightBatchUntil, ReportExecution, reportFingerprint } from './ReportExecution.ts';
+
+/** Calls whose answer the server may defer to its night batch. */
+const NIGHT_BATCH_PATHS = new Set(['/llm/topics', '/llm/vivid', '/llm/diary']);
+
+function cancellation(request: HttpRequest, cause: unknown, response?: HttpResponse): HttpFailure {
+  return new HttpFailure(request, 'cancel', { cause, response });
+}
+
+/** The error kind of a failed request, as the job's next state reads it. */
+export function reportErrorKind(failure: HttpFailure): 'auth' | 'rate_limit' | 'interrupted' | 'transport' | 'input' {
+  const status = failure.response?.status ?? null;
+  if (status === 401 || status === 403) return 'auth';
+  if (status === 429) return 'rate_limit';
+  if (status === null || status < 400 || status > 499 || status === 408) return failure.kind === 'cancel' ? 'interrupted' : 'transport';
+  return 'input';
+}
+
+export class ReportRequestInterceptor implements Interceptor {
+  constructor(readonly client: HttpClient) {}
+
+  onRequest(request: HttpRequest, handler: RequestHandler): void {
+    const execution = ReportExecution.current();
+    if (!execution) {
+      handler.next(request);
+      return;
+    }
+    try {
+      execution.check();
+      request.cancelToken = execution.cancelToken;
+      const stage = execution.requestStage;
+      request.flags.report_execution = execution;
+      request.flags.job_id = execution.jobId;
+      request.flags.attempt_id = execution.attemptId;
+      request.flags.stage = stage;
+      request.setHeader('X-Report-Job', execution.jobId);
+      request.setHeader('X-Report-Attempt', execution.attemptId);
+      request.setHeader('X-Report-Stage', stage);
+      if (request.path.startsWith('/llm/')) {
+        const key = reportFingerprint([request.path, request.body]);
+        request.flags.report_call_key = key;
+        const calls = execution.calls;
+        if (Object.prototype.hasOwnProperty.call(calls, key)) {
+          handler.resolve(new HttpResponse(request, 200, JsonCodec.copy(calls[key])));
+          return;
+        }
+        if (NIGHT_BATCH_PATHS.has(request.path)) {
+          const until = nightBatchUntil(now());
+          if (until !== null) request.setHeader('X-LLM-Batch-Until', String(Math.floor(until / 1000)));
+        }
+      }
+    } catch (e) {
+      handler.reject(cancellation(request, e));
+      return;
+    }
+    handler.next(request);
+  }
+
+  async onResponse(response: HttpResponse, handler: ResponseHandler): Promise<void> {
+    const request = response.request;
+    const execution = request.flags.report_execution instanceof ReportExecution ? request.flags.report_execution : null;
+    const key = typeof request.flags.report_call_key === 'string' ? request.flags.report_call_key : null;
+    if (response.status === 202 && execution) {
+      try {
+        execution.check();
+      } catch (e) {
+        handler.reject(cancellation(request, e, response));
+        return;
+      }
+      // The re-issue passes the whole chain itself, so a further 202 is re-issued again from there.
+      try {
+        handler.resolve(await this.client.fetch(request));
+      } catch (e) {
+        handler.reject(e instanceof HttpFailure ? e : cancellation(request, e, response));
+      }
+      return;
+    }
+    try {
+      if (execution) {
+        execution.check();
+        if (key !== null) {
+          // A copy, so that a caller changing the answer it got cannot change what the job saves.
+          execution.calls[key] = JsonCodec.copy(response.data);
+          await execution.persist();
+        }
+      }
+    } catch (e) {
+      handler.reject(cancellation(request, e, response));
+      return;
+    }
+    handler.next(response);
+  }
+
+  async onError(failure: HttpFailure, handler: ErrorHandler): Promise<void> {
+    const flags = failure.request.flags;
+    const execution = flags.report_execution instanceof ReportExecution ? flags.report_execution : null;
+    if (!execution) {
+      handler.next(failure);
+      return;
+    }
+    const status = failure.response?.status ?? null;
+    const stage = typeof flags.stage === 'string' ? flags.stage : execution.stage;
+    const kind = reportErrorKind(failure);
+    execution.httpStatus = status;
+    execution.failureStage = stage;
+    execution.failureKind = kind;
+    if (kind === 'auth') {
+      Object.assign(execution.state, { state: 'waiting_auth', error_kind: 'auth', error_stage: stage, http_status: status });
+      delete execution.state.next_attempt_at;
+      try {
+        await execution.persist();
+      } catch {}
+      try {
+        await execution.onWaitingAuth(status, stage);
+      } catch {}
+    }
+    handler.next(failure);
+  }
+}
