@@ -1,6 +1,9 @@
 // Shown as the whole app when the account store cannot be opened at start; its button runs
 // start-up again from the beginning.
 import { useEffect, useRef, useState } from 'react';
+import { AppTypography } from '../ui/AppTypography.tsx';
+import { FilledButton } from '../ui/buttons.tsx';
+import { AppColors } from '../ui/theme.ts';
 
 export function AccountInitializationApp({ retry }: { retry: () => Promise<void> }) {
   const [state, setState] = useState({ busy: false });
@@ -24,9 +27,9 @@ export function AccountInitializationApp({ retry }: { retry: () => Promise<void>
       </svg>
       <h1 style={styles.title}>계정 정보를 확인할 수 없어요</h1>
       <p style={styles.text}>{'기존 기록은 폰에 그대로 보관되어 있어요.\n인터넷 연결 후 다시 열어주세요.'}</p>
-      <button data-testid="account-initialization-retry" style={styles.button} disabled={state.busy} onClick={() => void onRetry()}>
+      <FilledButton testId="account-initialization-retry" style={styles.button} disabled={state.busy} onPressed={() => void onRetry()}>
         {state.busy ? '확인 중' : '다시 확인'}
-      </button>
+      </FilledButton>
     </div>
   );
 }
@@ -34,9 +37,9 @@ export function AccountInitializationApp({ retry }: { retry: () => Promise<void>
 const styles = {
   page: {
     minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
-    gap: 16, padding: 32, background: '#FBF7F0', fontFamily: 'GowunDodum_regular, sans-serif', boxSizing: 'border-box',
+    gap: 16, padding: 32, background: AppColors.page, fontFamily: AppTypography.fontStack, boxSizing: 'border-box',
   },
   title: { fontSize: 20, margin: 0, color: '#3A2F25' },
   text: { fontSize: 15, margin: 0, color: '#6B5E52', textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.5 },
-  button: { marginTop: 12, padding: '12px 32px', fontSize: 16, borderRadius: 12, border: 'none', background: '#3A2F25', color: '#fff' },
+  button: { marginTop: 12, padding: '12px 32px' },
 } satisfies Record<string, React.CSSProperties>;
