@@ -1,34 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../host/testing.ts';
-import { AccountPreferences } from '../account/AccountPreferences.ts';
+import { describe, expect, it } from 'vitest';
 import { HttpClient } from '../api/HttpClient.ts';
-import { closedPort, type LocalServer, startLocalServer } from '../api/testing/startLocalServer.ts';
+import { closedPort } from '../api/testing/startLocalServer.ts';
+import { useTestApi } from '../api/testing/useTestApi.ts';
 import { ApiService } from '../ApiService.ts';
-import { setLogSink } from '../platform/log.ts';
 import { ServerRequestAudit } from './ServerRequestAudit.ts';
 
-let device: TestDevice;
-let server: LocalServer;
+const api = useTestApi();
 
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  ApiService.baseUrl = server.url;
-  device = await startTestDevice();
-  await AccountPreferences.initializeSignedOut({});
-  await AccountPreferences.activate('1', 'tok-1');
-  server.route = () => ({ body: { status: 'ok' } });
-  setLogSink(() => {});
-});
-afterEach(async () => {
-  setLogSink(null);
-  await device.close();
-});
-
-const records = async () => (await device.diagnostics.records()) as Record<string, unknown>[];
+const records = async () => (await api.device.diagnostics.records()) as Record<string, unknown>[];
 
 describe('audit records', () => {
   it('write a start and an end record with only the request shape, in a fixed key order', async () => {
@@ -51,7 +30,7 @@ describe('audit records', () => {
   });
 
   it('records only the task words, and the send time-out of a letter', async () => {
-    server.route = () => ({ body: { top: [], letter: '편지' } });
+    api.server.route = () => ({ body: { top: [], letter: '편지' } });
     await ApiService.llmSelect('tok-1', 'monthly_fun', []);
     await ApiService.llmSelect('tok-1', 'rising', []);
     await ApiService.llmLetter('tok-1', { month: '2026-03' });
@@ -71,9 +50,9 @@ describe('audit records', () => {
   });
 
   it('tell how a request failed: status, kind, the OS error of a refused socket, an unreadable answer', async () => {
-    server.route = () => ({ status: 500, body: {} });
+    api.server.route = () => ({ status: 500, body: {} });
     await ApiService.getProfile('tok-1');
-    server.route = () => ({ body: 'not json' });
+    api.server.route = () => ({ body: 'not json' });
     await ApiService.getProfile('tok-1');
     ApiService.baseUrl = `http://127.0.0.1:${await closedPort()}`;
     await ApiService.getProfile('tok-1');
@@ -86,11 +65,11 @@ describe('audit records', () => {
   });
 
   it('never fails or holds a request for long when the host fails or does not answer', async () => {
-    device.host.injectFault({ channel: 'com.sayrune/server_request_diagnostics', code: 'UNAVAILABLE', times: 2 });
+    api.device.host.injectFault({ channel: 'com.sayrune/server_request_diagnostics', code: 'UNAVAILABLE', times: 2 });
     expect(await ApiService.getProfile('tok-1')).toEqual({ status: 'ok' });
     expect(await records()).toEqual([]);
 
-    const client = new HttpClient({ baseUrl: () => server.url, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, sendTimeoutMs: null });
+    const client = new HttpClient({ baseUrl: () => api.server.url, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, sendTimeoutMs: null });
     client.interceptors.push(new ServerRequestAudit(() => new Promise(() => {})));
     const started = Date.now();
     expect((await client.request({ method: 'GET', path: '/x' })).status).toBe(200);

@@ -1,37 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDevice, type TestDevice } from '../../../host/testing.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AccountChanged } from '../../account/AccountChanged.ts';
-import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { HttpFailure } from '../../api/HttpFailure.ts';
 import type { RequestOptions } from '../../api/HttpRequest.ts';
-import { closedPort, type LocalServer, startLocalServer } from '../../api/testing/startLocalServer.ts';
+import { closedPort } from '../../api/testing/startLocalServer.ts';
+import { useTestApi } from '../../api/testing/useTestApi.ts';
 import { ApiService } from '../../ApiService.ts';
 import { setClock } from '../../platform/clock.ts';
-import { setLogSink } from '../../platform/log.ts';
 import { ReportExecution, ReportInterrupted } from './ReportExecution.ts';
 
-let device: TestDevice;
-let server: LocalServer;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  ApiService.baseUrl = server.url;
-  device = await startTestDevice();
-  await AccountPreferences.initializeSignedOut({});
-  await AccountPreferences.activate('1', 'tok-1');
-  server.route = () => ({ body: { status: 'ok' } });
-  server.seen.length = 0;
-  setLogSink(() => {});
-});
-afterEach(async () => {
-  setClock(null);
-  setLogSink(null);
-  await device.close();
-});
+const api = useTestApi();
+afterEach(() => setClock(null));
 
 function newExecution(state: Record<string, unknown> = {}) {
   const events = { persisted: 0, waitingAuth: [] as [number | null, string][] };
@@ -48,9 +26,9 @@ function newExecution(state: Record<string, unknown> = {}) {
 
 const post = (options: Partial<RequestOptions>) => ApiService._client.request({ method: 'POST', path: '/batch-run', body: {}, ...options });
 const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as HttpFailure);
-const audit = async () => (await device.diagnostics.records()) as Record<string, unknown>[];
+const audit = async () => (await api.device.diagnostics.records()) as Record<string, unknown>[];
 const phases = async () => (await audit()).map((r) => `${r.phase}${r.status !== undefined ? ` ${r.status}` : ''}`);
-const accountReads = () => device.host.callLog.filter((c) => c.channel === 'com.sayrune/account_storage' && c.method === 'read').length;
+const accountReads = () => api.device.host.callLog.filter((c) => c.channel === 'com.sayrune/account_storage' && c.method === 'read').length;
 
 describe('tagging and stopping requests', () => {
   it('sends the job, attempt and stage headers only inside an execution', async () => {
@@ -60,7 +38,7 @@ describe('tagging and stopping requests', () => {
       await post({});
       await exec.step('topics', {}, async () => void (await post({})));
     });
-    const tags = server.seen.map((r) => [r.headers['x-report-job'], r.headers['x-report-attempt'], r.headers['x-report-stage']]);
+    const tags = api.server.seen.map((r) => [r.headers['x-report-job'], r.headers['x-report-attempt'], r.headers['x-report-stage']]);
     expect(tags).toEqual([
       [undefined, undefined, undefined],
       ['day_2026-03-01', 'attempt-7', 'input'],
@@ -71,7 +49,7 @@ describe('tagging and stopping requests', () => {
 
   it('never sends a request of a stopped execution, and cancels one in flight', async () => {
     const { exec } = newExecution();
-    server.route = () => ({ body: { status: 'ok' }, delayMs: 300 });
+    api.server.route = () => ({ body: { status: 'ok' }, delayMs: 300 });
     const failure = await exec.run(async () => {
       const inFlight = failureOf(post({}));
       await new Promise((r) => setTimeout(r, 50));
@@ -80,12 +58,12 @@ describe('tagging and stopping requests', () => {
     });
     expect([failure?.kind, (failure?.cause as ReportInterrupted).reason, exec.failureKind]).toEqual(['cancel', 'os_timeout', 'interrupted']);
     const next = await exec.run(() => failureOf(post({})));
-    expect([next?.kind, next?.cause instanceof ReportInterrupted, server.seen.length]).toEqual(['cancel', true, 1]);
+    expect([next?.kind, next?.cause instanceof ReportInterrupted, api.server.seen.length]).toEqual(['cancel', true, 1]);
   });
 
   it('sends X-LLM-Batch-Until on topic, striking-word and diary calls only before 07:00 Korea time', async () => {
     const { exec } = newExecution();
-    server.route = () => ({ body: { topics: [], words: [], diary: 'd', top: [] } });
+    api.server.route = () => ({ body: { topics: [], words: [], diary: 'd', top: [] } });
     const at = (h: number, m: number) => Date.UTC(2026, 2, 1, h - 9, m);
     for (const clock of [at(6, 59), at(7, 0)]) {
       setClock(() => clock);
@@ -97,7 +75,7 @@ describe('tagging and stopping requests', () => {
       });
     }
     const until = String(at(7, 0) / 1000);
-    expect(server.seen.map((r) => [r.path, r.headers['x-llm-batch-until']])).toEqual([
+    expect(api.server.seen.map((r) => [r.path, r.headers['x-llm-batch-until']])).toEqual([
       ['/llm/topics', until], ['/llm/vivid', until], ['/llm/diary', until], ['/llm/select', undefined],
       ['/llm/topics', undefined], ['/llm/vivid', undefined], ['/llm/diary', undefined], ['/llm/select', undefined],
     ]);
@@ -107,21 +85,21 @@ describe('tagging and stopping requests', () => {
 describe('saved language-model answers', () => {
   it('answers a repeated call from the execution: no network, no audit, no answer step', async () => {
     const { exec, events } = newExecution();
-    server.route = () => ({ body: { top: [{ text: '첫 문장', score: 3 }] } });
+    api.server.route = () => ({ body: { top: [{ text: '첫 문장', score: 3 }] } });
     const first = await exec.run(() => ApiService.llmSelect('tok-1', 'daily', ['a', 'b']));
-    expect([server.seen.length, events.persisted, await phases()]).toEqual([1, 1, ['start', 'success 200']]);
+    expect([api.server.seen.length, events.persisted, await phases()]).toEqual([1, 1, ['start', 'success 200']]);
 
     first![0].text = 'changed by the caller';
     const reads = accountReads();
     const again = await exec.run(() => ApiService.llmSelect('tok-1', 'daily', ['a', 'b']));
     expect(again).toEqual([{ text: '첫 문장', score: 3 }]);
-    expect([server.seen.length, events.persisted, (await phases()).length, accountReads() - reads]).toEqual([1, 1, 2, 0]);
+    expect([api.server.seen.length, events.persisted, (await phases()).length, accountReads() - reads]).toEqual([1, 1, 2, 0]);
     again![0].text = 'changed again';
     expect(Object.values(exec.calls)).toEqual([{ top: [{ text: '첫 문장', score: 3 }] }]);
 
     await exec.run(() => ApiService.llmSelect('tok-1', 'daily', ['a', 'c']));
     await ApiService.llmSelect('tok-1', 'daily', ['a', 'b']);
-    expect(server.seen.length).toBe(3);
+    expect(api.server.seen.length).toBe(3);
   });
 });
 
@@ -129,10 +107,10 @@ describe('re-issue on 202', () => {
   it('re-issues until the first other answer: one result, and an end record only for the last issue', async () => {
     const { exec } = newExecution();
     let n = 0;
-    server.route = () => (++n < 3 ? { status: 202, body: { pending: true } } : { body: { topics: [{ title: '산책' }] } });
+    api.server.route = () => (++n < 3 ? { status: 202, body: { pending: true } } : { body: { topics: [{ title: '산책' }] } });
     const topics = await exec.run(() => ApiService.llmTopics('tok-1', ['x']));
     expect(topics).toEqual([{ title: '산책' }]);
-    expect(server.seen.length).toBe(3);
+    expect(api.server.seen.length).toBe(3);
     const records = await audit();
     expect(records.map((r) => r.phase)).toEqual(['start', 'start', 'start', 'success']);
     expect(new Set(records.filter((r) => r.phase === 'start').map((r) => r.request_id)).size).toBe(3);
@@ -141,32 +119,32 @@ describe('re-issue on 202', () => {
   });
 
   it('hands a 202 outside any execution to the caller like any success', async () => {
-    server.route = () => ({ status: 202, body: { status: 'ok' } });
+    api.server.route = () => ({ status: 202, body: { status: 'ok' } });
     expect((await post({})).status).toBe(202);
-    expect(server.seen.length).toBe(1);
+    expect(api.server.seen.length).toBe(1);
   });
 
   it('fails with the interruption when the execution stops between two 202 answers', async () => {
     const { exec } = newExecution();
     let n = 0;
-    server.route = () => {
+    api.server.route = () => {
       if (++n === 2) exec.stop('os_timeout');
       return { status: 202, body: {}, delayMs: n === 2 ? 100 : 0 };
     };
     const failure = await exec.run(() => failureOf(post({})));
-    expect([failure?.kind, failure?.cause instanceof ReportInterrupted && failure.cause.reason, server.seen.length]).toEqual(['cancel', 'os_timeout', 2]);
+    expect([failure?.kind, failure?.cause instanceof ReportInterrupted && failure.cause.reason, api.server.seen.length]).toEqual(['cancel', 'os_timeout', 2]);
   });
 
   it('checks the budget before each re-issue', async () => {
     let t = Date.UTC(2026, 2, 1, 3);
     setClock(() => t);
     const { exec } = newExecution();
-    server.route = () => {
+    api.server.route = () => {
       t += 361_000;
       return { status: 202, body: {} };
     };
     const failure = await exec.run(() => failureOf(post({})));
-    expect([failure?.kind, (failure?.cause as ReportInterrupted).reason, server.seen.length, exec.failureKind]).toEqual(['cancel', 'budget', 1, 'interrupted']);
+    expect([failure?.kind, (failure?.cause as ReportInterrupted).reason, api.server.seen.length, exec.failureKind]).toEqual(['cancel', 'budget', 1, 'interrupted']);
     expect(await phases()).toEqual(['start', 'failure 202']);
   });
 
@@ -176,7 +154,7 @@ describe('re-issue on 202', () => {
     let failureVisits = 0;
     client.interceptors.push({ onError: (f, h) => (failureVisits++, h.next(f)) });
     let n = 0;
-    server.route = () => (++n === 1 ? { status: 202, body: {} } : { status: 500, body: { detail: 'down' } });
+    api.server.route = () => (++n === 1 ? { status: 202, body: {} } : { status: 500, body: { detail: 'down' } });
     const failure = await exec.run(() => failureOf(client.request({ method: 'POST', path: '/batch-run', body: {} })));
     expect([failure?.kind, failure?.status, failureVisits, exec.failureKind, exec.httpStatus]).toEqual(['badResponse', 500, 1, 'transport', 500]);
   });
@@ -184,11 +162,11 @@ describe('re-issue on 202', () => {
   it('keeps the flags of a request on its re-issue, without ever sending them', async () => {
     const { exec } = newExecution();
     let n = 0;
-    server.route = () => (++n === 1 ? { status: 202, body: {} } : { body: { status: 'ok' } });
+    api.server.route = () => (++n === 1 ? { status: 202, body: {} } : { body: { status: 'ok' } });
     // The candidate flag lets a token other than the active one through the owner guard, also on the re-issue.
     const response = await exec.run(() => post({ headers: { 'X-Auth-Token': 'tok-new' }, flags: { accountCandidate: true } }));
     expect([response.status, n]).toEqual([200, 2]);
-    expect(server.seen.map((r) => Object.keys(r.headers).filter((h) => /candidate|report_|audit/i.test(h)))).toEqual([[], []]);
+    expect(api.server.seen.map((r) => Object.keys(r.headers).filter((h) => /candidate|report_|audit/i.test(h)))).toEqual([[], []]);
     expect((await audit()).map((r) => [r.phase, r.job_id, r.stage])).toEqual([
       ['start', 'day_2026-03-01', 'input'],
       ['start', 'day_2026-03-01', 'input'],
@@ -209,7 +187,7 @@ describe('failures of bound requests', () => {
   ])('status $status gives the kind $kind', async ({ status, kind }) => {
     const { exec, events } = newExecution({ state: 'running', next_attempt_at: 'x' });
     if (status === null) ApiService.baseUrl = `http://127.0.0.1:${await closedPort()}`;
-    else server.route = () => ({ status, body: { detail: 'no' } });
+    else api.server.route = () => ({ status, body: { detail: 'no' } });
     await exec.run(() => exec.step('words', {}, async () => void (await post({})))).catch(() => {});
     expect([exec.failureKind, exec.failureStage, exec.httpStatus]).toEqual([kind, 'words', status]);
     if (kind === 'auth') {
@@ -224,7 +202,7 @@ describe('failures of bound requests', () => {
   it('records a cancel raised by the owner guard as interrupted, and the audit closes its record', async () => {
     const { exec } = newExecution();
     const failure = await exec.run(() => failureOf(post({ headers: { 'X-Auth-Token': 'tok-of-another-account' } })));
-    expect([failure?.kind, failure?.cause, exec.failureKind, server.seen.length]).toEqual(['cancel', AccountChanged.instance, 'interrupted', 0]);
+    expect([failure?.kind, failure?.cause, exec.failureKind, api.server.seen.length]).toEqual(['cancel', AccountChanged.instance, 'interrupted', 0]);
     const records = await audit();
     expect(records.map((r) => [r.phase, r.error_type])).toEqual([['start', undefined], ['failure', 'cancel']]);
   });
