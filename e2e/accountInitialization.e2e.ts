@@ -25,7 +25,7 @@ it('shows the start-failure screen, and its retry opens the app once the host an
   expect(await screen.textContent()).toContain('계정 정보를 확인할 수 없어요');
   await page.screenshot({ path: `${screenshotsDir}/account-initialization.png` });
   await page.getByTestId('account-initialization-retry').click();
-  await page.getByTestId('splash').waitFor();
+  await page.getByTestId('login-screen').waitFor();
   expect(await page.getByTestId('account-initialization').count()).toBe(0);
   await context.close();
 });

@@ -39,7 +39,7 @@ afterAll(async () => {
 it('npm start serves the app, which opens its first screen', async () => {
   const { page, context } = await phonePage(browser);
   await page.goto(appUrl);
-  await page.getByTestId('splash').waitFor();
+  await page.getByTestId('login-screen').waitFor();
   expect(await page.title()).toBe('세이룬');
   await context.close();
 });
