@@ -3,6 +3,7 @@ import { AccountStorage } from './AccountStorage.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { Diagnostics } from './Diagnostics.ts';
+import { ExternalLinks } from './ExternalLinks.ts';
 import { registerFileService } from './FileService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
@@ -18,6 +19,7 @@ export interface SimulatedDevice {
   legacy: LegacyPreferences;
   social: SocialSettings;
   push: PushMessaging;
+  links: ExternalLinks;
 }
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
@@ -30,5 +32,6 @@ export async function createSimulatedDevice(options: { dataDir: string; timeZone
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
   const push = PushMessaging.register(host);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push };
+  const links = ExternalLinks.register(host);
+  return { host, accounts, diagnostics, background, settings, legacy, social, push, links };
 }
