@@ -1,6 +1,6 @@
 // The page of a signed-out user: Google, Kakao or e-mail sign-in, the way to sign-up and to the
 // password reset. A finished sign-in ends in `onLoggedIn`; the screen never leaves by itself.
-import { useEffect, useState, type CSSProperties, type FormEvent } from 'react';
+import { useEffect, type CSSProperties, type FormEvent } from 'react';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
 import { LoginMethod } from '../../account/LoginMethod.ts';
