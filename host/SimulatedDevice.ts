@@ -7,6 +7,7 @@ import { ExternalLinks } from './ExternalLinks.ts';
 import { registerFileService } from './FileService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
+import { LocalNotifications } from './LocalNotifications.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 
@@ -20,6 +21,7 @@ export interface SimulatedDevice {
   social: SocialSettings;
   push: PushMessaging;
   links: ExternalLinks;
+  notifications: LocalNotifications;
 }
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
@@ -33,5 +35,6 @@ export async function createSimulatedDevice(options: { dataDir: string; timeZone
   const social = registerSocialProviders(host);
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links };
+  const notifications = LocalNotifications.register(host);
+  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications };
 }

@@ -1,0 +1,9 @@
+// The phone's local notifications, as the host provides them.
+import { MethodChannel } from './channels.ts';
+
+const channel = new MethodChannel('sayrune.platform/notifications');
+
+export const LocalNotifications = {
+  initialize: async () => void (await channel.invokeMethod('initialize')),
+  cancelAll: async () => void (await channel.invokeMethod('cancelAll')),
+};
