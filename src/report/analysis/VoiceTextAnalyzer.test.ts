@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BASE_REPORT_KEYS } from './BaseReport.ts';
+import { installNouns, uninstallNouns } from './testNouns.ts';
+import { VoiceTextAnalyzer, type ReportMap } from './VoiceTextAnalyzer.ts';
+
+afterEach(uninstallNouns);
+
+const day = [
+  '[08:10 2.1s c01] 음 오늘 아침에 엄마랑 커피 마셨는데 정말 좋았다.',
+  '[08:30 1.0s] 그러니까 회사 가기 싫어 ㅋㅋㅋ',
+  '[09:00] 지수야 밥 먹었어?',
+  '[12:15 3.0s] 점심은 친구랑 김치찌개 먹었어요 진짜 맛있었다',
+  '[12:40] 전원이 꺼져 있어',
+  '[18:00] 오늘 너무 피곤하다',
+  '[21:30] 오늘 너무 피곤하다',
+  '[22:00] 오늘 너무 피곤하다 하하하',
+  '',
+  '[23:00]',
+  '   ',
+];
+
+describe('analyze', () => {
+  it('returns all 31 keys in order with analyzerVersion 69 for an empty input', () => {
+    const r = VoiceTextAnalyzer.analyze([]);
+    expect(Object.keys(r)).toEqual([...BASE_REPORT_KEYS]);
+    expect(Object.keys(r)).toHaveLength(31);
+    expect(r).toEqual({
+      analyzerVersion: 69,
+      totalWords: 0,
+      uniqueWords: 0,
+      topWords: [],
+      topWordsForCard: [],
+      topWordsCandidates: [],
+      topWordsWithPeople: [],
+      hourWords: new Array(24).fill(0),
+      emotionWords: [],
+      emotionPositiveCount: 0,
+      emotionNegativeCount: 0,
+      positiveCount: 0,
+      negativeCount: 0,
+      sentimentRatio: 0.5,
+      verbalTicCount: 0,
+      topVerbalTics: [],
+      allVerbalTics: {},
+      personalTics: [],
+      topPositive: [],
+      topNegative: [],
+      polarityCandidates: [],
+      laughterCount: 0,
+      profanityCount: 0,
+      topProfanity: [],
+      memorableLines: [],
+      memCandidateLines: [],
+      lineCount: 0,
+      signatureLine: '',
+      signatureCount: 0,
+      signatureLines: [],
+      signatureCandidates: [],
+    });
+  });
+
+  it('counts blank lines and lines holding only a time prefix nowhere', () => {
+    const r = VoiceTextAnalyzer.analyze(['', '   ', '[09:15]', '[09:15 3.2s c07]   ', '\t']);
+    expect(r).toEqual(VoiceTextAnalyzer.analyze([]));
+  });
+
+  it('counts lines that are not empty', () => {
+    expect(VoiceTextAnalyzer.analyze(day).lineCount).toBe(8);
+  });
+
+  it('gives the same words, tics and lines without time prefixes, and no hours', () => {
+    const withPrefix = VoiceTextAnalyzer.analyze(day);
+    const without = VoiceTextAnalyzer.analyze(day.map(VoiceTextAnalyzer.stripTimePrefix));
+    expect(without.hourWords).toEqual(new Array(24).fill(0));
+    expect({ ...without, hourWords: withPrefix.hourWords }).toEqual(withPrefix);
+    expect(withPrefix.hourWords[8]).toBeGreaterThan(0);
+  });
+
+  it('gives equal maps for the same lines, independent of earlier calls', () => {
+    installNouns(['커피', '회사', '점심', '친구', '김치찌개', '아침', '오늘']);
+    const a = VoiceTextAnalyzer.analyze(day);
+    VoiceTextAnalyzer.analyze(['다른 내용의 줄 하나', '씨발 존나']);
+    const b = VoiceTextAnalyzer.analyze(day);
+    expect(b).toEqual(a);
+    expect(b).not.toBe(a);
+    b.topWords.push({ word: 'x', count: 1, spread: 1 });
+    expect(VoiceTextAnalyzer.analyze(day)).toEqual(a);
+  });
+
+  it('returns plain JSON values: the map survives a JSON round trip unchanged', () => {
+    const r = VoiceTextAnalyzer.analyze(day);
+    expect(JSON.parse(JSON.stringify(r))).toEqual(r);
+    expect(Object.getPrototypeOf(r.allVerbalTics)).toBe(Object.prototype);
+  });
+
+  it('reads the day through all sections', () => {
+    const r = VoiceTextAnalyzer.analyze(day);
+    expect(r.signatureLine).toBe('오늘 너무 피곤하다');
+    expect(r.signatureCount).toBe(3);
+    expect(r.laughterCount).toBe(2);
+    expect(r.profanityCount).toBe(0);
+    expect(Object.entries(r.allVerbalTics)).toEqual([
+      ['음', 1],
+      ['정말', 1],
+      ['그니까', 1],
+      ['진짜', 1],
+    ]);
+    expect(r.negativeCount).toBeGreaterThan(0);
+    expect(r.memorableLines[0]).toBe('음 오늘 아침에 엄마랑 커피 마셨는데 정말 좋았다.');
+  });
+});
+
+describe('removeRetiredEmotionLines', () => {
+  it('removes the retired keys at the top, in monthMoments and in every map of monthDays', () => {
+    const report: ReportMap = {
+      emotionPositiveLine: 'a',
+      emotionNegativeLine: 'b',
+      emotionLinesLlm: {},
+      keep: 1,
+      monthMoments: { bestLine: 1, worstLine: 2, linesLlm: 3, _bestLineCandidates: [], _worstLineCandidates: [], other: 4 },
+      monthDays: [{ _positiveMomentCandidates: [], _negativeMomentCandidates: [], day: 1 }, 'not a map', null, [1]],
+    };
+    VoiceTextAnalyzer.removeRetiredEmotionLines(report);
+    expect(report).toEqual({ keep: 1, monthMoments: { other: 4 }, monthDays: [{ day: 1 }, 'not a map', null, [1]] });
+  });
+
+  it('accepts reports without any of the keys, or with other shapes under them', () => {
+    const report: ReportMap = { monthMoments: 'text', monthDays: 'text' };
+    VoiceTextAnalyzer.removeRetiredEmotionLines(report);
+    expect(report).toEqual({ monthMoments: 'text', monthDays: 'text' });
+    const empty: ReportMap = {};
+    VoiceTextAnalyzer.removeRetiredEmotionLines(empty);
+    expect(empty).toEqual({});
+  });
+});
