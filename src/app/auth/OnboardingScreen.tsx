@@ -5,8 +5,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AccountSession } from '../../account/AccountSession.ts';
 import { LoginMethod } from '../../account/LoginMethod.ts';
 import { ApiService } from '../../ApiService.ts';
-import { CheckboxRow, FilledButton, Spinner, TextButton } from '../../ui/buttons.tsx';
-import { DialogCard } from '../../ui/dialogs.tsx';
+import { CheckboxRow, Spinner } from '../../ui/buttons.tsx';
 import { useNavigator, useRoute } from '../../ui/Navigator.tsx';
 import { TextField, type KeyboardType } from '../../ui/TextField.tsx';
 import { CODE_SEND_FAILED, isVerificationSendFailed, nicknameStatus, registrationFailure, signupVerifyFailure } from './authErrors.ts';
@@ -15,6 +14,7 @@ import { canSubmitSignup, passwordMatch, passwordValid, signupEmailValid } from 
 import { privacyNotice } from './privacyNotice.ts';
 import { answerText, startSessionWork } from './startSessionWork.ts';
 import { useScreenState } from './useScreenState.ts';
+import { VerificationCodeCard } from './VerificationCodeCard.tsx';
 
 const NICKNAME_DEBOUNCE_MS = 500;
 
@@ -226,38 +226,24 @@ function _EmailVerificationDialog({ email, sendFailed }: { email: string; sendFa
     if (_active()) navigator.pop();
   };
 
-  const linkIdle = !state.sending && !state.verifying;
   return (
-    <DialogCard testId="signup-verify" title="이메일 인증">
-      <p data-testid="signup-verify-text" style={styles.dialogText}>
-        {`${email}으로\n${state.emailSent ? '인증코드를 보냈어요' : '인증코드를 받아 입력해 주세요'}`}
-      </p>
-      <TextField
-        testId="signup-verify-code"
-        value={state.code}
-        onChanged={(v) => update({ code: v })}
-        hint="000000"
-        keyboardType="number"
-        maxLength={6}
-        textAlign="center"
-        autofillHints={['oneTimeCode']}
-        boxStyle={neuFieldBox(14)}
-      />
-      <StatusLine testId="signup-verify-error" text={state.error} tone="error" />
-      <StatusLine testId="signup-verify-info" text={state.info} tone="success" />
-      <button
-        type="button"
-        data-testid="signup-verify-resend"
-        onClick={() => linkIdle && void _resend()}
-        style={{ ...styles.link, color: state.sending ? AuthColors.muted : AuthColors.green, cursor: linkIdle ? 'pointer' : 'default' }}
-      >
-        {state.sending ? '발송 중...' : '인증코드 재발송'}
-      </button>
-      <div style={styles.actions}>
-        <TextButton testId="signup-verify-cancel" onPressed={cancel}>취소</TextButton>
-        <FilledButton testId="signup-verify-confirm" disabled={state.verifying} onPressed={() => void _verify()}>확인</FilledButton>
-      </div>
-    </DialogCard>
+    <VerificationCodeCard
+      testId="signup-verify"
+      email={email}
+      sent={state.emailSent}
+      code={state.code}
+      onCode={(code) => update({ code })}
+      error={state.error}
+      info={state.info}
+      sending={state.sending}
+      sendingLabel="발송 중..."
+      resendLabel="인증코드 재발송"
+      resendEnabled={!state.sending && !state.verifying}
+      onResend={() => void _resend()}
+      onCancel={cancel}
+      onConfirm={() => void _verify()}
+      confirmDisabled={state.verifying}
+    />
   );
 }
 
@@ -277,7 +263,4 @@ const styles = {
     overflowWrap: 'anywhere', paddingRight: 4,
   },
   footnote: { margin: 0, fontSize: 13, textAlign: 'center', color: AuthColors.muted },
-  dialogText: { margin: 0, fontSize: 15, lineHeight: 1.5, textAlign: 'center', whiteSpace: 'pre-line', overflowWrap: 'anywhere', color: AuthColors.ink },
-  link: { alignSelf: 'center', border: 'none', background: 'none', padding: '4px 8px', font: 'inherit', fontSize: 14, textDecoration: 'underline' },
-  actions: { display: 'flex', justifyContent: 'flex-end', gap: 8 },
 } satisfies Record<string, CSSProperties>;
