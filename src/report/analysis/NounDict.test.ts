@@ -48,6 +48,12 @@ describe('loading', () => {
     expect(VoiceTextAnalyzer.nounLookup).toBe(NounDict.contains);
   });
 
+  it('loads the shipped asset by default, also in a Node context', async () => {
+    await NounDict.load();
+    expect(NounDict.isLoaded).toBe(true);
+    expect(NounDict.contains('회사')).toBe(true);
+  });
+
   it('passes a loader failure on and installs nothing', async () => {
     NounDict.loader = async () => {
       throw new Error('asset missing');

@@ -3,9 +3,10 @@
 //
 // File (little-endian): m (u32, bits of the filter), k (u32, probes per word), then the bit array;
 // bit i is bit (i mod 8), counted from the least significant bit, of byte 8 + i div 8.
+import { readAssetBytes } from '../../platform/AppAssets.ts';
 import { nounSlot } from './nounLookup.ts';
 
-/** Reads the asset's bytes. Program code stays free of runtime imports: the default fetches the asset URL. */
+/** Reads the asset's bytes; tests install their own. */
 export type NounDictLoader = () => Promise<Uint8Array>;
 
 export const FNV_BASIS_1 = 0x811c9dc5;
@@ -18,13 +19,8 @@ export class NounDictFormatError extends Error {
   override readonly name = 'NounDictFormatError';
 }
 
-/** The bundled asset, fetched by URL (Vite emits the file and rewrites this URL in the build). */
-export const defaultNounDictLoader: NounDictLoader = async () => {
-  const url = new URL('../../../assets/nouns_bloom.bin', import.meta.url);
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`assets/nouns_bloom.bin: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-};
+/** The bundled asset, read through the platform (fetched in the page, read from disk in Node). */
+export const defaultNounDictLoader: NounDictLoader = () => readAssetBytes('assets/nouns_bloom.bin');
 
 /** FNV-1a over the UTF-8 bytes of `word` (lone surrogates as U+FFFD, as a UTF-8 encoder writes them). */
 function fnvPair(word: string, out: Uint32Array): void {
@@ -81,7 +77,7 @@ export class NounDict {
   private static k = 0;
   private static bits: Uint8Array | null = null;
 
-  /** Where `load` gets the asset's bytes; a context without `fetch` of the asset sets its own. */
+  /** Where `load` gets the asset's bytes. */
   static loader: NounDictLoader = defaultNounDictLoader;
 
   static get isLoaded(): boolean {
