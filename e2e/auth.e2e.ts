@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { Double } from '../src/platform/codec.ts';
-import { launchBrowser, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { launchBrowser, openAppPage, screenshotsDir, type startApp, type RunningApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -29,14 +29,7 @@ afterEach(async () => {
 
 /** A fresh device, server and page showing the app's first screen. */
 async function open(options: Parameters<typeof startApp>[0] = {}): Promise<void> {
-  app = await startApp(options);
-  ({ context, page } = await phonePage(browser));
-  sent = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(app.server.url)) sent.push(request);
-  });
-  await page.goto(app.host.url);
-  await page.getByTestId('login').waitFor();
+  ({ app, context, page, sent } = await openAppPage(browser, options));
 }
 
 const byId = (id: string) => page.getByTestId(id);

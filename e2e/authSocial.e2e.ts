@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { Double } from '../src/platform/codec.ts';
-import { launchBrowser, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { launchBrowser, openAppPage, screenshotsDir, type RunningApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -21,14 +21,7 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  app = await startApp();
-  ({ context, page } = await phonePage(browser));
-  sent = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(app.server.url)) sent.push(request);
-  });
-  await page.goto(app.host.url);
-  await page.getByTestId('login').waitFor();
+  ({ app, context, page, sent } = await openAppPage(browser));
 });
 afterEach(async () => {
   await context?.close();

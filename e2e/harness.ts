@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { createSimulatedDevice, type SimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
 import { fixturesOut } from './buildFixtures.ts';
@@ -67,6 +67,27 @@ export async function startApp(options: { timeZone?: string; beforeServe?: (devi
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface AppPage {
+  app: RunningApp;
+  context: BrowserContext;
+  page: Page;
+  /** Requests the page sent to the stand-in server, in order. */
+  sent: Request[];
+}
+
+/** A fresh device and server, and a phone-sized page showing the app's first screen. */
+export async function openAppPage(browser: Browser, options: Parameters<typeof startApp>[0] = {}): Promise<AppPage> {
+  const app = await startApp(options);
+  const { context, page } = await phonePage(browser);
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(app.server.url)) sent.push(request);
+  });
+  await page.goto(app.host.url);
+  await page.getByTestId('login').waitFor();
+  return { app, context, page, sent };
 }
 
 /** Serves the built browser fixtures (dist-e2e) on a random port. */

@@ -1,3 +1,4 @@
+// Pages built from e2e/fixtures with the app's own build settings; each writes what it saw as JSON.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, serveFixtures } from './harness.ts';
@@ -14,10 +15,13 @@ afterAll(async () => {
   await fixtures?.close();
 });
 
-it('passes the task-local table in Chromium on the production build', async () => {
+it.each([
+  ['passes the task-local table in Chromium on the production build', 'taskLocal.html', { done: true, failures: [] }],
+  ['loads the bundled noun dictionary in the browser', 'nounDict.html', { loaded: true, 회사: true, 먹었다: false }],
+])('%s', async (_name, file, expected) => {
   const page = await browser.newPage();
-  await page.goto(`${fixtures.url}taskLocal.html`);
+  await page.goto(`${fixtures.url}${file}`);
   await page.waitForFunction(() => document.getElementById('result')?.textContent?.startsWith('{'));
-  const result = JSON.parse((await page.textContent('#result'))!);
-  expect(result).toEqual({ done: true, failures: [] });
+  expect(JSON.parse((await page.textContent('#result'))!)).toEqual(expected);
+  await page.close();
 });
