@@ -3,19 +3,24 @@
 // few hashed lookups instead of a scan of the list. Every index gives the same answer as the scan.
 import * as data from './wordTableData.ts';
 
+/** A list's entries grouped by length, each entry mapped to its smallest list index. */
+function entriesByLength(words: readonly string[], order: 'ascending' | 'descending'): [number, Map<string, number>][] {
+  const lengths = new Map<number, Map<string, number>>();
+  words.forEach((w, i) => {
+    let m = lengths.get(w.length);
+    if (!m) lengths.set(w.length, (m = new Map()));
+    if (!m.has(w)) m.set(w, i);
+  });
+  return [...lengths].sort((a, b) => (order === 'ascending' ? a[0] - b[0] : b[0] - a[0]));
+}
+
 /** Entries of an ordered list that a word ends with; the first in list order wins. */
 export class SuffixIndex {
   /** Per entry length (ascending): entry text → its smallest list index. */
   private readonly byLength: [number, Map<string, number>][];
 
   constructor(words: readonly string[]) {
-    const lengths = new Map<number, Map<string, number>>();
-    words.forEach((w, i) => {
-      let m = lengths.get(w.length);
-      if (!m) lengths.set(w.length, (m = new Map()));
-      if (!m.has(w)) m.set(w, i);
-    });
-    this.byLength = [...lengths].sort((a, b) => a[0] - b[0]);
+    this.byLength = entriesByLength(words, 'ascending');
   }
 
   /** The smallest list index of an entry that `word` ends with while at least `minRest` code units precede it; −1 without one. */
@@ -44,13 +49,7 @@ export class PrefixIndex {
   private readonly byLength: [number, Map<string, number>][];
 
   constructor(words: readonly string[]) {
-    const lengths = new Map<number, Map<string, number>>();
-    words.forEach((w, i) => {
-      let m = lengths.get(w.length);
-      if (!m) lengths.set(w.length, (m = new Map()));
-      if (!m.has(w)) m.set(w, i);
-    });
-    this.byLength = [...lengths].sort((a, b) => b[0] - a[0]);
+    this.byLength = entriesByLength(words, 'descending');
   }
 
   /** The list index of the longest entry that `text` starts with; −1 without one. */
