@@ -61,7 +61,6 @@ export class _OwnedPreferences extends PreferenceReads implements Preferences {
   }
 }
 
-
 const isOwned = (store: Preferences): store is _OwnedPreferences => store instanceof _OwnedPreferences;
 
 export class AccountPreferences {
