@@ -10,6 +10,7 @@
 // lines), the windows are taken in several rounds, each keeping the keys of one share of the
 // hash values, so memory stays bounded.
 import { nounSlot } from './nounLookup.ts';
+import { hasPii } from './personalData.ts';
 import { compareCodeUnits, mostFrequentKey } from './ranking.ts';
 import {
   KEY_SEPARATOR,
@@ -406,7 +407,7 @@ export class PhraseMiner {
       (key) => count(key) * length(key),
       count,
       (key, text) => {
-        if (!chosen.some((c) => phrasesOverlap(c.text, text))) chosen.push({ key, text });
+        if (!chosen.some((c) => phrasesOverlap(c.text, text)) && !hasPii(this.formOf(key))) chosen.push({ key, text });
         return chosen.length >= 30;
       },
     );
@@ -420,7 +421,7 @@ export class PhraseMiner {
       count,
       length,
       (key, text) => {
-        if (!tics.some((c) => phrasesOverlap(c.text, text) || this.sameLines(c.key, key))) tics.push({ key, text });
+        if (!tics.some((c) => phrasesOverlap(c.text, text) || this.sameLines(c.key, key)) && !hasPii(this.formOf(key))) tics.push({ key, text });
         return tics.length >= 12;
       },
     );

@@ -1,6 +1,7 @@
 // The single pass over a period's lines that feeds every section, and the base report map.
 import { EmotionTally, buildPolarityCandidates } from './emotion.ts';
 import { MemorableCollector } from './memorableLines.ts';
+import { hasPii } from './personalData.ts';
 import { PhraseMiner } from './PhraseMiner.ts';
 import { MAX_MINED_LINE_TOKENS } from './signaturePhrases.ts';
 import { IntBuffer } from './tallies.ts';
@@ -65,9 +66,12 @@ export function analyzeLines(lines: readonly string[]): BaseReport {
       if (f.wordId >= 0) words.countWord(f.wordId, lineIndex);
       words.totalTokens++;
     }
-    memorable.addLine(line, from, ids, n, table);
+    // A line with personal data is never a quote candidate nor mined for phrases, so no report
+    // field (all of them are uploaded) can carry it.
+    const personal = hasPii(line.slice(from).trim());
+    if (!personal) memorable.addLine(line, from, ids, n, table);
     // The phrase mining needs only this line's non-empty tokens (the stripped line's pieces).
-    if (!appLine && nonEmpty >= 1 && nonEmpty <= MAX_MINED_LINE_TOKENS) miner.addLine(ids, n, pieces, m);
+    if (!personal && !appLine && nonEmpty >= 1 && nonEmpty <= MAX_MINED_LINE_TOKENS) miner.addLine(ids, n, pieces, m);
     lineIndex++;
   }
 
