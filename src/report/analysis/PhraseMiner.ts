@@ -9,7 +9,7 @@
 // run by key text), so the counts are exact. When the rows would be very many (long, repetitive
 // lines), the windows are taken in several rounds, each keeping the keys of one share of the
 // hash values, so memory stays bounded.
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
 import { hasPii } from './personalData.ts';
 import { compareCodeUnits, mostFrequentKey } from './ranking.ts';
 import {
@@ -100,7 +100,10 @@ export class PhraseMiner {
   private readonly keyStart: number[] = [];
   private readonly keyEnd: number[] = [];
 
-  constructor(table: readonly TokenFacts[]) {
+  constructor(
+    table: readonly TokenFacts[],
+    private readonly nouns: NounLookup | null,
+  ) {
     this.table = table;
   }
 
@@ -131,11 +134,11 @@ export class PhraseMiner {
     }
     if (this.tokStem[f.id] >= 0) return;
     const token = f.token;
-    const holds = nounSlot.lookup;
+    const holds = this.nouns;
     let flags = 0;
-    if (contentAnchor(token, f.stem)) flags |= ANCHOR;
+    if (contentAnchor(token, f.stem, holds)) flags |= ANCHOR;
     if (isBoundNounLead(token) || boundNouns.has(f.stem)) flags |= LEAD_BLOCKED;
-    if (!ticWords.has(token) && endsComplete(token)) flags |= CLOSES;
+    if (!ticWords.has(token) && endsComplete(token, holds)) flags |= CLOSES;
     if (token.length >= 2 && (holds === null || !holds(token))) flags |= ONE_TOKEN_OK;
     this.tokFlags[f.id] = flags;
     this.tokStem[f.id] = this.stemId(f.stem);

@@ -10,16 +10,17 @@ import { lineMinute, timePrefixLength } from './tokens.ts';
 import { HabitTally } from './verbalHabits.ts';
 import { WordCounter } from './wordCounts.ts';
 import type { BaseReport } from './BaseReport.ts';
+import type { NounLookup } from './nounLookup.ts';
 
 export const ANALYZER_VERSION = 69;
 
-export function analyzeLines(lines: readonly string[]): BaseReport {
-  const table = new TokenTable();
+export function analyzeLines(lines: readonly string[], nouns: NounLookup | null): BaseReport {
+  const table = new TokenTable(nouns);
   const pieces = table.pieces;
-  const words = new WordCounter(table.words);
+  const words = new WordCounter(table.words, nouns);
   const emotion = new EmotionTally(table.facts);
   const habits = new HabitTally(table.facts);
-  const miner = new PhraseMiner(table.facts);
+  const miner = new PhraseMiner(table.facts, nouns);
   const memorable = new MemorableCollector();
   const buffer = new IntBuffer();
   let lineIndex = 0; // among the non-empty lines
@@ -102,7 +103,7 @@ export function analyzeLines(lines: readonly string[]): BaseReport {
     personalTics: phrases.personalTics,
     topPositive: emotion.topPositive(),
     topNegative: emotion.topNegative(),
-    polarityCandidates: buildPolarityCandidates(emotion.contentCounts()),
+    polarityCandidates: buildPolarityCandidates(emotion.contentCounts(), nouns),
     laughterCount: habits.laughterCount,
     profanityCount: habits.profanityCount,
     topProfanity: habits.topProfanity(),
