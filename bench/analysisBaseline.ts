@@ -36,6 +36,7 @@ const piiPatterns = [
   /(\S+(시|군|구)\s*\S*(동|읍|면|로|길))|(\d+동\s*\d+호)|(\S+아파트\s*\d)/, /(계좌번호|카드번호|비밀번호|주민번호|통장번호)/,
 ];
 const hasPii = (text: string) => piiPatterns.some((p) => p.test(text));
+const isPersonalWord = (word: string) => word.includes('@') || hasPii(word);
 
 function split(s: string): string[] {
   return s.split(/\s+/).filter((p) => p.length > 0);
@@ -286,7 +287,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
       const t = tokens[i];
       if (t.length === 0) continue;
       if (minute >= 0) hour[Math.floor(minute / 60)]++;
-      if (t.length >= 2 && !stopWords.has(t) && !ticWords.has(t) && !selfWords.has(t)) inc(content, t);
+      if (t.length >= 2 && !stopWords.has(t) && !ticWords.has(t) && !selfWords.has(t) && !isPersonalWord(t)) inc(content, t);
       if (ticWords.has(t)) {
         inc(ticCounts, ticCanon.get(t) ?? t);
         tics++;
@@ -326,7 +327,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
       }
       const rel = T.RELATION_WORDS.find((r) => relationMatch(t, r));
       const word = rel ?? resolveNounStem(normalizeKorean(t));
-      if (word.length >= 2 && !stopWords.has(word) && !looksLikePredicate(word)) {
+      if (word.length >= 2 && !stopWords.has(word) && !looksLikePredicate(word) && !isPersonalWord(word)) {
         inc(wordCounts, word);
         if (!firstLine.has(word)) firstLine.set(word, lineIdx);
         lastLine.set(word, lineIdx);

@@ -152,6 +152,9 @@ describe('personal data in the base report map', () => {
     const fields = [report.memorableLines, report.memCandidateLines, report.signatureLine, report.signatureLines, report.signatureCandidates, report.personalTics];
     const text = JSON.stringify(fields);
     for (const marker of ['010', '1234', '345', '비밀번호', '@', 'example', '강남구', '역삼동']) expect(text).not.toContain(marker);
+    // No field holds the numbers, the address or the e-mail as a word either.
+    const whole = JSON.stringify(report);
+    for (const marker of ['010', '1234', '345', '@', 'jisu', 'example']) expect(whole).not.toContain(marker);
     expect(report.memCandidateLines).toEqual([clean]);
     expect(report.signatureCandidates.length).toBeGreaterThan(0);
   });

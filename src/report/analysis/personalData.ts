@@ -23,6 +23,14 @@ export const _piiPatterns: readonly RegExp[] = Object.freeze([
 
 const EMAIL = 2;
 
+/**
+ * Whether one word is or holds personal data: a pattern finds it, or it holds an at-sign (an
+ * e-mail address once its dots were stripped with the punctuation).
+ */
+export function isPersonalWord(word: string): boolean {
+  return word.includes('@') || hasPii(word);
+}
+
 /** Whether any personal-data pattern finds a match anywhere in the text. */
 export function hasPii(text: string): boolean {
   for (let i = 0; i < _piiPatterns.length; i++) {

@@ -17,6 +17,7 @@ import {
 import { isCountableWord } from './wordCounts.ts';
 import type { IntBuffer } from './tallies.ts';
 import type { NounLookup } from './nounLookup.ts';
+import { isPersonalWord } from './personalData.ts';
 import {
   affectStemIndex,
   appWordIndex,
@@ -234,7 +235,7 @@ function computeFacts(id: number, token: string, table: TokenTable): TokenFacts 
   return {
     id,
     token,
-    content: token.length >= 2 && !isStop && !isTic && !selfWords.has(token),
+    content: token.length >= 2 && !isStop && !isTic && !selfWords.has(token) && !isPersonalWord(token),
     tic: ticCanonOf(token),
     profane: profaneCanonOf(token),
     positive: positiveStemIndex.firstContained(token),

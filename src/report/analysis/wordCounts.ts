@@ -1,6 +1,7 @@
 // The speaker's own content words: the word step, the subject-form merge, the dictionary filter
 // with its rescue rule, and the ranking by frequency and spread.
 import type { NounLookup } from './nounLookup.ts';
+import { isPersonalWord } from './personalData.ts';
 import {
   firstRelationWord,
   looksLikePredicate,
@@ -22,9 +23,9 @@ export function wordOfToken(token: string, nouns: NounLookup | null): string {
   return firstRelationWord(token) ?? resolveNounStem(normalizeKorean(token), nouns);
 }
 
-/** Whether a word is counted as a content word. */
+/** Whether a word is counted as a content word (a word with personal data never is: every list is uploaded). */
 export function isCountableWord(word: string): boolean {
-  return word.length >= 2 && !stopWords.has(word) && !looksLikePredicate(word);
+  return word.length >= 2 && !stopWords.has(word) && !looksLikePredicate(word) && !isPersonalWord(word);
 }
 
 export function rescueShapeOk(word: string): boolean {
