@@ -19,9 +19,13 @@ function add(name: string, path: string, body: Record<string, unknown>, direct: 
 
 const polarityWords = Array.from({ length: 16_000 }, () => '좋아');
 add('polarity, 16,000 copies of a word', '/llm/polarity', { items: polarityWords }, () => answers.polarity(polarityWords));
+// One subject throughout: every anchor's answer names every other row.
 const hotRows = Array.from({ length: 16_000 }, (_, i) => row(i, '회사 이야기'));
-const hotAnchors = Array.from({ length: 16_000 }, (_, i) => i + 1);
-add('hotissue, 16,000 rows, every row an anchor', '/llm/hotissue', { items: hotRows, anchors: hotAnchors }, () => answers.hotIssue(hotRows, hotAnchors));
+const tenAnchors = Array.from({ length: 10 }, (_, i) => i + 1);
+const allAnchors = Array.from({ length: 16_000 }, (_, i) => i + 1);
+add('hotissue, 16,000 rows, 10 anchors', '/llm/hotissue', { items: hotRows, anchors: tenAnchors }, () => answers.hotIssue(hotRows, tenAnchors));
+// The answer to every row as an anchor holds 16,000² numbers, so only the route is timed.
+add('hotissue, 16,000 rows, every row an anchor', '/llm/hotissue', { items: hotRows, anchors: allAnchors }, () => null);
 const weekRows = Array.from({ length: 80_000 }, (_, i) => weekRow(i, '회사 이야기'));
 add('week-topic-groups, 80,000 rows', '/llm/week-topic-groups', { items: weekRows }, () => answers.weekTopicGroups(weekRows));
 
@@ -35,7 +39,7 @@ const server = await startTestServer();
 const token = await signUp(server, 'bench@example.com');
 const skipDirect = process.argv.includes('--http-only');
 for (const c of cases) {
-  const direct = skipDirect ? '-' : `${time(c.direct).toFixed(0)} ms`;
+  const direct = skipDirect || c.name.includes('every row') ? '-' : `${time(c.direct).toFixed(0)} ms`;
   const started = performance.now();
   const res = await server.call('POST', c.path, { token, body: c.body });
   console.log(`${c.name.padEnd(44)} direct ${direct.padStart(9)}   HTTP ${res.status} in ${(performance.now() - started).toFixed(0)} ms`);
