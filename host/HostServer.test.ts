@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startHostServer, type HostServer } from './HostServer.ts';
 import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
+import { ownPageHeaders } from './testing.ts';
 
 let dir: string;
 let device: SimulatedDevice;
@@ -54,7 +55,7 @@ function send(r: Sent): Promise<{ status: number; text: string }> {
   });
 }
 
-const json = (origin = own) => ({ origin, 'content-type': 'application/json' });
+const json = () => ownPageHeaders(host);
 
 /** Opens the channel socket; answers the socket, or the HTTP status that refused it. */
 function openSocket(headers: Record<string, string>): Promise<WebSocket | number> {
