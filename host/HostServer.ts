@@ -194,7 +194,12 @@ export async function startHostServer(options: {
       // Channel messages are text; anything else is dropped.
       if (isBinary) return log(`[Host] dropped a binary frame from #${connection.id}`);
       const text = data.toString();
-      listeners.forEach((l) => l(text));
+      try {
+        listeners.forEach((l) => l(text));
+      } catch (e) {
+        // Whatever one message does, it must not end the host.
+        log(`[Host] a message from #${connection.id} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
     });
     socket.on('error', (e) => log(`[Host] socket of #${connection.id} failed: ${e.message}`));
     socket.on('close', () => device.host.detach(connection));
