@@ -72,18 +72,26 @@ function keywords(texts: string[], limit: number): string[] {
 /**
  * The words that set each group apart within the whole request: a word's count in the group
  * weighed by how few of the request's groups use it (tf-idf), first occurrence breaking ties.
+ * The title word is then one of those scoring at least a third of the best, chosen by a stable hash of
+ * the group's text, so that a word said all day long does not name every conversation.
  */
 function distinctiveKeywords(groups: string[][], limit: number): string[][] {
   const counts = groups.map(countKeywords);
   const spread = new Map<string, number>();
   for (const c of counts) for (const w of c.keys()) spread.set(w, (spread.get(w) ?? 0) + 1);
-  return counts.map((c) =>
-    [...c.entries()]
+  return counts.map((c, g) => {
+    const ranked = [...c.entries()]
       .map(([w, n]) => ({ w, score: n * (1 + Math.log(groups.length / spread.get(w)!)) }))
       .sort((a, b) => b.score - a.score)
-      .slice(0, limit)
-      .map((e) => e.w),
-  );
+      .slice(0, limit);
+    const close = ranked.filter((e) => e.score >= ranked[0].score / 3);
+    if (close.length > 1) {
+      const [chosen] = close.splice(stableHash('topic', ...groups[g]) % close.length, 1);
+      ranked.splice(ranked.indexOf(chosen), 1);
+      ranked.unshift(chosen);
+    }
+    return ranked.map((e) => e.w);
+  });
 }
 
 /** At most `max` UTF-16 code units (as the app measures), never splitting a surrogate pair. */

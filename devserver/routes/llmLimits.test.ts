@@ -74,11 +74,12 @@ describe('answers', () => {
   });
 
   it('titles topics by the words that set them apart, and names a stretch without content words 「알아듣기 어려움」', async () => {
+    // 「회사」 comes up in most conversations; each also has a word of its own, said three times.
     const items = [
-      '[09:00] 나: 회사 회의 너무 길었어', '[09:01] 남: 회사 회의 또 했어', '[09:02] 나: 회의 자료 다시 봐야지',
-      '[10:00] 나: 회사 앞에서 커피 샀어', '[10:01] 나: 커피 진짜 맛있다', '[10:02] 남: 회사 커피 좋지',
+      '[09:00] 나: 회사 회의 너무 길었어', '[09:01] 남: 회의 또 했어', '[09:02] 나: 내일 회의 준비해야지',
+      '[10:00] 나: 커피 샀어', '[10:01] 나: 커피 진짜 맛있다', '[10:02] 남: 회사 앞 커피 좋지',
       '[11:00] 나: 음 어', '[11:01] 남: 응 그래',
-      '[12:00] 나: 회사 식당 김치찌개 먹었다', '[12:01] 나: 김치찌개 완전 맛있었다',
+      '[12:00] 나: 회사 김치찌개 먹었다', '[12:01] 나: 김치찌개 완전 맛있었다', '[12:02] 남: 김치찌개 좋지',
     ];
     const answer = await post('/llm/topics', { items });
     expect(answer.body.topics.map((t: { title: string }) => t.title)).toEqual(['회의 이야기', '커피 이야기', '알아듣기 어려움', '김치찌개 이야기']);

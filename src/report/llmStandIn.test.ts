@@ -61,12 +61,12 @@ describe('against the stand-in', () => {
   });
 
   it('builds day topics from own and others\' lines and maps them back with their times', async () => {
-    const own = ['[09:00] 바다에서 수영했어', '[09:04] 바다는 역시 좋아', '[12:30] 점심은 김밥이야', '[18:00] 혼자 한 말'];
+    const own = ['[09:00] 바다에서 수영했어', '[09:04] 바다는 역시 좋아', '[12:30] 김밥 먹었어', '[18:00] 혼자 한 말'];
     const others = ['[09:02] 바다 물이 차가웠지', '[12:31] 김밥 맛있겠다'];
     const topics = (await buildDayTopics(own, others))!;
     expect(topics).toEqual([
       { start: '09:00', end: '09:04', title: '바다 이야기', summary: expect.any(String), lines: ['바다에서 수영했어', '바다는 역시 좋아'], lineCount: 2, size: 3, block: '09:00~09:04' },
-      { start: '12:30', end: '12:31', title: '점심 이야기', summary: expect.any(String), lines: ['점심은 김밥이야'], lineCount: 1, size: 2, block: '12:30~12:31' },
+      { start: '12:30', end: '12:31', title: '김밥 이야기', summary: expect.any(String), lines: ['김밥 먹었어'], lineCount: 1, size: 2, block: '12:30~12:31' },
     ]);
     expect((proxy.seen[0].body as { items: string[] }).items).toEqual(['[09:00] 나: 바다에서 수영했어', '[09:02] 남: 바다 물이 차가웠지', '[09:04] 나: 바다는 역시 좋아']);
   });
