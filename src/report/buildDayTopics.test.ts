@@ -104,6 +104,14 @@ describe('buildDayTopics', () => {
     expect(topics[3].lines).toEqual(['오후 말']);
   });
 
+  it('gives null on an answer without a topic list, and fails on a title that is not text', async () => {
+    const lines = [at(600, '오전'), at(601, '오전 둘')];
+    api.server.route = () => ({ body: { topics: 'none' } });
+    expect(await buildDayTopics(lines, [])).toBeNull();
+    api.server.route = () => ({ body: { topics: [{ title: ['x'], from: 1, to: 2 }] } });
+    await expect(buildDayTopics(lines, [])).rejects.toThrow(TypeError);
+  });
+
   it('gives null when any chunk request fails', async () => {
     api.server.route = (r) => ((r.body as { items: string[] }).items[0].includes('오후') ? { status: 500 } : { body: { topics: [] } });
     expect(await buildDayTopics([at(600, '오전'), at(601, '오전 둘'), at(840, '오후'), at(841, '오후 둘')], [])).toBeNull();
