@@ -13,7 +13,7 @@ const paint = (painter: { paint(c: RecordingCanvas, s: typeof size): void }, pix
   return canvas;
 };
 const arcOf = (p: PaintRecord) => p.commands.find((c) => c.op === 'arc')!.args as number[];
-const radial = (canvas: RecordingCanvas) => canvas.drawn.find((p) => typeof p.style === 'object' && (p.style as { kind: string }).kind === 'radial')!;
+const radial = (canvas: RecordingCanvas) => canvas.drawn.find((p) => typeof p.style === 'object' && (p.style as unknown as { kind: string }).kind === 'radial')!;
 
 describe('day art and sky colours', () => {
   it.each([[0, _DayArt.sunrise], [11, _DayArt.sunrise], [12, _DayArt.bloom], [17, _DayArt.bloom], [18, _DayArt.sunset], [23, _DayArt.sunset]])(
