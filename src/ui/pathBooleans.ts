@@ -26,31 +26,58 @@ export function clipInside(canvas: PaintCanvas, shape: Shape): void {
   canvas.clip(shapesPath(canvas, shape));
 }
 
-/** The union of the shapes: one fill, and each outline only where it lies outside the others. */
-export function paintUnion(canvas: PaintCanvas, shapes: readonly Shape[], fill: PaintSpec, line?: PaintSpec): void {
-  drawPath(canvas, shapesPath(canvas, ...shapes), fill);
+/**
+ * A shape that can also be shrunk (or grown, for a negative distance) by a distance, so an
+ * outline can be clipped where another part lies deeper than half the line width.
+ */
+export interface Part {
+  readonly shape: Shape;
+  inset(distance: number): Shape;
+}
+
+/**
+ * The union of the parts: one fill, and each part's outline only where it lies outside the others
+ * shrunk by half the line width. Where two outlines run close together, the outer one then keeps
+ * its full width instead of losing its inner half to the other part.
+ */
+export function paintUnion(canvas: PaintCanvas, parts: readonly Part[], fill: PaintSpec, line?: PaintSpec): void {
+  drawPath(canvas, shapesPath(canvas, ...parts.map((p) => p.shape)), fill);
   if (!line) return;
-  shapes.forEach((shape, i) => {
+  parts.forEach((part, i) => {
     canvas.save();
-    shapes.forEach((other, j) => { if (j !== i) clipOutside(canvas, other); });
-    drawPath(canvas, shapesPath(canvas, shape), line);
+    parts.forEach((other, j) => { if (j !== i) clipOutside(canvas, other.inset(line.width / 2)); });
+    drawPath(canvas, shapesPath(canvas, part.shape), line);
     canvas.restore();
   });
 }
 
-/** `a` minus `b`: the fill and outline of `a` outside `b`, and the outline of `b` inside `a`. */
-export function paintDifference(canvas: PaintCanvas, a: Shape, b: Shape, fill: PaintSpec, line?: PaintSpec): void {
+/** `a` minus `b`: the fill of `a` outside `b`, the outline of `a` outside `b` and the outline of `b` inside `a`. */
+export function paintDifference(canvas: PaintCanvas, a: Part, b: Part, fill: PaintSpec, line?: PaintSpec): void {
   canvas.save();
-  clipOutside(canvas, b);
-  drawPath(canvas, shapesPath(canvas, a), fill);
-  if (line) drawPath(canvas, shapesPath(canvas, a), line);
+  clipOutside(canvas, b.shape);
+  drawPath(canvas, shapesPath(canvas, a.shape), fill);
   canvas.restore();
   if (!line) return;
+  const half = line.width / 2;
   canvas.save();
-  clipInside(canvas, a);
-  drawPath(canvas, shapesPath(canvas, b), line);
+  clipOutside(canvas, b.inset(half));
+  drawPath(canvas, shapesPath(canvas, a.shape), line);
+  canvas.restore();
+  canvas.save();
+  clipInside(canvas, a.inset(-half));
+  drawPath(canvas, shapesPath(canvas, b.shape), line);
   canvas.restore();
 }
+
+export const circlePart = (x: number, y: number, r: number): Part => ({
+  shape: circle(x, y, r),
+  inset: (d) => circle(x, y, Math.max(0, r - d)),
+});
+
+export const roundRectPart = (left: number, top: number, right: number, bottom: number, radius: number): Part => ({
+  shape: roundRect(left, top, right, bottom, radius),
+  inset: (d) => roundRect(left + d, top + d, Math.max(left + d, right - d), Math.max(top + d, bottom - d), Math.max(0, radius - d)),
+});
 
 export const circle = (x: number, y: number, r: number): Shape => (path) => {
   path.moveTo(x + r, y);

@@ -1,7 +1,7 @@
 // The mood-weather picture, in the element's own coordinates (no grid). The sun's rays reach past
 // the element's edge; the paint component leaves room for them.
 import type { CustomPainter, PaintCanvas, Size } from '../../ui/PaintCanvas.ts';
-import { paintDifference, shapesPath } from '../../ui/pathBooleans.ts';
+import { circlePart, paintDifference, shapesPath } from '../../ui/pathBooleans.ts';
 import { drawPath, fillPaint, linePaint } from '../../ui/paintStyles.ts';
 import { circle, line, roundRect, type Point } from './shapes.ts';
 
@@ -36,7 +36,7 @@ export function paintMood(canvas: PaintCanvas, mood: string, { width: w, height:
     case 'crescent': {
       const r = 0.34 * w;
       const cx = 0.52 * w;
-      paintDifference(canvas, circle(cx, 0.5 * h, r), circle(cx + 0.52 * r, 0.5 * h - 0.3 * r, 0.92 * r), fillPaint('#F5D273'));
+      paintDifference(canvas, circlePart(cx, 0.5 * h, r), circlePart(cx + 0.52 * r, 0.5 * h - 0.3 * r, 0.92 * r), fillPaint('#F5D273'));
       return;
     }
     case 'rainCloud': {

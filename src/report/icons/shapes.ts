@@ -1,6 +1,6 @@
 // Shape routines shared by the report icon drawings, and the short drawing verbs they use.
 import type { PaintCanvas, PaintPath } from '../../ui/PaintCanvas.ts';
-import { circle, oval, paintUnion, roundRect, shapesPath, type Shape } from '../../ui/pathBooleans.ts';
+import { circle, circlePart, oval, paintUnion, roundRect, roundRectPart, shapesPath, type Part, type Shape } from '../../ui/pathBooleans.ts';
 import { drawPath, type PaintSpec } from '../../ui/paintStyles.ts';
 import { addSvgPath } from '../../ui/svgPath.ts';
 import { Palette, _fill, _line } from './palette.ts';
@@ -69,13 +69,13 @@ export function _smooth(canvas: PaintCanvas, points: readonly Point[]): PaintPat
 }
 
 /** The parts of a cloud centred at c, w wide: three circles and a rounded base, painted as one outline. */
-export function _cloudPath([cx, cy]: Point, w: number): Shape[] {
+export function _cloudPath([cx, cy]: Point, w: number): Part[] {
   const h = 0.6 * w;
   return [
-    circle(cx - 0.26 * w, cy + 0.06 * h, 0.4 * h),
-    circle(cx + 0.24 * w, cy + 0.1 * h, 0.36 * h),
-    circle(cx - 0.02 * w, cy - 0.18 * h, 0.5 * h),
-    roundRect(cx - 0.44 * w, cy, cx + 0.44 * w, cy + 0.46 * h, 0.23 * h),
+    circlePart(cx - 0.26 * w, cy + 0.06 * h, 0.4 * h),
+    circlePart(cx + 0.24 * w, cy + 0.1 * h, 0.36 * h),
+    circlePart(cx - 0.02 * w, cy - 0.18 * h, 0.5 * h),
+    roundRectPart(cx - 0.44 * w, cy, cx + 0.44 * w, cy + 0.46 * h, 0.23 * h),
   ];
 }
 

@@ -1,6 +1,6 @@
 // Report icon drawings of weather, plants, time and charts (kinds 2 to 15), on the 100-unit grid.
 import type { PaintCanvas } from '../../ui/PaintCanvas.ts';
-import { paintDifference } from '../../ui/pathBooleans.ts';
+import { circlePart, paintDifference } from '../../ui/pathBooleans.ts';
 import { Palette as P, _fill, _line } from './palette.ts';
 import {
   _blade, _earOfGrain, _sunBody, arc, circle, fill, fillStroke, line, paintCloud, roundRect, stroke, svg, type Point,
@@ -25,7 +25,7 @@ export function _rainbow(canvas: PaintCanvas): void {
 }
 
 export function _moon(canvas: PaintCanvas): void {
-  paintDifference(canvas, circle(52, 50, 32), circle(70, 38, 30), _fill('#F2D98A'), _line('#D4B45E', 2.4));
+  paintDifference(canvas, circlePart(52, 50, 32), circlePart(70, 38, 30), _fill('#F2D98A'), _line('#D4B45E', 2.4));
   fill(canvas, circle(78, 68, 4), '#F2D98A');
   fill(canvas, circle(84, 26, 2.8), '#E8CE86');
 }
