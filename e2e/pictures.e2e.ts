@@ -92,6 +92,10 @@ describe('painted pictures', () => {
     // The mood sun's right ray reaches past the element's edge (0.54 · 40 = 21.6 from the centre).
     expect((await probe(page, 'mood-sun-40', 40.8, 20))[3]).toBeGreaterThan(200);
     expect(close(await probe(page, 'mood-sun-40', 20, 20), '#FFC44D')).toBe(true);
+
+    // Inside a paint-ratio scope a canvas paints at that ratio, whatever the screen's.
+    expect(await page.getByTestId('icon-bell-ratio-3').evaluate((el: HTMLCanvasElement) => [el.width, el.clientWidth])).toEqual([72, 24]);
+    expect(await page.getByTestId('icon-bell-100').evaluate((el: HTMLCanvasElement) => el.width)).toBe(200);
   });
 
   it('puts the sunrise sun on the horizon at progress 0 and 0.15 H above it at 1', async () => {

@@ -1,7 +1,7 @@
 // A canvas that a painter draws on. With a grid, the painter works in grid units: the width alone
 // sets the scale (grid units across the width, the same scale downwards). Without a width and
 // height the canvas fills its parent and paints again when the parent is resized.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BrowserPaintCanvas } from './BrowserPaintCanvas.ts';
 import { paintOnGrid, type CustomPainter, type Painter, type Size } from './PaintCanvas.ts';
 
@@ -89,7 +89,23 @@ function useParentSize(box: React.RefObject<HTMLDivElement | null>, wanted: bool
   return size;
 }
 
+const PaintRatio = createContext<number | null>(null);
+
+/**
+ * Paints the canvases inside at a fixed pixel ratio instead of the screen's, e.g. for a subtree
+ * captured to an image at a higher ratio (capture copies each canvas bitmap as it is).
+ */
+export function PaintRatioScope({ ratio, children }: { ratio: number; children: ReactNode }) {
+  return <PaintRatio.Provider value={ratio}>{children}</PaintRatio.Provider>;
+}
+
 function useDevicePixelRatio(): number {
+  const scoped = useContext(PaintRatio);
+  const screen = useScreenPixelRatio();
+  return scoped ?? screen;
+}
+
+function useScreenPixelRatio(): number {
   const [ratio, setRatio] = useState(() => window.devicePixelRatio || 1);
   useEffect(() => {
     // Fires when the window moves to a screen of another density or the page is zoomed.
