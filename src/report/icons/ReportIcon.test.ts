@@ -164,6 +164,10 @@ describe('weather, plants, time and charts', () => {
     expect(fillsIn(rain, '#D8E0E6')).toHaveLength(1);
     const clips = rain.paints.filter((p) => p.op === 'clip');
     expect(clips.every((p) => p.rule === 'evenodd')).toBe(true);
+    // The others are shrunk by half the line width, so close-running outlines keep their full width.
+    const h = 0.6 * 82;
+    const radii = clips.flatMap((p) => p.commands.filter((c) => c.op === 'arc').map((c) => Number((c.args[2] as number).toFixed(4))));
+    expect(new Set(radii)).toEqual(new Set([0.4 * h, 0.36 * h, 0.5 * h].map((r) => Number((r - 1.2).toFixed(4)))));
   });
 
   it('cuts the crescent moon: the big circle outside the small one, the small one outlined inside the big one', () => {
