@@ -10,7 +10,7 @@ export { drawPath, fillPaint, fillThenStroke, linePaint } from './paintStyles.ts
 
 export function CustomPaint({ painter, width, height, grid, bleed = 0, testId, style }: {
   painter: Painter | CustomPainter;
-  /** Logical pixels; both absent: the size of the parent. */
+  /** Logical pixels; both absent: the size of the nearest positioned ancestor, which it fills. */
   width?: number;
   height?: number;
   /** Grid units across the width, e.g. 100. */
