@@ -9,6 +9,7 @@ import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { ReportLocks } from './ReportLocks.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 
 export interface SimulatedDevice {
@@ -22,6 +23,7 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  locks: ReportLocks;
 }
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
@@ -36,5 +38,6 @@ export async function createSimulatedDevice(options: { dataDir: string; timeZone
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications };
+  const locks = ReportLocks.register(host);
+  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks };
 }

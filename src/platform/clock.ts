@@ -75,3 +75,25 @@ export function koreaDay(ms: number = now()): string {
 export function localDay(ms: number = now()): string {
   return formatDay(localTime(ms));
 }
+
+/** What `delay` needs of a cancel token. */
+export interface DelayCancel {
+  readonly isCancelled: boolean;
+  readonly reason: unknown;
+  onCancel(listener: (reason: unknown) => void): () => void;
+}
+
+/** Waits `ms` of device time; a cancelled token ends the wait early with its reason. */
+export function delay(ms: number, cancelToken?: DelayCancel): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (cancelToken?.isCancelled) return reject(cancelToken.reason);
+    const timer = setTimeout(() => {
+      off?.();
+      resolve();
+    }, Math.max(0, ms));
+    const off = cancelToken?.onCancel((reason) => {
+      clearTimeout(timer);
+      reject(reason);
+    });
+  });
+}

@@ -1,0 +1,59 @@
+// On-device sentiment of transcript lines over "com.sayrune/ml". Inside a report attempt every
+// answer is memoised in the job's checkpoints, so a resumed attempt never asks twice for the same lines.
+import { MethodChannel } from '../../platform/channels.ts';
+import { delay } from '../../platform/clock.ts';
+import { CancelToken } from '../../api/CancelToken.ts';
+import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
+import { ReportExecution, ReportGenerationException } from './ReportExecution.ts';
+
+const channel = new MethodChannel('com.sayrune/ml');
+
+/** How long one sentiment call may take. */
+export const ML_SENTIMENT_LIMIT_MS = 120_000;
+
+/** A call that got no answer in time. The attempt counts it as a transient ("transport") failure. */
+export class TimeoutException extends Error {
+  constructor(
+    message: string,
+    readonly durationMs: number,
+  ) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
+export type MlSentiment = Record<string, unknown>;
+
+/** One channel call, at most 120 s; only an answer whose "ok" is true is a result. */
+export async function _inferMlSentiment(lines: readonly string[]): Promise<MlSentiment> {
+  const sent = lines.map((l) => VoiceTextAnalyzer.stripTimePrefix(l)).filter((l) => l !== '');
+  const timer = new CancelToken();
+  const limit = delay(ML_SENTIMENT_LIMIT_MS, timer).then(
+    () => {
+      throw new TimeoutException('analyzeSentiment', ML_SENTIMENT_LIMIT_MS);
+    },
+    () => new Promise<never>(() => {}),
+  );
+  let answer: unknown;
+  try {
+    answer = await Promise.race([channel.invokeMethod<unknown>('analyzeSentiment', { lines: sent }), limit]);
+  } finally {
+    timer.cancel();
+  }
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer) || (answer as MlSentiment).ok !== true) {
+    throw new ReportGenerationException('마음 분석');
+  }
+  return { ...(answer as MlSentiment) };
+}
+
+/** The sentiment of the lines: memoised inside a running attempt, asked directly outside one. */
+export function _requireMlSentiment(lines: readonly string[]): Promise<MlSentiment> {
+  const execution = ReportExecution.current();
+  if (!execution) return _inferMlSentiment(lines);
+  return execution.memo([...lines], () => _inferMlSentiment(lines));
+}
+
+/** The body of the step "ml". */
+export async function _fillMlAtCreation(report: Record<string, unknown>, lines: readonly string[]): Promise<void> {
+  report.mlSentiment = await _requireMlSentiment(lines);
+}
