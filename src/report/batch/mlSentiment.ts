@@ -28,12 +28,11 @@ export type MlSentiment = Record<string, unknown>;
 export async function _inferMlSentiment(lines: readonly string[]): Promise<MlSentiment> {
   const sent = lines.map((l) => VoiceTextAnalyzer.stripTimePrefix(l)).filter((l) => l !== '');
   const timer = new CancelToken();
-  const limit = delay(ML_SENTIMENT_LIMIT_MS, timer).then(
-    () => {
-      throw new TimeoutException('analyzeSentiment', ML_SENTIMENT_LIMIT_MS);
-    },
-    () => new Promise<never>(() => {}),
-  );
+  // The wait is cancelled once the answer is in; only a wait that ran out becomes the time-out.
+  const limit = delay(ML_SENTIMENT_LIMIT_MS, timer).then((ranOut) => {
+    if (ranOut) throw new TimeoutException('analyzeSentiment', ML_SENTIMENT_LIMIT_MS);
+    return new Promise<never>(() => {});
+  });
   let answer: unknown;
   try {
     answer = await Promise.race([channel.invokeMethod<unknown>('analyzeSentiment', { lines: sent }), limit]);
