@@ -3,8 +3,10 @@
 // account's directories, and a way to write a past day's transcript files where the pipeline reads them.
 import { mkdir, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { signUp, startTestServer, type TestServer } from '../../../../devserver/testing.ts';
 import { startTestDevice, type TestDevice } from '../../../../host/testing.ts';
+import { ApiService } from '../../../ApiService.ts';
 import { type _OwnedPreferences, AccountPreferences } from '../../../account/AccountPreferences.ts';
 import { setClock } from '../../../platform/clock.ts';
 import { setLogSink } from '../../../platform/log.ts';
@@ -12,6 +14,9 @@ import { _voiceTextDir } from '../periodInput.ts';
 
 export interface ReportDevice {
   device: TestDevice;
+  /** The stand-in server, when asked for; the account then holds a real session of it. */
+  server: TestServer;
+  token: string;
   prefs: _OwnedPreferences;
   voiceDir: string;
   log: string[];
@@ -23,12 +28,25 @@ export interface ReportDevice {
   writeCounters(counters: Record<string, number>): Promise<void>;
 }
 
-export function useReportDevice(): ReportDevice {
+let accounts = 0;
+
+export function useReportDevice(options: { server?: boolean } = {}): ReportDevice {
   const ctx = { log: [] as string[] } as ReportDevice;
+  if (options.server) {
+    beforeAll(async () => {
+      ctx.server = await startTestServer();
+    });
+    afterAll(() => ctx.server.close());
+  }
   beforeEach(async () => {
     ctx.device = await startTestDevice();
     await AccountPreferences.initializeSignedOut({});
-    ctx.prefs = await AccountPreferences.activate('1', 'tok-1');
+    ctx.token = 'tok-1';
+    if (options.server) {
+      ApiService.baseUrl = ctx.server.url;
+      ctx.token = await signUp(ctx.server, `report${++accounts}-${Date.now()}@example.com`);
+    }
+    ctx.prefs = await AccountPreferences.activate('1', ctx.token);
     ctx.voiceDir = await _voiceTextDir(ctx.prefs);
     ctx.log.length = 0;
     setLogSink((line) => ctx.log.push(line));
