@@ -5,6 +5,8 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { SimulatedDevice } from './SimulatedDevice.ts';
+import { seedRequest } from './seedRequest.ts';
+import { TranscriptScriptError } from './transcriptScript.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -67,6 +69,7 @@ export async function startHostServer(options: {
         activeAccountId: device.accounts.activeAccountId,
         ready: device.accounts.isReady,
         busy: device.accounts.busy,
+        sentimentMode: device.sentiment.mode,
       });
     }
     if (req.method !== 'POST') return send(405, { error: 'POST only' });
@@ -81,6 +84,20 @@ export async function startHostServer(options: {
       case '/device/account-busy':
         device.accounts.busy = body.busy === true;
         return send(200, { ok: true });
+      case '/device/sentiment-mode':
+        try {
+          device.sentiment.setMode(String(body.mode));
+        } catch (e) {
+          return send(400, { error: (e as Error).message });
+        }
+        return send(200, { ok: true, mode: device.sentiment.mode });
+      case '/device/seed':
+        try {
+          return send(200, { ok: true, days: await seedRequest(device, body) });
+        } catch (e) {
+          if (e instanceof RangeError || e instanceof TranscriptScriptError) return send(400, { error: e.message });
+          throw e;
+        }
       default:
         return send(404, { error: 'unknown device route' });
     }

@@ -9,7 +9,9 @@ import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { SentimentModel } from './SentimentModel.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
+import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
@@ -22,6 +24,8 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  sentiment: SentimentModel;
+  seeder: TranscriptSeeder;
 }
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
@@ -36,5 +40,7 @@ export async function createSimulatedDevice(options: { dataDir: string; timeZone
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications };
+  const sentiment = SentimentModel.register(host);
+  const seeder = new TranscriptSeeder(accounts, settings);
+  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, sentiment, seeder };
 }
