@@ -70,6 +70,7 @@ export async function startHostServer(options: {
         ready: device.accounts.isReady,
         busy: device.accounts.busy,
         sentimentMode: device.sentiment.mode,
+        sentimentCalls: device.sentiment.totalCalls,
       });
     }
     if (req.method !== 'POST') return send(405, { error: 'POST only' });

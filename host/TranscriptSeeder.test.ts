@@ -97,15 +97,17 @@ describe('transcript scripts', () => {
     '09:00 커피 한 잔 마셔야지',
     '09:05 > 회의 열 시에 시작해요',
     '22:40 + 오늘 하루 고생했다',
+    '08:59 늦게 적어 둔 아침 말',
     '',
     '## 2026-12-01',
     '10:00 비 온다',
   ].join('\n');
 
-  it('reads own, others\' and night-only lines with their times', () => {
+  it('reads own, others\' and night-only lines with their times, in time order', () => {
     const [monday, tuesday] = parseTranscriptScript(script);
     expect(monday).toMatchObject({ date: '2026-11-30', voiceSec: 600, night: true, nightOwnSeconds: 240 });
     expect(monday.lines.map((l) => [l.kind, l.second, l.text])).toEqual([
+      ['own', 32340, '늦게 적어 둔 아침 말'],
       ['own', 32400, '오늘 월요일이라 그런지 너무 피곤하다'],
       ['own', 32409, '커피 한 잔 마셔야지'],
       ['other', 32700, '회의 열 시에 시작해요'],
@@ -119,18 +121,21 @@ describe('transcript scripts', () => {
     expect(answer.body.days.map((d: any) => d.date)).toEqual(['2026-12-14', '2026-12-15']);
     const transcripts = path.join(device.accounts.accountDir('77'), 'voice', 'voice_analysis');
     const own = (await read(path.join(transcripts, '2026-12-14.txt'))).split('\n');
-    expect(own[0]).toMatch(/^\[09:00 \d+\.\ds\] 오늘 월요일이라 그런지 너무 피곤하다$/);
-    expect(own).toHaveLength(3);
+    expect(own[0]).toMatch(/^\[08:59 \d+\.\ds\] 늦게 적어 둔 아침 말$/);
+    expect(own[1]).toMatch(/^\[09:00 \d+\.\ds\] 오늘 월요일이라 그런지 너무 피곤하다$/);
+    expect(own).toHaveLength(4);
     const night = await read(path.join(`${transcripts}_night`, '2026-12-14.txt'));
     expect(night).toContain('] 오늘 하루 고생했다');
     // Others' speech and the speech index carry instants of the device's zone (Asia/Seoul).
     const [other] = await jsonLines(path.join(`${transcripts}_quarantine`, '2026-12-14.jsonl'));
     expect(other).toEqual({ text: '회의 열 시에 시작해요', ts: Date.parse('2026-12-14T09:05:00+09:00') });
     const index = await jsonLines(path.join(device.accounts.accountDir('77'), 'voice', 'voice_day_speech', '2026-12-14', 'index.jsonl'));
-    expect(index.map((e) => e.at)).toEqual(['09:00:00', '09:00:09', '09:05:00', '22:40:00'].map((t) => Date.parse(`2026-12-14T${t}+09:00`)));
+    expect(index.map((e) => e.at)).toEqual(['08:59:00', '09:00:00', '09:00:09', '09:05:00', '22:40:00'].map((t) => Date.parse(`2026-12-14T${t}+09:00`)));
     const counters = JSON.parse(await read(path.join(device.accounts.accountDir('77'), 'runtime.json')));
     expect(counters['voice_sec_2026-12-14']).toBe(600);
-    expect(counters['voice_sec_h_2026-12-14_09'] + counters['voice_sec_h_2026-12-14_22']).toBeGreaterThanOrEqual(599);
+    const hours = ['08', '09', '22'].map((h) => counters[`voice_sec_h_2026-12-14_${h}`]);
+    expect(hours.every((s) => s > 0)).toBe(true);
+    expect(Math.abs(hours.reduce((a, b) => a + b) - 600)).toBeLessThanOrEqual(1);
     // No night transcript on Tuesday, so no index either.
     expect(answer.body.days[1].files.sort()).toEqual(['runtime.json', 'voice/voice_analysis/2026-12-15.txt']);
   });

@@ -92,5 +92,7 @@ export function parseTranscriptScript(text: string): ScriptDay[] {
     const kind = utterance[3] === '>' ? 'other' : utterance[3] === '+' ? 'nightOnly' : 'own';
     day.lines.push({ kind, second: minute * 60 + Math.min(59, k * 9), seconds: speakingSeconds(utterance[4]), text: utterance[4].trim() });
   });
+  // Transcripts are written in time order, whatever order the script lists its lines in.
+  for (const d of days) d.lines.sort((x, y) => x.second - y.second);
   return days;
 }
