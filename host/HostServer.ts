@@ -6,6 +6,8 @@ import * as path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { isValidTimeZone } from '../src/platform/clock.ts';
 import type { SimulatedDevice } from './SimulatedDevice.ts';
+import { seedRequest } from './seedRequest.ts';
+import { TranscriptScriptError } from './transcriptScript.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -68,6 +70,8 @@ export async function startHostServer(options: {
         activeAccountId: device.accounts.activeAccountId,
         ready: device.accounts.isReady,
         busy: device.accounts.busy,
+        sentimentMode: device.sentiment.mode,
+        sentimentCalls: device.sentiment.totalCalls,
       });
     }
     if (req.method !== 'POST') return send(405, { error: 'POST only' });
@@ -83,6 +87,20 @@ export async function startHostServer(options: {
       case '/device/account-busy':
         device.accounts.busy = body.busy === true;
         return send(200, { ok: true });
+      case '/device/sentiment-mode':
+        try {
+          device.sentiment.setMode(String(body.mode));
+        } catch (e) {
+          return send(400, { error: (e as Error).message });
+        }
+        return send(200, { ok: true, mode: device.sentiment.mode });
+      case '/device/seed':
+        try {
+          return send(200, { ok: true, days: await seedRequest(device, body) });
+        } catch (e) {
+          if (e instanceof RangeError || e instanceof TranscriptScriptError) return send(400, { error: e.message });
+          throw e;
+        }
       default:
         return send(404, { error: 'unknown device route' });
     }

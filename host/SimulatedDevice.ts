@@ -11,7 +11,9 @@ import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
+import { SentimentModel } from './SentimentModel.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
+import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
@@ -26,6 +28,8 @@ export interface SimulatedDevice {
   links: ExternalLinks;
   notifications: LocalNotifications;
   locks: ReportLocks;
+  sentiment: SentimentModel;
+  seeder: TranscriptSeeder;
 }
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
@@ -42,5 +46,7 @@ export async function createSimulatedDevice(options: { dataDir: string; timeZone
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
   const locks = ReportLocks.register(host);
-  return { host, clock, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks };
+  const sentiment = SentimentModel.register(host);
+  const seeder = new TranscriptSeeder(accounts, settings);
+  return { host, clock, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, sentiment, seeder };
 }
