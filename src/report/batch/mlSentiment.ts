@@ -3,6 +3,7 @@
 import { MethodChannel } from '../../platform/channels.ts';
 import { delay } from '../../platform/clock.ts';
 import { CancelToken } from '../../api/CancelToken.ts';
+import { JsonCodec } from '../../api/JsonCodec.ts';
 import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
 import { ReportExecution, ReportGenerationException } from './ReportExecution.ts';
 
@@ -42,7 +43,9 @@ export async function _inferMlSentiment(lines: readonly string[]): Promise<MlSen
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer) || (answer as MlSentiment).ok !== true) {
     throw new ReportGenerationException('마음 분석');
   }
-  return { ...(answer as MlSentiment) };
+  // Plain JSON numbers: a channel real such as 1.0 would read back from a saved report as 1, and the
+  // save's read-back comparison would then fail.
+  return JsonCodec.copy({ ...(answer as MlSentiment) });
 }
 
 /** The sentiment of the lines: memoised inside a running attempt, asked directly outside one. */
