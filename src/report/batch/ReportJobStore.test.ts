@@ -5,7 +5,7 @@ import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { PlainPreferences } from '../../account/Preferences.ts';
 import { setClock } from '../../platform/clock.ts';
 import { ReportJob } from './ReportJob.ts';
-import { _workBelongsTo, _workOwner, ReportJobStore } from './ReportJobStore.ts';
+import { _workBelongsTo, _workOwner, completeEventLines, ReportJobStore } from './ReportJobStore.ts';
 import { useReportDevice } from './testing/reportDevice.ts';
 
 const t = useReportDevice();
@@ -71,6 +71,26 @@ describe('event log', () => {
     const lines = (await readFile(store.eventLog(job), 'utf8')).split('\n');
     expect(lines.length).toBe(4);
     expect([JSON.parse(lines[0]).event, JSON.parse(lines[2]).event, lines[3]]).toEqual(['started', 'interrupted', '']);
+  });
+});
+
+describe('reading the event log', () => {
+  it.each([
+    ['', [], 0],
+    ['{"a":1}\n{"b":', ['{"a":1}'], 8],
+    ['{"a":1}\n{"b":\n{"c":3}\n', ['{"a":1}', '{"b":', '{"c":3}'], 22],
+    ['{"a":1}\n\n', ['{"a":1}'], 9],
+  ])('%j has the finished lines %j', (text, lines, consumed) => {
+    expect(completeEventLines(text)).toEqual({ lines, consumed });
+  });
+});
+
+describe('two writes of one job at once', () => {
+  it('both complete, the file holds one of them whole and no temporary file is left', async () => {
+    const store = new ReportJobStore(t.prefs);
+    await Promise.all([store.write(job, { state: 'running', n: 1 }), store.write(job, { state: 'running', n: 2 })]);
+    expect([1, 2]).toContain(JSON.parse(await readFile(store.file(job), 'utf8')).n);
+    expect(await readdir(store.directory)).toEqual(['day_2025-03-04.json']);
   });
 });
 

@@ -100,3 +100,13 @@ export function _workBelongsTo(prefs: Preferences, input: unknown): boolean {
   const m = isMap(input) ? input : {};
   return m.owner === prefs.scope.accountId && m.epoch === prefs.scope.epoch;
 }
+
+/**
+ * The finished lines of an event log's text and how much of the text they take up. A tail without
+ * its line break (an append cut short, or one still being written) is left for a later read; empty
+ * lines (the break written before an event after a torn tail) are no events.
+ */
+export function completeEventLines(text: string): { lines: string[]; consumed: number } {
+  const end = text.lastIndexOf('\n') + 1;
+  return { lines: text.slice(0, end).split('\n').filter((l) => l.trim() !== ''), consumed: end };
+}
