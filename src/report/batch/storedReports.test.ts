@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { AccountChanged } from '../../account/AccountChanged.ts';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
@@ -147,9 +147,18 @@ describe('saveReport', () => {
     t.device.host.injectFault({ channel: 'com.sayrune/account_storage', method: 'writeReport', code: 'ENOSPC', message: 'no space left on device' });
     const full = await failureOf(saveReport(t.prefs, name, finishedDay('2025-03-04')));
     expect([full?.constructor, full?.message, (full?.cause as { code?: string })?.code]).toEqual([ReportGenerationException, '로컬 파일 저장 실패', 'ENOSPC']);
+    // A full disk: the host's write fails, the save says so with the cause, and succeeds once there is room.
+    t.device.switches.diskFull = true;
+    const disk = await failureOf(saveReport(t.prefs, name, finishedDay('2025-03-04')));
+    t.device.switches.diskFull = false;
+    expect([disk?.message, String((disk?.cause as Error)?.message)]).toEqual(['로컬 파일 저장 실패', expect.stringContaining('ENOSPC')]);
+    await saveReport(t.prefs, name, finishedDay('2025-03-04'));
+    expect(await readStoredReport(t.prefs, 'day', '2025-03-04')).toEqual(finishedDay('2025-03-04'));
+    await t.prefs.setStringList('report_upload_queue', []);
+    await _writeReportFile(t.prefs, 'day', '2025-03-04', { ...finishedDay('2025-03-04'), reportComplete: false });
     const signedIn = t.prefs;
     await AccountPreferences.activate('2', 'tok-2');
     expect(await failureOf(saveReport(signedIn, name, finishedDay('2025-03-04')))).toBe(AccountChanged.instance);
-    expect(await readdir(`${signedIn.getString('reports_dir_path')}`).catch(() => [])).not.toContain('reports');
+    expect((await readStoredReport(signedIn, 'day', '2025-03-04'))?.reportComplete).toBe(false);
   });
 });
