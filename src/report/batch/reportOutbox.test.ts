@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import { _workOwner } from './ReportJobStore.ts';
-import { executeReportOutbox } from './reportOutbox.ts';
+import { ReportJob } from './ReportJob.ts';
+import { _workOwner, ReportJobStore } from './ReportJobStore.ts';
+import { _enqueueReportOutbox, executeReportOutbox } from './reportOutbox.ts';
 import { _writeReportFile } from './storedReports.ts';
 import { finishedDay } from './testing/reports.ts';
 import { useReportDevice } from './testing/reportDevice.ts';
@@ -42,5 +43,23 @@ describe('executeReportOutbox', () => {
     await AccountPreferences.deactivate(t.prefs);
     expect(await executeReportOutbox({})).toBe(true);
     expect(await journal()).toEqual([]);
+  });
+});
+
+describe('_enqueueReportOutbox', () => {
+  it('registers one outbox and one telemetry work per account and epoch, and only when there is something new', async () => {
+    t.device.scheduler.manual = true;
+    const registrations = () => t.device.host.callLog.filter((c) => c.method === 'registerOneOff').length;
+    await _enqueueReportOutbox(t.prefs);
+    await _enqueueReportOutbox(t.prefs);
+    expect(registrations()).toBe(2);
+    await new ReportJobStore(t.prefs).event(ReportJob.day('2025-03-04'), { event: 'started' });
+    await _enqueueReportOutbox(t.prefs);
+    expect(registrations()).toBe(4);
+    const epoch = t.prefs.scope.epoch;
+    expect(t.device.scheduler.list().map((w) => [w.uniqueName, w.task, w.requiresNetwork, w.existingPolicy, w.input]).sort()).toEqual([
+      [`report-outbox-1-${epoch}`, 'sayrune.report.outbox_v1', true, 'keepAndRerunIfRunning', { owner: '1', epoch }],
+      [`report-telemetry-1-${epoch}`, 'sayrune.report.telemetry_v1', true, 'keepAndRerunIfRunning', { owner: '1', epoch }],
+    ]);
   });
 });
