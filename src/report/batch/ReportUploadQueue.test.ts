@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { ApiService } from '../../ApiService.ts';
@@ -57,6 +58,16 @@ describe('finished periods', () => {
     } finally {
       setDeviceZoneOffsetMinutes(offset);
     }
+  });
+
+  it('keeps the entry another context queued meanwhile', async () => {
+    t.device.clock.freeze(Date.parse('2025-03-08T03:00:00Z'));
+    const probe = fileURLToPath(new URL('./testing/pipelineProbe.ts', import.meta.url));
+    // The background context queues a period; this context's copy of the store has not seen it.
+    expect(await t.device.background.run('enqueueUpload', { scope: 'day', key: '2025-03-04' }, probe)).toBe('queued');
+    expect(t.prefs.getStringList('report_upload_queue')).toBeNull();
+    await enqueueReportUpload(t.prefs, 'week', '2025-02-24');
+    expect(await queue()).toEqual(['day|2025-03-04', 'week|2025-02-24']);
   });
 
   it('queues a period once, and only when it is over', async () => {

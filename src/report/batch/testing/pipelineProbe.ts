@@ -21,3 +21,9 @@ export async function appendEvent(input: { date: string; fields: Record<string, 
 export async function holdGenerationLock(input: { date: string }): Promise<never> {
   return withReportGenerationLock('day', input.date, () => new Promise<never>(() => {}));
 }
+
+export async function enqueueUpload(input: { scope: string; key: string }): Promise<string> {
+  const { enqueueReportUpload } = await import('../ReportUploadQueue.ts');
+  await enqueueReportUpload(await AccountPreferences.getInstance(), input.scope, input.key);
+  return 'queued';
+}
