@@ -189,7 +189,7 @@ describe('re-issue on 202', () => {
     let failureVisits = 0;
     client.interceptors.push({ onError: (f, h) => (failureVisits++, h.next(f)) });
     let n = 0;
-    api.server.route = () => (++n === 1 ? { status: 202, body: {} } : { status: 500, body: { detail: 'down' } });
+    api.server.route = () => (++n === 1 ? { status: 202, body: {}, headers: { 'Retry-After': '0' } } : { status: 500, body: { detail: 'down' } });
     const failure = await exec.run(() => failureOf(client.request({ method: 'POST', path: '/batch-run', body: {} })));
     expect([failure?.kind, failure?.status, failureVisits, exec.failureKind, exec.httpStatus]).toEqual(['badResponse', 500, 1, 'transport', 500]);
   });
@@ -197,7 +197,7 @@ describe('re-issue on 202', () => {
   it('keeps the flags of a request on its re-issue, without ever sending them', async () => {
     const { exec } = newExecution();
     let n = 0;
-    api.server.route = () => (++n === 1 ? { status: 202, body: {} } : { body: { status: 'ok' } });
+    api.server.route = () => (++n === 1 ? { status: 202, body: {}, headers: { 'Retry-After': '0' } } : { body: { status: 'ok' } });
     // The candidate flag lets a token other than the active one through the owner guard, also on the re-issue.
     const response = await exec.run(() => post({ headers: { 'X-Auth-Token': 'tok-new' }, flags: { accountCandidate: true } }));
     expect([response.status, n]).toEqual([200, 2]);
