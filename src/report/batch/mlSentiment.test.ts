@@ -3,7 +3,7 @@ import { JsonCodec } from '../../api/JsonCodec.ts';
 import { pendingDelays } from '../../platform/clock.ts';
 import { PlatformException } from '../../platform/PlatformException.ts';
 import { _fillMlAtCreation, _inferMlSentiment, _requireMlSentiment, TimeoutException } from './mlSentiment.ts';
-import { ReportExecution, ReportGenerationException } from './ReportExecution.ts';
+import { ReportExecution, ReportGenerationException, ReportInterrupted } from './ReportExecution.ts';
 import { useReportDevice } from './testing/reportDevice.ts';
 
 const t = useReportDevice();
@@ -62,5 +62,14 @@ describe('on-device sentiment', () => {
     expect(error).toBeInstanceOf(TimeoutException);
     expect(error).not.toBeInstanceOf(ReportGenerationException);
     expect(exec.calls).toEqual({});
+  });
+
+  it('ends the wait for a hung model when the attempt is stopped', async () => {
+    t.device.sentiment.setMode('hang');
+    const exec = execution();
+    const failure = exec.run(() => _requireMlSentiment(['a'])).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 20));
+    exec.stop('os_timeout');
+    expect(await failure).toEqual(new ReportInterrupted('os_timeout'));
   });
 });

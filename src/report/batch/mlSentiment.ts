@@ -34,11 +34,18 @@ export async function _inferMlSentiment(lines: readonly string[]): Promise<MlSen
     if (ranOut) throw new TimeoutException('analyzeSentiment', ML_SENTIMENT_LIMIT_MS);
     return new Promise<never>(() => {});
   });
+  // A stopped attempt does not sit out a slow model: the stop ends the wait with its reason.
+  const execution = ReportExecution.current();
+  let offStop = () => {};
+  const stopped = new Promise<never>((_, reject) => {
+    offStop = execution?.cancelToken.onCancel((reason) => reject(reason)) ?? offStop;
+  });
   let answer: unknown;
   try {
-    answer = await Promise.race([channel.invokeMethod<unknown>('analyzeSentiment', { lines: sent }), limit]);
+    answer = await Promise.race([channel.invokeMethod<unknown>('analyzeSentiment', { lines: sent }), limit, stopped]);
   } finally {
     timer.cancel();
+    offStop();
   }
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer) || (answer as MlSentiment).ok !== true) {
     throw new ReportGenerationException('마음 분석');
