@@ -1,6 +1,9 @@
 // The device's switches that every context feels at once: a full disk and the network. The flags
 // live in memory shared with the workers, so a switch flips for all contexts without a round trip.
-import { installDeviceSwitches, sharedSwitchesView, SWITCH_DISK_FULL, SWITCH_NETWORK_OFF } from '../src/platform/node/faultPlan.ts';
+import {
+  installDeviceSwitches, installFaultPlan, sharedSwitchesView, SWITCH_DISK_FULL, SWITCH_NETWORK_OFF, type FaultRule,
+} from '../src/platform/node/faultPlan.ts';
+import { invalidArgument } from './DeviceHost.ts';
 
 export class DeviceSwitches {
   readonly buffer = new SharedArrayBuffer(8);
@@ -30,6 +33,19 @@ export class DeviceSwitches {
   set networkOnline(on: boolean) {
     Atomics.store(this.flags, SWITCH_NETWORK_OFF, on ? 0 : 1);
     this.changed();
+  }
+
+  /**
+   * Rules for the host's own file writes (stores, reports, the scheduler's queue, the page's files):
+   * fail, delay or hang; the host itself is never killed. An empty list clears them.
+   */
+  setHostFaults(rules: FaultRule[]): void {
+    for (const r of rules) {
+      if (r.action === 'kill-before' || r.action === 'kill-after' || (typeof r.action === 'object' && 'torn' in r.action)) {
+        invalidArgument('the host\'s own writes can fail, be delayed or hang, not be killed');
+      }
+    }
+    installFaultPlan(rules);
   }
 
   onChange(listener: () => void): () => void {
