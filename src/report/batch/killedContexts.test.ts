@@ -57,3 +57,25 @@ describe('a lock holder that is killed', () => {
     expect(await withReportGenerationLock('day', '2025-03-04', () => 'next attempt')).toBe('next attempt');
   });
 });
+
+describe('an attempt killed after a checkpoint', () => {
+  it('resumes in the next attempt of the same input without asking the model again', async () => {
+    const lines = ['[09:00] 오늘 정말 재밌었다', '[10:00] 조금 피곤해'];
+    await t.writeDay('2025-03-04', lines);
+    const first = start('attemptDay', { date: '2025-03-04', attemptId: 'a-1', hangInWords: true }, [
+      // Dies right after the record that holds the finished "ml" step reached the disk.
+      { op: 'replace', match: { path: 'day_2025-03-04\\.json$', contentIncludes: '"steps":["ml"]' }, action: 'kill-after' },
+    ]);
+    expect((await first.ended).how).toBe('exited');
+    expect(t.device.sentiment.callsFor(['오늘 정말 재밌었다', '조금 피곤해'])).toBe(1);
+
+    const second = await t.device.background.run('attemptDay', { date: '2025-03-04', attemptId: 'a-2' }, probe);
+    expect(second).toMatchObject({ steps: ['ml', 'words'], report: { mlSentiment: { ok: true, positive: 1, negative: 1 }, wordsLlm: true } });
+    expect(t.device.sentiment.totalCalls).toBe(1);
+
+    // A changed line is new input: the checkpoints go and the model is asked for the new lines.
+    await t.writeDay('2025-03-04', [...lines, '[11:00] 다행이다']);
+    const third = (await t.device.background.run('attemptDay', { date: '2025-03-04', attemptId: 'a-3' }, probe)) as Record<string, unknown>;
+    expect([third.steps, t.device.sentiment.totalCalls]).toEqual([['ml', 'words'], 2]);
+  });
+});
