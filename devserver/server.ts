@@ -14,6 +14,7 @@ import { devModeRoutes } from './routes/devModes.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { ServerClock } from './ServerClock.ts';
 import type { ServerDeps } from './ServerDeps.ts';
 import { userForToken } from './sessions.ts';
 
@@ -29,6 +30,8 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** How long mailed codes stay valid; default 10 minutes. */
   codeTtlMs?: number;
+  /** The device clock, when the server runs in the device host's process; else it follows POST /dev/clock. */
+  now?: () => number;
 }
 
 export interface DevServer {
@@ -124,7 +127,8 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const log = opts.log ?? (() => {});
   const db = openDatabase(opts.dbPath ?? ':memory:');
-  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: providerSecret() };
+  const clock = new ServerClock(opts.now ?? null);
+  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: providerSecret(), clock };
   const controls = new DevControls(db);
   const table = compile([
     ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
@@ -144,7 +148,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         if (fault.action === 'status') return Answer.json({ detail: '시험용으로 지정한 오류예요' }, fault.status ?? 500);
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 0));
       }
-      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: Date.now() } as AuthedContext;
+      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: clock.now() } as AuthedContext;
       if (route.auth !== 'none') {
         const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
         const raw = (Array.isArray(header) ? header[0] : header) ?? '';
@@ -182,12 +186,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const trace: RequestTrace = { method: req.method ?? 'GET', path: url.pathname, headers: req.headers, bodyText: '', body: undefined, accountId: null, outcome: 'answered' };
     const result = await answer(req, url.pathname, url.searchParams, trace);
     if (result === 'hang' || result === 'reset') {
-      controls.record(trace, null, Date.now());
+      controls.record(trace, null, clock.now());
       if (result === 'reset') req.socket.destroy();
       log(`[DevServer] ${req.method} ${url.pathname} → ${result} (scripted)`);
       return;
     }
-    controls.record(trace, result.status, Date.now());
+    controls.record(trace, result.status, clock.now());
     res.writeHead(result.status, { ...cors, ...result.headers, 'content-type': result.contentType, 'cache-control': 'no-store' }).end(result.text);
     log(`[DevServer] ${req.method} ${url.pathname} → ${result.status} (${Date.now() - started} ms)`);
   }

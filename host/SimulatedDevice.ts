@@ -1,6 +1,7 @@
 // Assembles the simulated device: the host and every platform service it plays.
 import { AccountStorage } from './AccountStorage.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
+import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
@@ -15,6 +16,7 @@ import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
+  clock: DeviceClock;
   accounts: AccountStorage;
   diagnostics: Diagnostics;
   background: BackgroundRunner;
@@ -30,17 +32,18 @@ export interface SimulatedDevice {
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
+  const clock = new DeviceClock(options.timeZone ?? 'Asia/Seoul');
   const accounts = await AccountStorage.open(host);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
-  const settings = registerDeviceInfo(host, { timeZone: options.timeZone ?? 'Asia/Seoul' });
-  const background = new BackgroundRunner(host);
+  const settings = registerDeviceInfo(host, clock);
+  const background = new BackgroundRunner(host, clock);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
   const sentiment = SentimentModel.register(host);
-  const seeder = new TranscriptSeeder(accounts, settings);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, sentiment, seeder };
+  const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
+  return { host, clock, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, sentiment, seeder };
 }

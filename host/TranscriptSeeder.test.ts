@@ -153,4 +153,11 @@ describe('transcript scripts', () => {
       expect(lines.length).toBeGreaterThan(5);
     }
   });
+
+  it('ends the sample weeks by yesterday in the device\'s zone, on the device clock', async () => {
+    // Monday 00:30 in Seoul is Sunday afternoon in UTC; in Seoul, yesterday is that Sunday.
+    device.clock.freeze(Date.parse('2026-12-21T00:30:00+09:00'));
+    const answer = await seed({ accountId: '77', sample: true });
+    expect(answer.body.days.at(-1).date).toBe('2026-12-20');
+  });
 });
