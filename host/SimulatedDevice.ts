@@ -30,10 +30,10 @@ export interface SimulatedDevice {
   seeder: TranscriptSeeder;
 }
 
-export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
+export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string; log?: (line: string) => void }): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
   const clock = new DeviceClock(options.timeZone ?? 'Asia/Seoul');
-  const accounts = await AccountStorage.open(host);
+  const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
   const settings = registerDeviceInfo(host, clock);

@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 async function seed(body: unknown): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${server.url}device/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}device/seed`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url.replace(/\/$/, '') }, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
 }
 

@@ -138,6 +138,7 @@ describe('request journal', () => {
     expect(call.headers['x-auth-token']).toBeUndefined();
 
     expect((await journal(`?since=${call.seq}`)).map((e) => e.path)).toEqual(['/auth/login']);
+    expect((await server.call('GET', '/dev/journal', { withoutDevKey: true })).status).toBe(403);
     await dev('/dev/journal/clear');
     expect(await journal()).toEqual([]);
   });
