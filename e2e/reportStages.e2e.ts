@@ -22,7 +22,8 @@ afterAll(async () => {
 });
 
 async function call(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(app.server.url + path, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const headers = { 'content-type': 'application/json', 'x-dev-key': app.server.devKey };
+  const res = await fetch(app.server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return res.json();
 }
 

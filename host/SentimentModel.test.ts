@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 const setMode = (mode: unknown) =>
-  fetch(`${server.url}device/sentiment-mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode }) });
+  fetch(`${server.url}device/sentiment-mode`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url.replace(/\/$/, '') }, body: JSON.stringify({ mode }) });
 
 const day = [
   '아침에 일어났는데 너무 피곤하다',

@@ -44,6 +44,7 @@ export interface SimulatedDevice {
 export interface DeviceOptions {
   dataDir: string;
   timeZone?: string;
+  log?: (line: string) => void;
   /** The clock and switches of a host that ran before (a restart keeps the world's time and network). */
   clock?: DeviceClock;
   switches?: DeviceSwitches;
@@ -55,7 +56,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const host = new DeviceHost(options.dataDir);
   const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
-  const accounts = await AccountStorage.open(host);
+  const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
   const settings = registerDeviceInfo(host, clock);
@@ -67,7 +68,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const notifications = LocalNotifications.register(host);
   const locks = ReportLocks.register(host);
   const sentiment = SentimentModel.register(host);
-  const seeder = new TranscriptSeeder(accounts, settings);
+  const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   if (options.reboot && accounts.isReady) await accounts.setHostValue(accounts.activeAccountId, 'last_boot_at', clock.now());

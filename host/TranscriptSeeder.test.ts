@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 async function seed(body: unknown): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${server.url}device/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}device/seed`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url.replace(/\/$/, '') }, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
 }
 
@@ -152,5 +152,12 @@ describe('transcript scripts', () => {
       const lines = (await read(path.join(transcripts, `${date}.txt`))).trimEnd().split('\n');
       expect(lines.length).toBeGreaterThan(5);
     }
+  });
+
+  it('ends the sample weeks by yesterday in the device\'s zone, on the device clock', async () => {
+    // Monday 00:30 in Seoul is Sunday afternoon in UTC; in Seoul, yesterday is that Sunday.
+    device.clock.freeze(Date.parse('2026-12-21T00:30:00+09:00'));
+    const answer = await seed({ accountId: '77', sample: true });
+    expect(answer.body.days.at(-1).date).toBe('2026-12-20');
   });
 });

@@ -35,16 +35,17 @@ describe('deferred answers', () => {
   });
 
   it('defers until a server time, then answers', async () => {
-    await dev('/dev/defer', { path: '/llm/*', until: Date.now() + 3_600_000 });
-    const deferred = await server.call('POST', '/llm/diary', { token, body: { items } });
+    const at = Date.parse('2026-12-02T21:00:00Z');
+    await dev('/dev/clock', { frozenAt: at, offsetMs: 0 });
+    await dev('/dev/defer', { path: '/llm/*', until: at + 90_500 });
+    const diary = () => server.call('POST', '/llm/diary', { token, body: { items } });
+    const deferred = await diary();
     expect(deferred.status).toBe(202);
-    const retryAfter = Number(deferred.headers.get('retry-after'));
-    expect(retryAfter).toBeGreaterThan(3000);
-    expect(retryAfter).toBeLessThanOrEqual(3600);
-
-    await dev('/dev/clear-modes');
-    await dev('/dev/defer', { path: '/llm/diary', until: 1 });
-    expect((await server.call('POST', '/llm/diary', { token, body: { items } })).status).toBe(200);
+    expect(deferred.headers.get('retry-after')).toBe('91');
+    await dev('/dev/clock', { frozenAt: at + 90_000, offsetMs: 0 });
+    expect((await diary()).headers.get('retry-after')).toBe('1');
+    await dev('/dev/clock', { frozenAt: at + 90_500, offsetMs: 0 });
+    expect((await diary()).status).toBe(200);
   });
 
   it('still refuses a request without a session', async () => {
@@ -137,6 +138,7 @@ describe('request journal', () => {
     expect(call.headers['x-auth-token']).toBeUndefined();
 
     expect((await journal(`?since=${call.seq}`)).map((e) => e.path)).toEqual(['/auth/login']);
+    expect((await server.call('GET', '/dev/journal', { withoutDevKey: true })).status).toBe(403);
     await dev('/dev/journal/clear');
     expect(await journal()).toEqual([]);
   });

@@ -1,9 +1,12 @@
 // Development-only routes that script the server's answers and read back what the app sent: 202
 // defers, faults per path and report stage, the request journal, report upload counts and the
 // stored job events. Tests and the device panel use them.
+import { timingSafeEqual } from 'node:crypto';
 import { userByEmail, userById, type UserRow } from '../db.ts';
 import { FAULT_ACTIONS, type DevControls, type FaultAction } from '../DevControls.ts';
-import { badInput, bodyObject, HttpError, optionalInteger, optionalString, requireString, route, type JsonObject, type RequestContext, type Route } from '../http.ts';
+import {
+  badInput, bodyObject, headerText, HttpError, optionalInteger, optionalString, requireString, route, type JsonObject, type RequestContext, type Route,
+} from '../http.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
 import { normalizeEmail } from './auth.ts';
 
@@ -23,6 +26,13 @@ function methodOf(b: JsonObject): string | null {
   return m.toUpperCase();
 }
 
+/** What the app sent holds the user's own words: reading it takes the dev key, like changing data does. */
+function requireDevKey(ctx: RequestContext, devKey: string): void {
+  const given = Buffer.from(headerText(ctx, 'x-dev-key'));
+  const expected = Buffer.from(devKey);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new HttpError(403, '개발용 키가 필요해요');
+}
+
 function queryUser(deps: ServerDeps, ctx: RequestContext): UserRow {
   const id = ctx.query.get('account_id');
   const email = ctx.query.get('email');
@@ -36,7 +46,7 @@ function queryUser(deps: ServerDeps, ctx: RequestContext): UserRow {
   return user;
 }
 
-export function devModeRoutes(deps: ServerDeps, controls: DevControls): Route[] {
+export function devModeRoutes(deps: ServerDeps, controls: DevControls, devKey: string): Route[] {
   return [
     // {"path", "method"?, "polls"?: k, "until"?: ms since the epoch, "retryAfter"?: seconds}
     route('POST', '/dev/defer', (ctx) => {
@@ -72,8 +82,9 @@ export function devModeRoutes(deps: ServerDeps, controls: DevControls): Route[] 
       return { status: 'ok' };
     }),
 
-    // ?path= (exact, or a prefix ending in "*") &since= (the last seq already read)
+    // ?path= (exact, or a prefix ending in "*") &since= (the last seq already read); needs the dev key.
     route('GET', '/dev/journal', (ctx) => {
+      requireDevKey(ctx, devKey);
       const since = ctx.query.get('since');
       if (since !== null && !/^\d{1,15}$/.test(since)) throw badInput('"since"는 0 이상의 정수여야 합니다');
       return { entries: controls.journal({ path: ctx.query.get('path'), since: since === null ? 0 : Number(since) }) };
@@ -85,8 +96,9 @@ export function devModeRoutes(deps: ServerDeps, controls: DevControls): Route[] 
 
     route('GET', '/dev/put-counts', () => ({ counts: controls.putCounts() })),
 
-    // ?account_id= or ?email=: the job events the server kept for that account, oldest first.
+    // ?account_id= or ?email= (dev key): the job events the server kept for that account, oldest first.
     route('GET', '/dev/job-events', (ctx) => {
+      requireDevKey(ctx, devKey);
       const user = queryUser(deps, ctx);
       const rows = deps.db.prepare('SELECT event FROM job_events WHERE user_id = ? ORDER BY id').all(user.id) as { event: string }[];
       return { events: rows.map((r) => JSON.parse(r.event)) };

@@ -25,7 +25,9 @@ afterEach(async () => {
 });
 
 async function post(route: string, body: unknown = {}) {
-  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  // The host takes device actions only from its own pages.
+  const headers = { 'content-type': 'application/json', origin: new URL(server.url).origin };
+  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
 }
 

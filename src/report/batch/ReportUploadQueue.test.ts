@@ -17,6 +17,12 @@ const queue = async () => {
   await t.prefs.reload();
   return t.prefs.getStringList('report_upload_queue') ?? [];
 };
+/** A /dev/ route of the stand-in server, which must take it. */
+async function dev(method: string, path: string, body?: unknown) {
+  const answer = await t.server.call(method, path, { headers: t.server.devHeaders(), body: body ?? (method === 'POST' ? {} : undefined) });
+  expect(answer.status).toBe(200);
+  return answer;
+}
 const serverCopy = async (scope: string, key: string) => (await t.server.call('GET', `/voice-reports/${scope}/${key}`, { token: t.token })).body?.payload;
 
 /** A finished day report whose upload JSON is exactly `bytes` long. */
@@ -97,14 +103,14 @@ describe('flush', () => {
     });
     // Neither is offered again while unchanged.
     expect(await repairReportUploadQueue(t.prefs)).toBe(0);
-    const puts = (await t.server.call('GET', '/dev/put-counts')).body.counts;
+    const puts = (await dev('GET', '/dev/put-counts')).body.counts;
     expect(puts.length).toBe(1);
   });
 
   it('records a server refusal and offers the report again only once it changed', async () => {
     t.device.clock.freeze(Date.parse('2025-03-08T03:00:00Z'));
     await stored('2025-03-04', finishedDay('2025-03-04'));
-    await t.server.call('POST', '/dev/fault', { body: { path: '/voice-reports/day/2025-03-04', method: 'PUT', action: 'status', status: 422 } });
+    await dev('POST', '/dev/fault', { path: '/voice-reports/day/2025-03-04', method: 'PUT', action: 'status', status: 422 });
     expect(await defaultReportUploadQueue(t.prefs, t.token).flush(t.prefs)).toBe(0);
     expect(await queue()).toEqual([]);
     expect(_storedMap(t.prefs, 'report_upload_rejected_v1')['day|2025-03-04']).toMatchObject({ reason: 'server_rejected', status: 422 });
@@ -139,7 +145,7 @@ describe('flush', () => {
     await t.prefs.setStringList('report_upload_queue', ['broken']);
     await stored('2025-03-04', finishedDay('2025-03-04'));
     await stored('2025-03-05', finishedDay('2025-03-05'));
-    await t.server.call('POST', '/dev/fault', { body: { path: '/voice-reports/day/2025-03-04', method: 'PUT', action: 'status', status: 503 } });
+    await dev('POST', '/dev/fault', { path: '/voice-reports/day/2025-03-04', method: 'PUT', action: 'status', status: 503 });
     const uploads = defaultReportUploadQueue(t.prefs, t.token);
     expect(await uploads.flush(t.prefs)).toBe(0);
     expect(await queue()).toEqual(['broken', 'day|2025-03-04', 'day|2025-03-05']);

@@ -8,7 +8,13 @@ import { finishedDay } from './testing/reports.ts';
 import { useReportDevice } from './testing/reportDevice.ts';
 
 const t = useReportDevice({ server: true });
-const journal = async () => ((await t.server.call('GET', '/dev/journal')).body.entries as { method: string; path: string; body: any }[]).filter((e) => !e.path.startsWith('/dev/'));
+/** A /dev/ route of the stand-in server, which must take it. */
+async function dev(method: string, path: string, body?: unknown) {
+  const answer = await t.server.call(method, path, { headers: t.server.devHeaders(), body: body ?? (method === 'POST' ? {} : undefined) });
+  expect(answer.status).toBe(200);
+  return answer;
+}
+const journal = async () => ((await dev('GET', '/dev/journal')).body.entries as { method: string; path: string; body: any }[]).filter((e) => !e.path.startsWith('/dev/'));
 
 describe('executeReportOutbox', () => {
   it('re-queues a stored report the server lacks, uploads it, sends the batch-run records and answers done', async () => {
@@ -18,7 +24,7 @@ describe('executeReportOutbox', () => {
       JSON.stringify({ run_date: '2025-03-01', ok: true, duration_ms: 1200.7, scopes: 'day' }),
       '{not json',
     ]);
-    await t.server.call('POST', '/dev/journal/clear');
+    await dev('POST', '/dev/journal/clear');
     expect(await executeReportOutbox(_workOwner(t.prefs))).toBe(true);
     const sent = await journal();
     expect(sent.map((e) => `${e.method} ${e.path}`)).toEqual(['PUT /voice-reports/day/2025-03-04', 'POST /batch-run']);
@@ -31,14 +37,14 @@ describe('executeReportOutbox', () => {
   it('answers "retry" while reports stay queued', async () => {
     t.device.clock.freeze(Date.parse('2025-03-08T03:00:00Z'));
     await _writeReportFile(t.prefs, 'day', '2025-03-04', finishedDay('2025-03-04'));
-    await t.server.call('POST', '/dev/fault', { body: { path: '/voice-reports/day/2025-03-04', action: 'status', status: 503 } });
+    await dev('POST', '/dev/fault', { path: '/voice-reports/day/2025-03-04', action: 'status', status: 503 });
     expect(await executeReportOutbox(_workOwner(t.prefs))).toBe(false);
   });
 
   it('does nothing for the work of an earlier epoch or of a signed-out account', async () => {
     const owner = _workOwner(t.prefs);
     await _writeReportFile(t.prefs, 'day', '2025-03-04', finishedDay('2025-03-04'));
-    await t.server.call('POST', '/dev/journal/clear');
+    await dev('POST', '/dev/journal/clear');
     expect(await executeReportOutbox({ ...owner, epoch: owner.epoch! - 1 })).toBe(true);
     await AccountPreferences.deactivate(t.prefs);
     expect(await executeReportOutbox({})).toBe(true);
