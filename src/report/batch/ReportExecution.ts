@@ -19,11 +19,17 @@ export class ReportInterrupted extends Error {
   }
 }
 
-/** A stage failure with a short Korean reason; `cause` keeps the failure underneath, if any. */
+/**
+ * A stage failure with a short Korean reason; `cause` keeps the failure underneath, if any, and
+ * `errorReason` names a transient storage failure ("file_access") that a retry may get past.
+ */
 export class ReportGenerationException extends Error {
-  constructor(message: string, options: { cause?: unknown } = {}) {
+  readonly errorReason: string | null;
+
+  constructor(message: string, options: { cause?: unknown; errorReason?: string } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ReportGenerationException';
+    this.errorReason = options.errorReason ?? null;
   }
 
   override toString(): string {

@@ -43,9 +43,10 @@ export async function saveReport(prefs: Preferences, name: string, report: Store
     if (!back || JsonCodec.encode(back) !== text) throw new ReportGenerationException('파일 저장 검증 실패');
     if (prefs.containsKey(name)) await prefs.remove(name);
   } catch (e) {
-    // A stop, the budget and an account change keep their own kind; a storage failure keeps its cause.
+    // A stop, the budget and an account change keep their own kind; a storage failure keeps its cause
+    // and is marked as one, so the attempt is retried rather than counted against the report.
     if (e instanceof ReportGenerationException || e instanceof ReportInterrupted || e instanceof AccountChanged) throw e;
-    throw new ReportGenerationException('로컬 파일 저장 실패', { cause: e });
+    throw new ReportGenerationException('로컬 파일 저장 실패', { cause: e, errorReason: 'file_access' });
   }
   await enqueueReportUpload(prefs, scope, key).catch(() => {});
 }

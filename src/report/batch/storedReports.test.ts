@@ -146,7 +146,9 @@ describe('saveReport', () => {
     expect(await failureOf(exec.run(() => saveReport(t.prefs, name, finishedDay('2025-03-04'))))).toEqual(new ReportInterrupted('budget'));
     t.device.host.injectFault({ channel: 'com.sayrune/account_storage', method: 'writeReport', code: 'ENOSPC', message: 'no space left on device' });
     const full = await failureOf(saveReport(t.prefs, name, finishedDay('2025-03-04')));
-    expect([full?.constructor, full?.message, (full?.cause as { code?: string })?.code]).toEqual([ReportGenerationException, '로컬 파일 저장 실패', 'ENOSPC']);
+    expect([full?.constructor, full?.message, (full?.cause as { code?: string })?.code, (full as ReportGenerationException).errorReason]).toEqual([
+      ReportGenerationException, '로컬 파일 저장 실패', 'ENOSPC', 'file_access',
+    ]);
     // A full disk: the host's write fails, the save says so with the cause, and succeeds once there is room.
     t.device.switches.diskFull = true;
     const disk = await failureOf(saveReport(t.prefs, name, finishedDay('2025-03-04')));
