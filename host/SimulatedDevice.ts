@@ -31,6 +31,8 @@ export interface SimulatedDevice {
   notifications: LocalNotifications;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
+  /** What it was created with. */
+  readonly options: DeviceOptions;
   /** Ends every context and timer of this host; its data directory stays for the next one. */
   close(): Promise<void>;
 }
@@ -38,6 +40,7 @@ export interface SimulatedDevice {
 export interface DeviceOptions {
   dataDir: string;
   timeZone?: string;
+  log?: (line: string) => void;
   /** The clock and switches of a host that ran before (a restart keeps the world's time and network). */
   clock?: DeviceClock;
   switches?: DeviceSwitches;
@@ -49,7 +52,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const host = new DeviceHost(options.dataDir);
   const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
-  const accounts = await AccountStorage.open(host);
+  const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
   const settings = registerDeviceInfo(host, clock);
@@ -63,7 +66,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   if (options.reboot && accounts.isReady) await accounts.setHostValue(accounts.activeAccountId, 'last_boot_at', clock.now());
   const device: SimulatedDevice = {
-    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms,
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms, options,
     async close() {
       scheduler.close();
       alarms.close();
@@ -77,5 +80,5 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
 /** The host restarted over the same data directory (with `reboot`, as after the phone rebooted). */
 export async function restartSimulatedDevice(device: SimulatedDevice, options: { reboot?: boolean } = {}): Promise<SimulatedDevice> {
   await device.close();
-  return createSimulatedDevice({ dataDir: device.host.dataDir, clock: device.clock, switches: device.switches, reboot: options.reboot });
+  return createSimulatedDevice({ ...device.options, clock: device.clock, switches: device.switches, reboot: options.reboot });
 }
