@@ -6,7 +6,7 @@ import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
-import { DeviceSwitches } from './DeviceSwitches.ts';
+import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
 import { registerFileService } from './FileService.ts';
@@ -56,6 +56,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
   const settings = registerDeviceInfo(host, clock);
+  registerNetworkChannel(host, switches);
   const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
