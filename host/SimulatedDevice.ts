@@ -1,12 +1,13 @@
 // Assembles the simulated device: the host and every platform service it plays.
 import * as path from 'node:path';
+import { attachDeviceClock } from '../src/platform/clock.ts';
 import { AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
-import { DeviceSwitches } from './DeviceSwitches.ts';
+import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
 import { registerFileService } from './FileService.ts';
@@ -37,6 +38,8 @@ export interface SimulatedDevice {
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
+  /** What it was created with. */
+  readonly options: DeviceOptions;
   /** Ends every context and timer of this host; its data directory stays for the next one. */
   close(): Promise<void>;
 }
@@ -55,11 +58,14 @@ export interface DeviceOptions {
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
   const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
+  // The host's own uses of the program's time helpers (report days, local hours) follow the device.
+  attachDeviceClock(clock);
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
   const settings = registerDeviceInfo(host, clock);
+  registerNetworkChannel(host, switches);
   const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
@@ -74,7 +80,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   if (options.reboot && accounts.isReady) await accounts.setHostValue(accounts.activeAccountId, 'last_boot_at', clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, sentiment, seeder,
-    scheduler, alarms,
+    scheduler, alarms, options,
     async close() {
       scheduler.close();
       alarms.close();
@@ -88,5 +94,5 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
 /** The host restarted over the same data directory (with `reboot`, as after the phone rebooted). */
 export async function restartSimulatedDevice(device: SimulatedDevice, options: { reboot?: boolean } = {}): Promise<SimulatedDevice> {
   await device.close();
-  return createSimulatedDevice({ dataDir: device.host.dataDir, clock: device.clock, switches: device.switches, reboot: options.reboot });
+  return createSimulatedDevice({ ...device.options, clock: device.clock, switches: device.switches, reboot: options.reboot });
 }
