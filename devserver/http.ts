@@ -48,7 +48,12 @@ export class Answer {
     readonly status: number,
     readonly text: string,
     readonly contentType: string,
+    readonly headers: Record<string, string> = {},
   ) {}
+
+  withHeaders(headers: Record<string, string>): Answer {
+    return new Answer(this.status, this.text, this.contentType, { ...this.headers, ...headers });
+  }
 
   static json(value: unknown, status = 200): Answer {
     return new Answer(status, JSON.stringify(value), 'application/json; charset=utf-8');

@@ -27,8 +27,11 @@ export class DeviceHost {
   private readonly connections = new Set<HostConnection>();
   private readonly faults: Fault[] = [];
   private nextConnectionId = 1;
-  /** Every call the host answered, for tests that count host round trips. */
+  private readonly detachListeners: ((connection: HostConnection) => void)[] = [];
+  /** The latest calls the host answered, for tests that count host round trips; bounded, since
+   *  polling callers (lock waits) would otherwise grow it for as long as the host runs. */
   readonly callLog: { channel: string; method: string; args: unknown; connection: number }[] = [];
+  callLogLimit = 10_000;
 
   constructor(readonly dataDir: string) {}
 
@@ -60,7 +63,19 @@ export class DeviceHost {
   }
 
   detach(connection: HostConnection): void {
-    if (this.connections.delete(connection)) connection.endpoint.close('context ended');
+    if (!this.connections.delete(connection)) return;
+    connection.endpoint.close('context ended');
+    for (const l of this.detachListeners) l(connection);
+  }
+
+  /** Called when a context ends (worker exit or terminate, page disconnect), to free what it held. */
+  onDetach(listener: (connection: HostConnection) => void): void {
+    this.detachListeners.push(listener);
+  }
+
+  /** Calls a method on every connected context that answers it; a context that does not is skipped. */
+  broadcast(channel: string, method: string, args: unknown): void {
+    for (const c of this.connections) c.endpoint.call(channel, method, args).catch(() => {});
   }
 
   /** The contexts of one kind, e.g. to call the page from the host. */
@@ -71,6 +86,7 @@ export class DeviceHost {
   private bindMethod(c: HostConnection, channel: string, handler: HostMethod): void {
     c.endpoint.setMethodHandler(channel, (method, args) => {
       this.callLog.push({ channel, method, args, connection: c.id });
+      if (this.callLog.length > this.callLogLimit) this.callLog.splice(0, this.callLog.length - this.callLogLimit);
       const fault = this.faults.find((f) => f.channel === channel && (f.method === undefined || f.method === method));
       if (fault) {
         if (--fault.times <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
