@@ -161,11 +161,9 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const log = opts.log ?? (() => {});
   const db = openDatabase(opts.dbPath ?? ':memory:');
-  const devKey = opts.devKey ?? randomBytes(24).toString('base64url');
   const clock = new ServerClock(opts.now ?? null);
-  const deps: ServerDeps = {
-    db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret(), clock,
-  };
+  const devKey = opts.devKey ?? randomBytes(24).toString('base64url');
+  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret(), clock };
   const controls = new DevControls(db);
   const table = compile([
     ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),

@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     timeZone: process.env.DEVICE_TIME_ZONE ?? 'Asia/Seoul',
     log: (line) => console.log(line),
   });
-  keepServerOnDeviceClock(device.clock, serverUrl, (line) => console.log(line), devKey);
+  keepServerOnDeviceClock(device.clock, serverUrl, devKey, (line) => console.log(line));
   const host = await startHostServer({
     device,
     distDir: dist,
@@ -80,6 +80,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   console.log(`\n  앱 (simulated phone):   ${host.url}`);
+  console.log(`  기기 패널 (device panel): ${host.url}device/`);
   console.log(`  stand-in server:        ${serverUrl}`);
   console.log(`  e-mail outbox:          ${serverUrl.replace(/\/$/, '')}/dev/outbox\n`);
 }
