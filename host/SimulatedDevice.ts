@@ -1,5 +1,6 @@
 // Assembles the simulated device: the host and every platform service it plays.
 import * as path from 'node:path';
+import { attachDeviceClock } from '../src/platform/clock.ts';
 import { AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
@@ -57,6 +58,8 @@ export interface DeviceOptions {
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
   const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
+  // The host's own uses of the program's time helpers (report days, local hours) follow the device.
+  attachDeviceClock(clock);
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
