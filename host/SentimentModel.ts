@@ -163,8 +163,7 @@ export class SentimentModel {
   /** Calls per line set (the JSON text of the lines), whatever the mode answered. */
   readonly calls = new Map<string, number>();
 
-  static register(host: DeviceHost): SentimentModel {
-    const model = new SentimentModel();
+  static register(host: DeviceHost, model: SentimentModel = new SentimentModel()): SentimentModel {
     host.registerMethods(ML_CHANNEL, (method, args) => {
       if (method !== 'analyzeSentiment') return unknownMethod(ML_CHANNEL, method);
       const lines = args?.lines;

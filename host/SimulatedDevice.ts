@@ -51,6 +51,8 @@ export interface DeviceOptions {
   /** The clock and switches of a host that ran before (a restart keeps the world's time and network). */
   clock?: DeviceClock;
   switches?: DeviceSwitches;
+  /** The sentiment model of the host before, so that its mode and call counts span a restart. */
+  sentiment?: SentimentModel;
   /** Starts as after a reboot: alarms not kept over one are gone, and the boot time is recorded. */
   reboot?: boolean;
 }
@@ -73,14 +75,14 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
   const locks = ReportLocks.register(host);
-  const sentiment = SentimentModel.register(host);
-  const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   if (options.reboot && accounts.isReady) await accounts.setHostValue(accounts.activeAccountId, 'last_boot_at', clock.now());
+  const sentiment = SentimentModel.register(host, options.sentiment);
+  const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
-    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, sentiment, seeder,
-    scheduler, alarms, options,
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
+    alarms, sentiment, seeder, options,
     async close() {
       scheduler.close();
       alarms.close();
@@ -94,5 +96,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
 /** The host restarted over the same data directory (with `reboot`, as after the phone rebooted). */
 export async function restartSimulatedDevice(device: SimulatedDevice, options: { reboot?: boolean } = {}): Promise<SimulatedDevice> {
   await device.close();
-  return createSimulatedDevice({ ...device.options, clock: device.clock, switches: device.switches, reboot: options.reboot });
+  return createSimulatedDevice({
+    ...device.options, clock: device.clock, switches: device.switches, sentiment: device.sentiment, reboot: options.reboot,
+  });
 }
