@@ -151,7 +151,9 @@ export class DevControls {
       if (!byPolls && !byTime) continue;
       this.deferredPolls.set(key, seen + 1);
       const retryAfter = rule.retryAfter ?? (byTime ? Math.max(1, Math.ceil((rule.until! - now) / 1000)) : 1);
-      return Answer.json({ status: 'deferred', retry_after: retryAfter }, 202).withHeaders({ 'retry-after': String(retryAfter) });
+      // The app's page is another origin: it sees "Retry-After" only when the header is exposed.
+      return Answer.json({ status: 'deferred', retry_after: retryAfter }, 202)
+        .withHeaders({ 'retry-after': String(retryAfter), 'access-control-expose-headers': 'Retry-After' });
     }
     return null;
   }

@@ -29,8 +29,12 @@ describe('deferred answers', () => {
     const ready = await topics();
     expect(ready.status).toBe(200);
     expect(Array.isArray(ready.body.topics)).toBe(true);
-    // Another body is another request, with polls of its own; other paths are not deferred.
-    expect((await topics({ items: items.slice(0, 1) })).status).toBe(202);
+    // Another body is another request, with polls of its own; a page of the app can read the header.
+    const fromPage = await topics({ items: items.slice(0, 1) }, { origin: 'http://127.0.0.1:6131' });
+    expect(fromPage.status).toBe(202);
+    expect(fromPage.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:6131');
+    expect(fromPage.headers.get('access-control-expose-headers')).toBe('Retry-After');
+    // Other paths are not deferred.
     expect((await server.call('POST', '/llm/vivid', { token, body: { items } })).status).toBe(200);
   });
 
