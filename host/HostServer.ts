@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { SimulatedDevice } from './SimulatedDevice.ts';
+import { collectionRoute, collectionState } from './collectionRoutes.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -69,6 +70,7 @@ export async function startHostServer(options: {
         busy: device.accounts.busy,
       });
     }
+    if (req.method === 'GET' && route === '/device/collection') return send(200, await collectionState(device));
     if (req.method !== 'POST') return send(405, { error: 'POST only' });
     const body = await readBody(req);
     switch (route) {
@@ -81,8 +83,10 @@ export async function startHostServer(options: {
       case '/device/account-busy':
         device.accounts.busy = body.busy === true;
         return send(200, { ok: true });
-      default:
-        return send(404, { error: 'unknown device route' });
+      default: {
+        const answer = await collectionRoute(device, route, body);
+        return answer ? send(answer.status, answer.value) : send(404, { error: 'unknown device route' });
+      }
     }
   }
 

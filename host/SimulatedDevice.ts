@@ -1,6 +1,7 @@
 // Assembles the simulated device: the host and every platform service it plays.
 import { AccountStorage } from './AccountStorage.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
+import { CollectionService } from './CollectionService.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
@@ -8,6 +9,7 @@ import { registerFileService } from './FileService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
+import { Microphone } from './Microphone.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 
@@ -22,6 +24,8 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  microphone: Microphone;
+  collection: CollectionService;
 }
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
@@ -36,5 +40,7 @@ export async function createSimulatedDevice(options: { dataDir: string; timeZone
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications };
+  const microphone = new Microphone();
+  const collection = CollectionService.register(host, { accounts, microphone, notifications });
+  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, microphone, collection };
 }
