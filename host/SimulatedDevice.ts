@@ -11,6 +11,7 @@ import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 
 export interface SimulatedDevice {
@@ -26,6 +27,7 @@ export interface SimulatedDevice {
   notifications: LocalNotifications;
   microphone: Microphone;
   collection: CollectionService;
+  recognizer: SpeechRecognizerService;
 }
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
@@ -42,5 +44,6 @@ export async function createSimulatedDevice(options: { dataDir: string; timeZone
   const notifications = LocalNotifications.register(host);
   const microphone = new Microphone();
   const collection = CollectionService.register(host, { accounts, microphone, notifications });
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, microphone, collection };
+  const recognizer = SpeechRecognizerService.register(host);
+  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, microphone, collection, recognizer };
 }
