@@ -12,6 +12,7 @@ import { devRoutes } from './routes/dev.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { ServerClock } from './ServerClock.ts';
 import type { ServerDeps } from './ServerDeps.ts';
 import { userForToken } from './sessions.ts';
 
@@ -27,6 +28,8 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** How long mailed codes stay valid; default 10 minutes. */
   codeTtlMs?: number;
+  /** The device clock, when the server runs in the device host's process; else it follows POST /dev/clock. */
+  now?: () => number;
 }
 
 export interface DevServer {
@@ -119,7 +122,8 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const log = opts.log ?? (() => {});
   const db = openDatabase(opts.dbPath ?? ':memory:');
-  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: providerSecret() };
+  const clock = new ServerClock(opts.now ?? null);
+  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: providerSecret(), clock };
   const table = compile([
     ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
   ]);
@@ -129,7 +133,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     try {
       const { route, params } = findRoute(table, method, pathname);
       const body = await readJsonBody(req);
-      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: Date.now() } as AuthedContext;
+      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: clock.now() } as AuthedContext;
       if (route.auth !== 'none') {
         const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
         const raw = (Array.isArray(header) ? header[0] : header) ?? '';

@@ -346,7 +346,8 @@ export class AccountStorage {
     if (typeof key !== 'string' || !REPORT_KEY.test(key)) invalidArgument('report key is malformed');
     if (typeof json !== 'string') invalidArgument('json must be a text');
     JSON.parse(json);
-    const file = path.join(this.accountDir(accountId), 'reports', 'stored', scope, `${key}.json`);
+    // Where the app reads it back: "reports_dir_path" + "/reports/" + scope + "_" + key + ".json".
+    const file = path.join(this.accountDir(accountId), 'reports', 'reports', `${scope}_${key}.json`);
     await files.replaceAtomically(file, json);
     return null;
   }

@@ -3,6 +3,7 @@
 import { Worker } from 'node:worker_threads';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as path from 'node:path';
+import type { DeviceClock } from './DeviceClock.ts';
 import type { DeviceHost } from './DeviceHost.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -16,11 +17,17 @@ const bootstrap = [
 ].join('\n');
 
 export class BackgroundRunner {
-  constructor(private readonly host: DeviceHost) {}
+  constructor(
+    private readonly host: DeviceHost,
+    private readonly clock: DeviceClock,
+  ) {}
 
   /** Runs one exported callback of a background entry module in a new context; answers its result. */
   run(name: string, input: unknown = null, modulePath: string = PROGRAM_BACKGROUND_ENTRY): Promise<unknown> {
-    const worker = new Worker(bootstrap, { eval: true, workerData: { modulePath, name, input } });
+    const worker = new Worker(bootstrap, {
+      eval: true,
+      workerData: { modulePath, name, input, clock: { buffer: this.clock.buffer, state: this.clock.state() } },
+    });
     const listeners: ((text: string) => void)[] = [];
     const connection = this.host.attach(
       { send: (text) => worker.postMessage(text), onMessage: (l) => listeners.push(l) },

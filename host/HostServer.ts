@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { isValidTimeZone } from '../src/platform/clock.ts';
 import type { SimulatedDevice } from './SimulatedDevice.ts';
 import { collectionRoute, collectionState } from './collectionRoutes.ts';
 
@@ -75,6 +76,7 @@ export async function startHostServer(options: {
     const body = await readBody(req);
     switch (route) {
       case '/device/time-zone':
+        if (!isValidTimeZone(String(body.timeZone))) return send(400, { error: `unknown time zone "${String(body.timeZone)}"` });
         device.settings.timeZone = String(body.timeZone);
         return send(200, { ok: true });
       case '/device/fault':

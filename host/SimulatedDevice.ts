@@ -2,6 +2,7 @@
 import { AccountStorage } from './AccountStorage.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { CollectionService } from './CollectionService.ts';
+import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
@@ -16,6 +17,7 @@ import { registerSocialProviders, type SocialSettings } from './SocialProviders.
 
 export interface SimulatedDevice {
   host: DeviceHost;
+  clock: DeviceClock;
   accounts: AccountStorage;
   diagnostics: Diagnostics;
   background: BackgroundRunner;
@@ -32,18 +34,19 @@ export interface SimulatedDevice {
 
 export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
+  const clock = new DeviceClock(options.timeZone ?? 'Asia/Seoul');
   const accounts = await AccountStorage.open(host);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
-  const settings = registerDeviceInfo(host, { timeZone: options.timeZone ?? 'Asia/Seoul' });
-  const background = new BackgroundRunner(host);
+  const settings = registerDeviceInfo(host, clock);
+  const background = new BackgroundRunner(host, clock);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
   const microphone = new Microphone();
-  const collection = CollectionService.register(host, { accounts, microphone, notifications });
+  const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const recognizer = SpeechRecognizerService.register(host);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, microphone, collection, recognizer };
+  return { host, clock, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, microphone, collection, recognizer };
 }

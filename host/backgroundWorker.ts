@@ -3,11 +3,19 @@
 import { workerData } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
 import { connectPlatform } from '../src/platform/channels.ts';
+import { followHostClock } from '../src/platform/hostClock.ts';
+import type { ClockState } from '../src/platform/sharedClock.ts';
 import { parentPortWire, reportBackgroundResult } from '../src/platform/node/workerWire.ts';
 
-const { modulePath, name, input } = workerData as { modulePath: string; name: string; input: unknown };
+const { modulePath, name, input, clock } = workerData as {
+  modulePath: string;
+  name: string;
+  input: unknown;
+  clock: { buffer: SharedArrayBuffer; state: ClockState };
+};
 
 connectPlatform(parentPortWire());
+await followHostClock(clock);
 try {
   const entry = await import(pathToFileURL(modulePath).href);
   const callback = entry[name];

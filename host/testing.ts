@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { connectPlatform, disconnectPlatform } from '../src/platform/channels.ts';
+import { attachDeviceClock } from '../src/platform/clock.ts';
 import { inProcessWires } from '../src/platform/Endpoint.ts';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
 import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
@@ -19,12 +20,16 @@ export async function startTestDevice(options: { dataDir?: string; timeZone?: st
   const [appWire, hostWire] = inProcessWires();
   const connection = device.host.attach(hostWire, 'test');
   connectPlatform(appWire);
+  // The test's own context reads the device clock directly, so its waits fire as the test advances it.
+  attachDeviceClock(device.clock);
   AccountPreferences._instances.clear();
   return {
     ...device,
     dataDir,
     async close() {
       disconnectPlatform();
+      attachDeviceClock(null);
+      device.clock.close();
       device.host.detach(connection);
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { build } from 'vite';
 import { createSimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer } from '../host/HostServer.ts';
+import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     dataDir: process.env.DEVICE_DATA_DIR ?? path.join(root, '.device'),
     timeZone: process.env.DEVICE_TIME_ZONE ?? 'Asia/Seoul',
   });
+  keepServerOnDeviceClock(device.clock, server.url, (line) => console.log(line));
   const host = await startHostServer({
     device,
     distDir: dist,
