@@ -27,19 +27,12 @@ export const RECOVERY_WORDS = [
   'model_download_required', 'unsupported', 'microphone_blocked', 'engine_down',
 ] as const;
 
-/** Time as the host keeps it; the device clock drives both in tests and in the panel. */
+/** Time as the host keeps it: the device clock, so advancing it drives the stamps and answers. */
 export interface HostTime {
   now(): number;
-  after(ms: number, fn: () => void): () => void;
+  /** Runs `fire` once the time reaches `at`; answers the cancel. */
+  schedule(at: number, fire: () => unknown): () => void;
 }
-
-export const realTime: HostTime = {
-  now: () => Date.now(),
-  after: (ms, fn) => {
-    const t = setTimeout(fn, ms);
-    return () => clearTimeout(t);
-  },
-};
 
 interface Session {
   accountId: string;
@@ -90,14 +83,14 @@ export class CollectionService {
     private readonly accounts: AccountStorage,
     readonly microphone: Microphone,
     private readonly notifications: LocalNotifications,
-    private readonly time: HostTime = realTime,
+    private readonly time: HostTime,
   ) {
     this.transcripts = new TranscriptStore(accounts);
     microphone.onHear('collection', (u) => this.hear(u));
     microphone.onChange((owner) => this.micChanged(owner));
   }
 
-  static register(host: DeviceHost, deps: { accounts: AccountStorage; microphone: Microphone; notifications: LocalNotifications; time?: HostTime }): CollectionService {
+  static register(host: DeviceHost, deps: { accounts: AccountStorage; microphone: Microphone; notifications: LocalNotifications; time: HostTime }): CollectionService {
     const service = new CollectionService(deps.accounts, deps.microphone, deps.notifications, deps.time);
     host.registerMethods(AUDIO_METHOD_CHANNEL, (method, args, caller) => service.audioMethod(method, args ?? {}, caller));
     host.registerMethods(COLLECTION_CONTROL_CHANNEL, (method, args) => service.control(method, args ?? {}));
@@ -115,6 +108,10 @@ export class CollectionService {
 
   now(): number {
     return this.time.now();
+  }
+
+  private after(ms: number, fire: () => unknown): () => void {
+    return this.time.schedule(this.time.now() + ms, fire);
   }
 
   get running(): boolean {
@@ -223,13 +220,13 @@ export class CollectionService {
   private async retry(): Promise<boolean> {
     const answer = this.retryAnswer;
     if (answer instanceof Error) throw new PlatformException('RETRY_FAILED', answer.message);
-    if (answer) this.time.after(RETRY_RECOVERED_MS, () => this.recover('recovered'));
+    if (answer) this.after(RETRY_RECOVERED_MS, () => this.recover('recovered'));
     return answer;
   }
 
   private async prepare(): Promise<boolean> {
     this.recover('preparing');
-    this.time.after(this.prepareMs, () => this.recover('recovered'));
+    this.after(this.prepareMs, () => this.recover('recovered'));
     return true;
   }
 
@@ -312,7 +309,7 @@ export class CollectionService {
 
   private scheduleTick(): void {
     this.cancelTick?.();
-    this.cancelTick = this.time.after(STAMP_INTERVAL_MS, () => {
+    this.cancelTick = this.after(STAMP_INTERVAL_MS, () => {
       if (!this.session) return;
       void this.stamp().finally(() => this.session && this.scheduleTick());
     });
