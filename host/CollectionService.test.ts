@@ -6,7 +6,7 @@ import { AccountPreferences } from '../src/account/AccountPreferences.ts';
 import { audioMethodChannel } from '../src/account/AccountMethodChannel.ts';
 import { sttEventChannel } from '../src/collect/sttEventChannel.ts';
 import { RuntimePreferences } from '../src/collect/RuntimePreferences.ts';
-import { koreaDay } from '../src/platform/clock.ts';
+import { instantOf, KOREA_OFFSET_MINUTES } from '../src/platform/clock.ts';
 import { startHostServer, type HostServer } from './HostServer.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 import { voiceNamed } from './Voices.ts';
@@ -14,9 +14,13 @@ import { voiceNamed } from './Voices.ts';
 let device: TestDevice;
 let events: Record<string, unknown>[];
 let stopListening: () => void;
+/** 07:10 on 2026-03-05 in Korea. */
+const T = instantOf({ year: 2026, month: 3, day: 5, hour: 7, minute: 10 }, KOREA_OFFSET_MINUTES);
+const day = '2026-03-05';
 
 beforeEach(async () => {
   device = await startTestDevice();
+  device.clock.freeze(T);
   await AccountPreferences.initializeSignedOut({});
   await AccountPreferences.activate('5', 'tok-5');
   events = [];
@@ -53,22 +57,21 @@ describe('speaking through the device panel', () => {
     }
     await settle();
 
-    const day = koreaDay();
     const dir = await audioMethodChannel.invokeMethod<string>('getVoiceTextDirPath');
     const lines = (await readFile(path.join(dir, `${day}.txt`), 'utf8')).split('\n').filter(Boolean);
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^\[\d{2}:\d{2} 2\.4s c01\] 오늘 날씨 좋다$/);
-    expect(lines[1]).toMatch(/^\[\d{2}:\d{2} 1\.8s c02\] 그러게 산책 갈까$/);
-    // 9 letters at 0.2 s and 0.3 s more.
-    expect(lines[2]).toMatch(/^\[\d{2}:\d{2} 2\.1s c04\] 뉴스를 전해 드립니다$/);
+    // The last has no given length: 9 letters at 0.2 s and 0.3 s more.
+    expect(lines).toEqual(['[07:10 2.4s c01] 오늘 날씨 좋다', '[07:10 1.8s c02] 그러게 산책 갈까', '[07:10 2.1s c04] 뉴스를 전해 드립니다']);
     // Nobody is enrolled yet: every voice is kept and the day awaits its night transcript.
     const index = (await readFile(path.join(path.dirname(dir), 'voice_day_speech', day, 'index.jsonl'), 'utf8')).trim().split('\n');
     expect(index.map((l) => JSON.parse(l).cluster)).toEqual([1, 2, 4]);
 
     const store = await AccountPreferences.getInstance();
     expect(await RuntimePreferences.voiceSeconds(store, day)).toBe(6);
-    expect((await RuntimePreferences.voiceHourSeconds(store, day)).reduce((a, b) => a + b)).toBe(6);
-    expect(await RuntimePreferences.pipeAliveAt(store)).toBeGreaterThan(0);
+    const hours = await RuntimePreferences.voiceHourSeconds(store, day);
+    expect(hours[7]).toBe(6);
+    expect(hours.reduce((a, b) => a + b)).toBe(6);
+    expect(await RuntimePreferences.pipeAliveAt(store)).toBe(T);
 
     const first = events.findIndex((e) => e.type === 'state' && e.state === 'speaking');
     expect(events.slice(0, first)).toEqual([{ type: 'state', state: 'listening' }]);
@@ -151,13 +154,58 @@ describe('collect_intent and the service switches', () => {
     await device.collection.speak(voiceNamed('친구 B')!, '나 말고 친구', 1000);
     await device.collection.speak(me, '내 말', 1000);
     await settle();
-    const day = koreaDay();
     const t = device.collection.transcripts;
     expect(await t.lastLines('5', day)).toEqual([expect.stringMatching(/c01\] 내 말$/)]);
     const quarantined = (await readFile(t.quarantineFile('5', day), 'utf8')).trim().split('\n').map((l) => JSON.parse(l).text);
     expect(quarantined).toEqual(['나 말고 친구']);
     expect(events.filter((e) => e.type === 'verification').map((e) => e.state)).toEqual(['quarantine', 'keep']);
     expect(await RuntimePreferences.voiceSeconds(await AccountPreferences.getInstance(), day)).toBe(1);
+  });
+});
+
+describe('health stamps', () => {
+  const aliveAt = async () => RuntimePreferences.pipeAliveAt(await AccountPreferences.getInstance());
+
+  it('are renewed every 60 s while running, the pipe stamp not while dozing, and none after a silent death', async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    expect(await aliveAt()).toBe(T);
+    await device.clock.advance(60_000);
+    await settle();
+    expect(await aliveAt()).toBe(T + 60_000);
+
+    device.collection.setAsleep(true);
+    await device.clock.advance(120_000);
+    await settle();
+    expect(await aliveAt()).toBe(T + 60_000);
+    expect(device.collection.health()).toEqual({ alive: true, awakeSinceStampMs: 0 });
+
+    device.collection.setAsleep(false);
+    device.collection.silentDeath();
+    await device.clock.advance(600_000);
+    await settle();
+    expect(await aliveAt()).toBe(T + 60_000);
+    expect(device.collection.health()).toEqual({ alive: false });
+  });
+
+  it('rest sets "pipe_rest_since" and a revive clears it', async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    await device.collection.setResting(true);
+    const store = await AccountPreferences.getInstance();
+    expect(await RuntimePreferences.pipeRestSince(store)).toBe(T);
+    await device.collection.revive();
+    expect(await RuntimePreferences.pipeRestSince(store)).toBe(0);
+  });
+
+  it('a retry the service took up reports "recovered" a second later', async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    device.collection.recover('stalled');
+    expect(await audioMethodChannel.invokeMethod('retryVoiceAnalysisLive')).toBe(true);
+    await device.clock.advance(999);
+    await settle();
+    expect(events.at(-1)).toEqual({ type: 'recovery', state: 'stalled' });
+    await device.clock.advance(1);
+    await settle();
+    expect(events.at(-1)).toEqual({ type: 'recovery', state: 'recovered' });
   });
 });
 
