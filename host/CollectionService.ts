@@ -110,8 +110,25 @@ export class CollectionService {
     return this.time.now();
   }
 
+  private readonly timers = new Set<() => void>();
+
   private after(ms: number, fire: () => unknown): () => void {
-    return this.time.schedule(this.time.now() + ms, fire);
+    const cancel = this.time.schedule(this.time.now() + ms, () => {
+      this.timers.delete(cancel);
+      return fire();
+    });
+    this.timers.add(cancel);
+    return () => {
+      this.timers.delete(cancel);
+      cancel();
+    };
+  }
+
+  /** The host shuts down: its timers stop; the account values stay as they are. */
+  close(): void {
+    for (const cancel of [...this.timers]) cancel();
+    this.timers.clear();
+    this.cancelTick = null;
   }
 
   get running(): boolean {

@@ -87,7 +87,8 @@ export class DeviceClock implements DeviceClockSource {
 
   /**
    * Moves the time forward, stopping at each host timer due on the way, in time order. Resolves when
-   * the work those timers started (alarm and work contexts) has ended.
+   * the work those timers started (alarm and work contexts) has ended. It does not wait for them
+   * between steps (they may themselves wait on the clock), so a context reads the time as it runs.
    */
   async advance(ms: number): Promise<void> {
     if (!Number.isFinite(ms) || ms < 0) invalidArgument('advance takes a duration of 0 ms or more');
@@ -109,6 +110,8 @@ export class DeviceClock implements DeviceClockSource {
     } finally {
       this.stepping = false;
       this.armRealTimer();
+      // Timers set at the last step's instant, after its turn came, still fire.
+      setImmediate(() => this.fireDue());
     }
     await Promise.allSettled(started);
   }
