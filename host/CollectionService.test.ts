@@ -86,10 +86,28 @@ describe('speaking through the device panel', () => {
     expect(events.filter((e) => e.type === 'final').map((e) => e.text)).toEqual(['오늘 날씨 좋다', '그러게 산책 갈까', '뉴스를 전해 드립니다']);
   });
 
+  it("shows the day's lines in the panel and takes the switches from it", async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    const post = (route: string, body: unknown) =>
+      fetch(new URL(`device/${route}`, server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post('collection/speak', { voice: '친구 B', text: '패널에서 말해요', durationMs: '' })).status).toBe(200);
+    const sections = (await (await fetch(new URL('device/panel/view', server.url))).json()).sections;
+    const controls = sections.find((s: { id: string }) => s.id === 'collection').controls;
+    expect(controls.find((c: { testId?: string }) => c.testId === 'panel-transcript').rows).toEqual([['[07:10 1.7s c03] 패널에서 말해요']]);
+    expect((await post('collection/sleep', { on: true })).status).toBe(200);
+    expect(device.collection.asleep).toBe(true);
+    expect((await post('collection/recovery', { word: 'engine_down' })).status).toBe(200);
+    expect(device.collection.recognizerCondition).toBe('engine_down');
+    expect((await post('collection/recovery', { word: 'nope' })).status).toBe(400);
+    expect((await post('collection/silent-death', {})).status).toBe(200);
+    expect(device.collection.dead).toBe(true);
+  });
+
   it('refuses an unknown voice or an empty text and hears nothing while collection is stopped', async () => {
     expect((await speak({ voice: '친구 C', text: '안녕' })).status).toBe(400);
     expect((await speak({ voice: '나', text: '   ' })).status).toBe(400);
     expect((await speak({ voice: '나', text: '안녕', durationMs: -1 })).status).toBe(400);
+    expect((await speak(null)).status).toBe(400);
     expect(await (await speak({ voice: '나', text: '안녕' })).json()).toEqual({ ok: true, heardBy: null });
   });
 });

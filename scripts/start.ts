@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   });
 
   console.log(`\n  앱 (simulated phone):   ${host.url}`);
+  console.log(`  기기 패널 (device panel): ${host.url}device/`);
   console.log(`  stand-in server:        ${server.url}`);
   console.log(`  e-mail outbox:          ${server.url.replace(/\/$/, '')}/dev/outbox\n`);
 }
