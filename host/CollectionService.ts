@@ -43,6 +43,7 @@ export type SttEvent = Record<string, unknown>;
 
 export class CollectionService {
   private session: Session | null = null;
+  private lastAccountId: string | null = null;
   private readonly sinks = new Set<EventSink>();
   private cancelTick: (() => void) | null = null;
   private awakeAt = 0;
@@ -135,8 +136,9 @@ export class CollectionService {
     return this.session !== null;
   }
 
+  /** The account collection runs for, or ran for last. */
   get accountId(): string | null {
-    return this.session?.accountId ?? null;
+    return this.session?.accountId ?? this.lastAccountId;
   }
 
   // ---- "com.sayrune/audio_method"
@@ -189,6 +191,7 @@ export class CollectionService {
     await this.accounts.setHostValue(accountId, 'collect_intent', true);
     if (!this.session) {
       this.session = { accountId, holdsMic: false };
+      this.lastAccountId = accountId;
       this.takeMicrophone();
       await this.stamp();
       this.scheduleTick();
@@ -272,7 +275,7 @@ export class CollectionService {
   }
 
   async setResting(resting: boolean): Promise<void> {
-    const id = this.session?.accountId ?? this.accounts.activeAccountId;
+    const id = this.accountId ?? this.accounts.activeAccountId;
     if (id !== null) await this.transcripts.setRestSince(id, resting ? this.time.now() : 0);
   }
 
@@ -281,7 +284,7 @@ export class CollectionService {
     this.dead = false;
     this.asleep = false;
     await this.setResting(false);
-    const id = this.session?.accountId ?? this.accounts.activeAccountId;
+    const id = this.accountId ?? this.accounts.activeAccountId;
     if (id === null) return;
     const intent = (await this.accounts.valuesOf(id)).collect_intent === true;
     if (intent && !this.session && this.microphone.permission === 'granted') await this.start(id);

@@ -64,7 +64,8 @@ export const collectionSection: PanelSection = {
     ];
   },
   actions: {
-    speak: (body, { device }) => speak(device, body),
+    // The form's empty length field arrives as 0: the length then follows the text.
+    speak: (body, { device }) => speak(device, { ...body, durationMs: body.durationMs === 0 ? undefined : body.durationMs }),
     'silent-death': (_b, { device }) => device.collection.silentDeath(),
     revive: (_b, { device }) => device.collection.revive(),
     sleep: (body, { device }) => device.collection.setAsleep(flagField(body)),

@@ -53,3 +53,15 @@ it('asks for night processing, marking a request made after a sign-in', async ()
   const sent = device.host.callLog.filter((c) => c.method === 'nightCatchUp').map((c) => c.args);
   expect(sent).toEqual([null, { kind: 'login' }]);
 });
+
+it('a running service counts as alive until it dies silently', async () => {
+  const { collectionServiceAliveHere } = await import('../collect/health/collectionServiceAlive.ts');
+  await AccountPreferences.activate('3', 'tok');
+  device.clock.freeze(Date.UTC(2026, 2, 5, 3));
+  await device.collection.start('3');
+  device.collection.setAsleep(true);
+  await device.clock.advance(10 * 60_000);
+  expect(await collectionServiceAliveHere()).toBe(true);
+  device.collection.silentDeath();
+  expect(await collectionServiceAliveHere()).toBe(false);
+});
