@@ -239,3 +239,12 @@ it('deletes the stored days before a given day', async () => {
   expect(await t.lastLines('5', '2026-01-03')).toHaveLength(1);
   await expect(audioMethodChannel.invokeMethod('deleteVoiceTextBefore', { before: '../x' })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
 });
+
+it('a reboot records the boot time, which every account store shows', async () => {
+  stopListening();
+  device = await device.restart({ reboot: true });
+  stopListening = () => {};
+  for (const id of ['5', '6']) expect((await device.accounts.valuesOf(id)).last_boot_at).toBe(T);
+  const store = await AccountPreferences.getInstance();
+  expect(store.getInt('last_boot_at')).toBe(T);
+});
