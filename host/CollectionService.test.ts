@@ -46,7 +46,7 @@ describe('speaking through the device panel', () => {
     await rm(dist, { recursive: true, force: true });
   });
   const speak = (body: unknown) =>
-    fetch(new URL('device/speak', server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(new URL('device/speak', server.url), { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
 
   it('turns three utterances into transcript lines, counters and recognition events', async () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
@@ -89,7 +89,7 @@ describe('speaking through the device panel', () => {
   it("shows the day's lines in the panel and takes the switches from it", async () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
     const post = (route: string, body: unknown) =>
-      fetch(new URL(`device/${route}`, server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(new URL(`device/${route}`, server.url), { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
     expect((await post('collection/speak', { voice: '친구 B', text: '패널에서 말해요', durationMs: '' })).status).toBe(200);
     const sections = (await (await fetch(new URL('device/panel/view', server.url))).json()).sections;
     const controls = sections.find((s: { id: string }) => s.id === 'collection').controls;

@@ -72,7 +72,7 @@ describe('the stand-in server on the device clock', () => {
 
   it('follows every change the host sends it', async () => {
     server = await startTestServer();
-    const link = keepServerOnDeviceClock(device.clock, server.url);
+    const link = keepServerOnDeviceClock(device.clock, server.url, server.devKey);
     device.clock.freeze(T0);
     await link.flushed();
     expect((await server.call('GET', '/dev/clock')).body).toMatchObject({ now: T0, frozenAt: T0 });

@@ -49,13 +49,14 @@ export interface DeviceOptions {
   switches?: DeviceSwitches;
   /** Starts as after a reboot: alarms not kept over one are gone, and the boot time is recorded. */
   reboot?: boolean;
+  log?: (line: string) => void;
 }
 
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
   const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
-  const accounts = await AccountStorage.open(host);
+  const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
   const settings = registerDeviceInfo(host, clock);

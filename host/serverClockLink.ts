@@ -7,7 +7,8 @@ export interface ServerClockLink {
   stop(): void;
 }
 
-export function keepServerOnDeviceClock(clock: DeviceClock, serverUrl: string, log: (line: string) => void = () => {}): ServerClockLink {
+/** `devKey` is the server's key for its /dev/ routes that change data. */
+export function keepServerOnDeviceClock(clock: DeviceClock, serverUrl: string, devKey: string, log: (line: string) => void = () => {}): ServerClockLink {
   let chain = Promise.resolve();
   const push = () => {
     const { frozenAt, offsetMs } = clock.state();
@@ -16,7 +17,7 @@ export function keepServerOnDeviceClock(clock: DeviceClock, serverUrl: string, l
       try {
         const res = await fetch(new URL('/dev/clock', serverUrl), {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', 'x-dev-key': devKey },
           body: JSON.stringify({ frozenAt, offsetMs }),
         });
         if (!res.ok) log(`[Host] 서버 시계 맞추기 실패: ${res.status}`);

@@ -46,3 +46,8 @@ function connectTestDevice(device: SimulatedDevice, dataDir: string, owned: bool
     },
   };
 }
+
+/** The headers a test's request to a changing /device/ route needs to pass as the host's own page. */
+export function ownPageHeaders(host: { port: number }): Record<string, string> {
+  return { origin: `http://127.0.0.1:${host.port}`, 'content-type': 'application/json' };
+}

@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 async function post(route: string, body: unknown = {}) {
-  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
 }
 
