@@ -7,6 +7,7 @@ import { audioMethodChannel } from '../src/account/AccountMethodChannel.ts';
 import { sttEventChannel } from '../src/collect/sttEventChannel.ts';
 import { RuntimePreferences } from '../src/collect/RuntimePreferences.ts';
 import { instantOf, KOREA_OFFSET_MINUTES } from '../src/platform/clock.ts';
+import { VoiceTextAnalyzer } from '../src/report/analysis/VoiceTextAnalyzer.ts';
 import { startHostServer, type HostServer } from './HostServer.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 import { voiceNamed } from './Voices.ts';
@@ -62,6 +63,8 @@ describe('speaking through the device panel', () => {
     expect(lines).toHaveLength(3);
     // The last has no given length: 9 letters at 0.2 s and 0.3 s more.
     expect(lines).toEqual(['[07:10 2.4s c01] 오늘 날씨 좋다', '[07:10 1.8s c02] 그러게 산책 갈까', '[07:10 2.1s c04] 뉴스를 전해 드립니다']);
+    // The report analysis reads the prefix off each line.
+    expect(lines.map(VoiceTextAnalyzer.stripTimePrefix)).toEqual(['오늘 날씨 좋다', '그러게 산책 갈까', '뉴스를 전해 드립니다']);
     // Nobody is enrolled yet: every voice is kept and the day awaits its night transcript.
     const index = (await readFile(path.join(path.dirname(dir), 'voice_day_speech', day, 'index.jsonl'), 'utf8')).trim().split('\n');
     expect(index.map((l) => JSON.parse(l).cluster)).toEqual([1, 2, 4]);
