@@ -79,7 +79,7 @@ describe('the stand-in server on the device clock', () => {
     await device.clock.advance(90_000);
     await link.flushed();
     expect((await server.call('GET', '/dev/clock')).body.now).toBe(T0 + 90_000);
-    expect((await server.call('POST', '/dev/clock', { body: { frozenAt: 'soon', offsetMs: 0 } })).status).toBe(422);
+    expect((await server.call('POST', '/dev/clock', { body: { frozenAt: 'soon', offsetMs: 0 }, headers: server.devHeaders() })).status).toBe(422);
     link.stop();
   });
 });

@@ -7,6 +7,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
 import { WebSocketServer } from 'ws';
+import { isValidTimeZone } from '../src/platform/clock.ts';
 import { guardRequest, type Refusal } from './guardRequest.ts';
 import { DevicePanel } from './panel/DevicePanel.ts';
 import { defaultPanelSections } from './panel/defaultPanelSections.ts';
@@ -40,16 +41,6 @@ const MAX_DEVICE_BODY_BYTES = 1024 * 1024;
 class BadRequest extends Error {
   constructor(readonly status: number, message: string) {
     super(message);
-  }
-}
-
-function isValidTimeZone(name: unknown): name is string {
-  if (typeof name !== 'string' || name === '') return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -131,13 +122,13 @@ export async function startHostServer(options: {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://host');
-    const toPanel = url.pathname === '/device' || url.pathname.startsWith('/device/');
-    const refusal = guardRequest(req, port, toPanel ? 'device' : 'page');
+    const panel = url.pathname === '/device' || url.pathname.startsWith('/device/');
+    const refusal = guardRequest(req, port, panel ? 'device' : 'page');
     if (refusal) {
       refuse(req, refusal);
       return sendJson(res, refusal.status, { error: refusal.reason });
     }
-    if (toPanel) return devicePanel(url.pathname, req, res);
+    if (panel) return devicePanel(url.pathname, req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'GET only' });
     let decoded: string;
     try {
@@ -195,7 +186,7 @@ export async function startHostServer(options: {
           throw e;
         }
       case '/device/time-zone':
-        if (!isValidTimeZone(body.timeZone)) return send(400, { error: 'timeZone must be an IANA zone name' });
+        if (typeof body.timeZone !== 'string' || !isValidTimeZone(body.timeZone)) return send(400, { error: 'timeZone must be an IANA zone name' });
         device.settings.timeZone = body.timeZone;
         return send(200, { ok: true });
       case '/device/fault': {

@@ -7,8 +7,9 @@ export interface ServerClockLink {
   stop(): void;
 }
 
-/** `devKey` is the server's key for its /dev/ routes that change data. */
-export function keepServerOnDeviceClock(clock: DeviceClock, serverUrl: string, devKey: string, log: (line: string) => void = () => {}): ServerClockLink {
+export function keepServerOnDeviceClock(
+  clock: DeviceClock, serverUrl: string, devKey: string, log: (line: string) => void = () => {},
+): ServerClockLink {
   let chain = Promise.resolve();
   const push = () => {
     const { frozenAt, offsetMs } = clock.state();

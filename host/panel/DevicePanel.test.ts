@@ -25,7 +25,8 @@ afterEach(async () => {
 });
 
 async function post(route: string, body: unknown = {}) {
-  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
+  const headers = { 'content-type': 'application/json', origin: server.url.replace(/\/$/, '') };
+  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
 }
 
