@@ -177,8 +177,8 @@ describe('collect_intent and the service switches', () => {
     await settle();
     const t = device.collection.transcripts;
     expect(await t.lastLines('5', day)).toEqual([expect.stringMatching(/c01\] 내 말$/)]);
-    const quarantined = (await readFile(t.quarantineFile('5', day), 'utf8')).trim().split('\n').map((l) => JSON.parse(l).text);
-    expect(quarantined).toEqual(['나 말고 친구']);
+    const quarantined = (await readFile(t.quarantineFile('5', day), 'utf8')).trim().split('\n').map((l) => JSON.parse(l));
+    expect(quarantined).toEqual([expect.objectContaining({ text: '나 말고 친구', ts: T })]);
     expect(events.filter((e) => e.type === 'verification').map((e) => e.state)).toEqual(['quarantine', 'keep']);
     expect(await RuntimePreferences.voiceSeconds(await AccountPreferences.getInstance(), day)).toBe(1);
   });

@@ -14,6 +14,8 @@ import { defaultPanelSections } from './panel/defaultPanelSections.ts';
 import { panelPage } from './panel/panelPage.ts';
 import { PanelInputError, type PanelContext } from './panel/PanelSection.ts';
 import { restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
+import { seedRequest } from './seedRequest.ts';
+import { TranscriptScriptError } from './transcriptScript.ts';
 import { speak } from './speakRoute.ts';
 
 const MIME: Record<string, string> = {
@@ -169,6 +171,8 @@ export async function startHostServer(options: {
         activeAccountId: device.accounts.activeAccountId,
         ready: device.accounts.isReady,
         busy: device.accounts.busy,
+        sentimentMode: device.sentiment.mode,
+        sentimentCalls: device.sentiment.totalCalls,
       });
     }
     if (req.method === 'GET' && route === '/device/dev-server') {
@@ -201,6 +205,20 @@ export async function startHostServer(options: {
       case '/device/account-busy':
         device.accounts.busy = body.busy === true;
         return send(200, { ok: true });
+      case '/device/sentiment-mode':
+        try {
+          device.sentiment.setMode(String(body.mode));
+        } catch (e) {
+          return send(400, { error: (e as Error).message });
+        }
+        return send(200, { ok: true, mode: device.sentiment.mode });
+      case '/device/seed':
+        try {
+          return send(200, { ok: true, days: await seedRequest(device, body) });
+        } catch (e) {
+          if (e instanceof RangeError || e instanceof TranscriptScriptError) return send(400, { error: e.message });
+          throw e;
+        }
       default: {
         const m = /^\/device\/([a-z][a-z0-9-]*)\/([a-z][a-z0-9-]*)$/.exec(route);
         if (!m) return send(404, { error: 'unknown device route' });

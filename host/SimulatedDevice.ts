@@ -17,8 +17,10 @@ import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { SentimentModel } from './SentimentModel.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
+import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
@@ -33,6 +35,8 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  sentiment: SentimentModel;
+  seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
   microphone: Microphone;
@@ -51,6 +55,8 @@ export interface DeviceOptions {
   /** The clock and switches of a host that ran before (a restart keeps the world's time and network). */
   clock?: DeviceClock;
   switches?: DeviceSwitches;
+  /** The sentiment model of the host before, so that its mode and call counts span a restart. */
+  sentiment?: SentimentModel;
   /** Starts as after a reboot: alarms not kept over one are gone, and the boot time is recorded. */
   reboot?: boolean;
 }
@@ -79,9 +85,11 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   // The boot time belongs to the device: every account store shows it.
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
+  const sentiment = SentimentModel.register(host, options.sentiment);
+  const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
-    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms, options,
-    microphone, collection, recognizer,
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms,
+    sentiment, seeder, options, microphone, collection, recognizer,
     async close() {
       collection.close();
       scheduler.close();
@@ -96,5 +104,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
 /** The host restarted over the same data directory (with `reboot`, as after the phone rebooted). */
 export async function restartSimulatedDevice(device: SimulatedDevice, options: { reboot?: boolean } = {}): Promise<SimulatedDevice> {
   await device.close();
-  return createSimulatedDevice({ ...device.options, clock: device.clock, switches: device.switches, reboot: options.reboot });
+  return createSimulatedDevice({
+    ...device.options, clock: device.clock, switches: device.switches, sentiment: device.sentiment, reboot: options.reboot,
+  });
 }

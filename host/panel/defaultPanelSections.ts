@@ -7,6 +7,8 @@ import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { seedSection } from './seedSection.ts';
+import { sentimentSection } from './sentimentSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -17,6 +19,8 @@ export function defaultPanelSections(): PanelSection[] {
     notificationsSection,
     collectionSection,
     networkSection,
+    sentimentSection,
+    seedSection,
     faultsSection,
     rebootSection,
   ];
