@@ -17,6 +17,7 @@ import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
@@ -35,6 +36,7 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  locks: ReportLocks;
   sentiment: SentimentModel;
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
@@ -81,6 +83,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const microphone = new Microphone();
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const recognizer = SpeechRecognizerService.register(host);
+  const locks = ReportLocks.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   // The boot time belongs to the device: every account store shows it.
@@ -88,8 +91,8 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const sentiment = SentimentModel.register(host, options.sentiment);
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
-    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms,
-    sentiment, seeder, options, microphone, collection, recognizer,
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
+    alarms, sentiment, seeder, options, microphone, collection, recognizer,
     async close() {
       collection.close();
       scheduler.close();
