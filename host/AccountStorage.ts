@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { decodeMessage, encodeMessage, isInteger } from '../src/platform/codec.ts';
 import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import { SerialQueue } from '../src/platform/SerialQueue.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const ACCOUNT_STORAGE_CHANNEL = 'com.sayrune/account_storage';
@@ -43,15 +44,13 @@ export class AccountStorage {
   /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
   busy = false;
 
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   private constructor(readonly root: string) {}
 
   /** One call at a time, so that two contexts' writes never interleave in a store file. */
   private serialized<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(fn, fn);
-    this.tail = run.catch(() => {});
-    return run;
+    return this.queue.run(fn);
   }
 
   static async open(host: DeviceHost): Promise<AccountStorage> {

@@ -3,7 +3,7 @@
 // The operations live by group in src/api/; this class is their facade.
 import type { _OwnedPreferences } from './account/AccountPreferences.ts';
 import * as account from './api/accountEndpoints.ts';
-import { _createClient, apiClient, apiSettings } from './api/apiClient.ts';
+import { apiClient, apiSettings, installClientFactory } from './api/apiClient.ts';
 import * as auth from './api/authEndpoints.ts';
 import * as engagement from './api/engagementEndpoints.ts';
 import type { HttpClient } from './api/HttpClient.ts';
@@ -18,10 +18,13 @@ import {
   sessionExpiry,
 } from './api/OwnerGuard.ts';
 import * as reports from './api/reportEndpoints.ts';
+import { createServerClient } from './app/createServerClient.ts';
 
 export { PasswordResetResult, PasswordResetStatus } from './api/authEndpoints.ts';
 export { ReportUploadRejected } from './api/reportEndpoints.ts';
 export type { LlmDiary } from './api/llmEndpoints.ts';
+
+installClientFactory(createServerClient);
 
 export class ApiService {
   /** The server's origin: the Vite build setting when there is one, else the local stand-in server. */
@@ -51,7 +54,7 @@ export class ApiService {
     return apiClient();
   }
 
-  static readonly _createClient = _createClient;
+  static readonly _createClient = createServerClient;
   static readonly _checkRequestOwner: (request: HttpRequest) => Promise<void> = checkRequestOwner;
   static readonly authenticatedTokenFrom401 = authenticatedTokenFrom401;
   static readonly _expireSession = expireSession;

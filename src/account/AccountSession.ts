@@ -4,13 +4,13 @@
 import { ApiService } from '../ApiService.ts';
 import { HttpFailure } from '../api/HttpFailure.ts';
 import { SocialAuthService } from '../app/auth/SocialAuthService.ts';
-import { NotificationService } from '../notifications/NotificationService.ts';
 import { LegacyAppStore } from '../platform/LegacyAppStore.ts';
 import { debugLog } from '../platform/log.ts';
 import { DAILY_HARVEST_TOPIC, PushMessaging } from '../platform/PushMessaging.ts';
-import { TaskLocal } from '../platform/TaskLocal.ts';
+import { accountEvents } from './accountEvents.ts';
 import { AccountChanged } from './AccountChanged.ts';
 import { AccountPreferences, type _OwnedPreferences } from './AccountPreferences.ts';
+import { lifecycleQueue, lifecycleZone, serialize } from './lifecycleQueue.ts';
 import { LoginMethod } from './LoginMethod.ts';
 
 /** A token of an older app version: a plain identifier that the server exchanges for a session. */
@@ -18,28 +18,18 @@ const LEGACY_IDENTIFIER = /^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/
 
 export class AccountSession {
   /** The tail of the lifecycle queue; it never completes with an error. */
-  static _lifecycle: Promise<void> = Promise.resolve();
+  static get _lifecycle(): Promise<void> {
+    return lifecycleQueue.idle;
+  }
   /** True inside a queued step and in all work the step starts. */
-  static readonly _lifecycleZone = new TaskLocal<boolean>('AccountSession.lifecycle');
+  static readonly _lifecycleZone = lifecycleZone;
   static _initializing: Promise<void> | null = null;
   /** Runs after every sign-in, inside the new account's scope (start-up installs it). */
   static onSignedIn: (() => Promise<void> | void) | null = null;
 
   /** Runs the action after every earlier lifecycle step; a step queued from inside a step runs at once. */
   static serialize<T>(action: () => Promise<T> | T): Promise<T> {
-    if (AccountSession._lifecycleZone.get() === true) {
-      try {
-        return Promise.resolve(action());
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    }
-    const run = AccountSession._lifecycle.then(() => AccountSession._lifecycleZone.run(true, action));
-    AccountSession._lifecycle = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return serialize(action);
   }
 
   /** Opens the host's account store; concurrent callers share one run. */
@@ -101,6 +91,7 @@ export class AccountSession {
       const provider = LoginMethod.fromValue(profile.auth_provider as string | undefined);
       if (provider && provider !== method) throw new Error('로그인 방식과 계정 정보가 일치하지 않습니다.');
       const store = await AccountPreferences.activate(String(profile.account_id), token);
+      accountEvents.emit('accountChanged', { accountId: String(profile.account_id) });
       if (options.requireVoiceRegistration) {
         await store.setBool('voice_registration_direct', true);
         await store.setBool('voice_registration_required', true);
@@ -130,7 +121,7 @@ export class AccountSession {
       const token = store.getString('auth_token') ?? '';
       const pushToken = await PushMessaging.getToken().catch(() => null);
       await AccountPreferences.deactivate(store);
-      NotificationService._pendingPayload = null;
+      accountEvents.emit('signedOut', { reason: 'signOut' });
       await PushMessaging.unsubscribeFromTopic(DAILY_HARVEST_TOPIC).catch(() => {});
       if (token !== '') await ApiService.logout(token, { fcmToken: pushToken ?? undefined });
       await SocialAuthService.signOutAll();
@@ -143,7 +134,7 @@ export class AccountSession {
       await AccountPreferences.deleteAccount(store);
       const active = await AccountPreferences.getInstance();
       if ((active.getString('auth_token') ?? '') !== '') return;
-      NotificationService._pendingPayload = null;
+      accountEvents.emit('signedOut', { reason: 'accountDeleted' });
       await PushMessaging.unsubscribeFromTopic(DAILY_HARVEST_TOPIC).catch(() => {});
       await SocialAuthService.signOutAll();
     });
