@@ -223,6 +223,23 @@ describe('e-mail sign-in', () => {
     expect(requestsTo('/auth/login')).toHaveLength(2);
     expect(await activeValues()).toMatchObject({ email: 'byul@example.com', auth_provider: 'email' });
   });
+  it('closes the issued session on the server when the device cannot take it', async () => {
+    await verifiedAccount('bada@example.com', 'secret1');
+    await openEmailForm();
+    app.device.accounts.busy = true;
+    await signInByEmail('bada@example.com', 'secret1');
+    await expect.poll(() => byId('login-error').textContent().catch(() => null)).toBe('알 수 없는 오류가 발생했어요');
+    const issued = (await (await requestsTo('/auth/login')[0].response())!.json()).session_token;
+    expect(typeof issued).toBe('string');
+    await expect.poll(() => requestsTo('/auth/logout').length).toBe(1);
+    const profile = await fetch(`${app.server.url}/users/profile`, { headers: { 'x-auth-token': issued } });
+    expect(profile.status).toBe(401);
+
+    app.device.accounts.busy = false;
+    await byId('login-submit').click();
+    await byId('signed-in').waitFor();
+  });
+
   it('offers to restore a withdrawn account, restores it without signing in, and signs in afterwards', async () => {
     await verifiedAccount('ttang@example.com', 'secret1');
     const session = await (await post('/auth/login', { email: 'ttang@example.com', password: 'secret1' })).json();

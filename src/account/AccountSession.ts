@@ -115,6 +115,31 @@ export class AccountSession {
     });
   }
 
+  /**
+   * Closes on the server a session that a screen obtained but could not use (the sign-in failed, or
+   * a write before it did). The session of the active account is left alone.
+   */
+  static discardUnusedSession(token: string): Promise<void> {
+    return serialize(async () => {
+      let active = '';
+      try {
+        active = (await AccountPreferences.getInstance()).getString('auth_token') ?? '';
+      } catch {
+        // An unreadable store did not take the token either.
+      }
+      if (active !== token) await ApiService.logout(token);
+    });
+  }
+
+  /** A new social user left the consent page without agreeing: end that session and, while nobody is signed in, the provider's. */
+  static async refuseNewSocialAccount(token: string): Promise<void> {
+    await ApiService.logout(token);
+    await serialize(async () => {
+      const store = await AccountPreferences.getInstance();
+      if ((store.getString('auth_token') ?? '') === '') await SocialAuthService.signOutAll();
+    });
+  }
+
   static signOut(): Promise<void> {
     return AccountSession.serialize(async () => {
       const store = await AccountPreferences.getInstance();

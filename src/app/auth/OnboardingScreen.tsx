@@ -4,6 +4,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AccountSession } from '../../account/AccountSession.ts';
 import { LoginMethod } from '../../account/LoginMethod.ts';
+import { storeSignUpProfile } from '../../account/signInProfile.ts';
 import { ApiService } from '../../ApiService.ts';
 import { CheckboxRow, Spinner } from '../../ui/buttons.tsx';
 import { useNavigator, useRoute } from '../../ui/Navigator.tsx';
@@ -86,15 +87,14 @@ export function OnboardingScreen() {
     );
     if (!token) return;
     if (!shown()) return void (await ApiService.logout(token));
-    const store = await AccountSession.signIn(token, LoginMethod.email, { requireVoiceRegistration: true });
-    startSessionWork(store, token);
-    await store.setString('email', email);
-    await store.setDouble('weight', 60.0);
-    if (nickname !== '') await store.setString('nickname', nickname);
-    await store.remove('why_sayrune_seen');
-    await store.remove('voice_intro_seen');
-    await store.setString('saved_login_email', email);
-    await store.setBool('remember_email', true);
+    try {
+      const store = await AccountSession.signIn(token, LoginMethod.email, { requireVoiceRegistration: true });
+      startSessionWork(store, token);
+      await storeSignUpProfile(store, email, nickname);
+    } catch (e) {
+      await AccountSession.discardUnusedSession(token);
+      throw e;
+    }
     if (route.isActive()) navigator.pop(true);
   };
 
