@@ -27,6 +27,8 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** How long mailed codes stay valid; default 10 minutes. */
   codeTtlMs?: number;
+  /** The server's time; default the machine's. Tests drive it. */
+  now?: () => number;
 }
 
 export interface DevServer {
@@ -129,7 +131,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     try {
       const { route, params } = findRoute(table, method, pathname);
       const body = await readJsonBody(req);
-      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: Date.now() } as AuthedContext;
+      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: opts.now?.() ?? Date.now() } as AuthedContext;
       if (route.auth !== 'none') {
         const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
         const raw = (Array.isArray(header) ? header[0] : header) ?? '';
