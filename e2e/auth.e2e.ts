@@ -198,6 +198,11 @@ describe('e-mail sign-in', () => {
     await openEmailForm();
     expect(await byId('login-email').inputValue()).toBe('dal@example.com');
     expect(requestsTo('/auth/logout')).toHaveLength(1);
+
+    // The page's request ids carry the process id the device host handed it.
+    const records = (await app.device.diagnostics.records()) as { request_id: string }[];
+    expect(records.length).toBeGreaterThan(0);
+    expect(new Set(records.map((r) => r.request_id.split('-')[0]))).toEqual(new Set([String(process.pid)]));
   });
 
   it('opens the verification of an unverified account, which mails a code by itself', async () => {
