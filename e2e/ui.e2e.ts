@@ -175,7 +175,9 @@ describe('dialogs and sheets', () => {
 
 describe('snack bars', () => {
   it('shows one at a time, a new one replacing the old, each for 4 s', async () => {
-    const page = await open((p) => p.clock.install());
+    const page = await open((p) => p.clock.install({ time: new Date('2026-03-02T09:00:00Z') }));
+    // A paused clock moves only when the test moves it, so the 4 s are the bar's own.
+    await page.clock.pauseAt(new Date('2026-03-02T10:00:00Z'));
     const bar = page.getByTestId('snack-bar');
     await page.getByTestId('demo-snack').click();
     expect(await bar.textContent()).toBe('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
