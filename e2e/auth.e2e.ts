@@ -277,6 +277,9 @@ describe('password reset', () => {
   it('sends a code, checks the new password and changes it', async () => {
     await verifiedAccount('nabi@example.com', 'secret1');
     await openEmailForm();
+    // A failed sign-in first: its red line must not outlive the successful reset.
+    await signInByEmail('nabi@example.com', 'forgotten');
+    await expect.poll(() => byId('login-error').textContent().catch(() => null)).toBe('이메일 또는 비밀번호를 다시 확인해주세요');
     await byId('login-email').fill(' nabi@example.com ');
     await byId('login-forgot').click();
     await byId('password-reset').waitFor();
@@ -329,6 +332,7 @@ describe('password reset', () => {
     await byId('snack-bar').waitFor();
     expect(await byId('snack-bar').textContent()).toBe('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
     expect(await byId('password-reset').count()).toBe(0);
+    expect(await byId('login-error').count()).toBe(0);
     expect(requestsTo('/auth/password-reset/confirm').at(-1)!.postDataJSON()).toEqual({ email: 'nabi@example.com', code, new_password: 'newpass1' });
 
     await signInByEmail('nabi@example.com', 'newpass1');

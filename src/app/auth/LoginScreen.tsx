@@ -226,7 +226,10 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
       () => <PasswordResetDialog email={current().email.trim()} />,
       { barrierDismissible: false },
     );
-    if (changed === true && shown()) showSnackBar('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
+    if (changed !== true || !shown()) return;
+    // The error line of an earlier try no longer applies.
+    update({ error: null });
+    showSnackBar('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
   };
 
   const whenIdle = (action: () => void) => () => {
