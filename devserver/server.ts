@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
+import { pageRoutes } from './routes/pages.ts';
 import { reportRoutes } from './routes/reports.ts';
 import type { ServerDeps } from './ServerDeps.ts';
 import { userForToken } from './sessions.ts';
@@ -123,7 +124,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const db = openDatabase(opts.dbPath ?? ':memory:');
   const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: providerSecret() };
   const table = compile([
-    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
+    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps), ...pageRoutes(),
   ]);
 
   async function answer(req: IncomingMessage, pathname: string, query: URLSearchParams): Promise<Answer> {

@@ -109,6 +109,9 @@ it('signs a new Kakao user in after the consent, sending it again after a failed
 
   await byId('consent-privacy-link').click();
   await expect.poll(() => app.device.links.opened).toEqual([`${app.server.url}/privacy`]);
+  // The page it opens is there, as a person would read it.
+  const notice = await fetch(app.device.links.opened[0]);
+  expect([notice.status, await notice.text()]).toEqual([200, expect.stringContaining('개인정보 처리방침')]);
 
   // The first consent request fails on the way.
   let failures = 0;
