@@ -15,6 +15,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error(e);
+  if ((e as { code?: unknown }).code === 'EADDRINUSE') {
+    console.error(`[DevServer] port ${process.env.PORT ?? 8787} is already in use: set PORT to a free port`);
+  } else {
+    console.error(e);
+  }
   process.exit(1);
 });
