@@ -50,6 +50,7 @@ export default tseslint.config(
             { target: './src', from: ['./host', './devserver'], message: 'the program never imports the host or the stand-in server' },
             { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform imports no other area' },
             { target: './src/ui', from: './src', except: ['./ui', './platform'], message: 'src/ui imports only src/platform' },
+            { target: './src/api', from: './src', except: ['./api', './platform'], message: 'src/api imports only src/platform: its policies are installed by the app' },
             {
               target: './src/report/analysis',
               from: './src',

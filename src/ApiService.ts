@@ -16,14 +16,17 @@ import {
   expireSessionOwned,
   markSessionActive,
   sessionExpiry,
-} from './api/OwnerGuard.ts';
+} from './account/OwnerGuard.ts';
 import * as reports from './api/reportEndpoints.ts';
+import { buildSettings } from './app/buildSettings.ts';
 import { createServerClient } from './app/createServerClient.ts';
 
 export { PasswordResetResult, PasswordResetStatus } from './api/authEndpoints.ts';
 export { ReportUploadRejected } from './api/reportEndpoints.ts';
 export type { LlmDiary } from './api/llmEndpoints.ts';
 
+// The app's wiring: the server's address from the build, and the client with its policies.
+apiSettings.baseUrl = buildSettings.apiBaseUrl;
 installClientFactory(createServerClient);
 
 export class ApiService {

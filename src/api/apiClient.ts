@@ -1,14 +1,13 @@
 // The one shared HTTP client of an execution context, built on first use, and what endpoint
 // operations share to build their requests and read their answers. The client's policies (its
 // interceptors) are not known here: the app's wiring installs the factory that adds them.
-import { buildSettings } from '../app/buildSettings.ts';
 import { HttpClient } from './HttpClient.ts';
 import { describeCause, HttpFailure } from './HttpFailure.ts';
 import type { HttpResponse, RequestOptions } from './HttpRequest.ts';
 
 export const apiSettings = {
-  /** The server's origin (a build setting; tests point it at their own server). */
-  baseUrl: buildSettings.apiBaseUrl,
+  /** The server's origin: the app's wiring sets the build setting; tests point it at their own server. */
+  baseUrl: '',
 };
 
 let shared: HttpClient | null = null;

@@ -1,9 +1,9 @@
 // The app's wiring of its server client: the client with the server's settings and its three
 // policies in their order (report-execution binding, request audit, owner guard). Only this module
 // knows all three; src/api/ depends on none of them.
+import { OwnerGuard } from '../account/OwnerGuard.ts';
 import { createBaseClient } from '../api/apiClient.ts';
 import type { HttpClient } from '../api/HttpClient.ts';
-import { OwnerGuard } from '../api/OwnerGuard.ts';
 import { ServerRequestAudit } from '../diagnostics/ServerRequestAudit.ts';
 import { ReportRequestInterceptor } from '../report/batch/ReportRequestInterceptor.ts';
 

@@ -1,13 +1,13 @@
 // The owner guard: a request or an answer that carries a session token must belong to the account of
 // the requesting task, and a 401 for the active token signs that account out as expired, once per token.
-import { accountEvents } from '../account/accountEvents.ts';
-import { AccountChanged } from '../account/AccountChanged.ts';
-import { AccountPreferences, type _OwnedPreferences } from '../account/AccountPreferences.ts';
-import { serialize } from '../account/lifecycleQueue.ts';
+import { accountEvents } from './accountEvents.ts';
+import { AccountChanged } from './AccountChanged.ts';
+import { AccountPreferences, type _OwnedPreferences } from './AccountPreferences.ts';
+import { serialize } from './lifecycleQueue.ts';
 import { debugLog } from '../platform/log.ts';
-import { HttpFailure } from './HttpFailure.ts';
-import type { HttpRequest, HttpResponse } from './HttpRequest.ts';
-import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from './Interceptor.ts';
+import { HttpFailure } from '../api/HttpFailure.ts';
+import type { HttpRequest, HttpResponse } from '../api/HttpRequest.ts';
+import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from '../api/Interceptor.ts';
 
 export const sessionExpiry = {
   /** The session token last expired; further 401s for it do nothing until the next sign-in. */
