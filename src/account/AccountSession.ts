@@ -6,12 +6,32 @@ import { HttpFailure } from '../api/HttpFailure.ts';
 import { SocialAuthService } from '../app/auth/SocialAuthService.ts';
 import { LegacyAppStore } from '../platform/LegacyAppStore.ts';
 import { debugLog } from '../platform/log.ts';
+import type { Preferences } from '../platform/Preferences.ts';
 import { DAILY_HARVEST_TOPIC, PushMessaging } from '../platform/PushMessaging.ts';
 import { accountEvents } from './accountEvents.ts';
 import { AccountChanged } from './AccountChanged.ts';
 import { AccountPreferences, type _OwnedPreferences } from './AccountPreferences.ts';
 import { lifecycleQueue, lifecycleZone, serialize } from './lifecycleQueue.ts';
 import { LoginMethod } from './LoginMethod.ts';
+
+/** Profile values of a sign-in answer; null where the answer had none. */
+export interface ReceivedProfile {
+  email: string;
+  nickname: string | null;
+  weight: number | null;
+  coinCount: number | null;
+}
+
+async function writeRemembered(store: Preferences, remember: boolean, email: string): Promise<void> {
+  await store.setBool('remember_email', remember);
+  if (remember) await store.setString('saved_login_email', email);
+  else await store.remove('saved_login_email');
+}
+
+async function forgetIntros(store: Preferences): Promise<void> {
+  await store.remove('why_sayrune_seen');
+  await store.remove('voice_intro_seen');
+}
 
 /** A token of an older app version: a plain identifier that the server exchanges for a session. */
 const LEGACY_IDENTIFIER = /^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
@@ -113,6 +133,43 @@ export class AccountSession {
       await method.remember(store);
       return store;
     });
+  }
+
+  // What a screen that finished a sign-in keeps in the account's store: the profile its answer carried
+  // and the remembered e-mail. Each flow writes its keys in its own fixed order.
+
+  /** The "아이디 기억하기" choice, written into the signed-out store before an e-mail sign-in. */
+  static async rememberLoginEmail(remember: boolean, email: string): Promise<void> {
+    await writeRemembered(await AccountPreferences.getInstance(), remember, email);
+  }
+
+  /** After an e-mail sign-in; the account keeps its own copies of the remembered e-mail. */
+  static async storeEmailSignInProfile(store: Preferences, profile: ReceivedProfile, remember: boolean): Promise<void> {
+    await store.setString('email', profile.email);
+    if (profile.weight !== null) await store.setDouble('weight', profile.weight);
+    if (profile.nickname !== null) await store.setString('nickname', profile.nickname);
+    if (profile.coinCount !== null) await store.setInt('coin_count', Math.trunc(profile.coinCount));
+    // The signed-out store shows the last account's copies, so the account keeps them too.
+    await writeRemembered(store, remember, profile.email);
+  }
+
+  /** After a social sign-in; an empty nickname is not written, and a new account starts its intros anew. */
+  static async storeSocialSignInProfile(store: Preferences, profile: ReceivedProfile, isNewUser: boolean): Promise<void> {
+    await store.setString('email', profile.email);
+    if (profile.nickname !== null && profile.nickname !== '') await store.setString('nickname', profile.nickname);
+    if (profile.weight !== null) await store.setDouble('weight', profile.weight);
+    if (profile.coinCount !== null) await store.setInt('coin_count', Math.trunc(profile.coinCount));
+    if (isNewUser) await forgetIntros(store);
+  }
+
+  /** After the sign-in that ends a sign-up. */
+  static async storeSignUpProfile(store: Preferences, email: string, nickname: string): Promise<void> {
+    await store.setString('email', email);
+    await store.setDouble('weight', 60.0);
+    if (nickname !== '') await store.setString('nickname', nickname);
+    await forgetIntros(store);
+    await store.setString('saved_login_email', email);
+    await store.setBool('remember_email', true);
   }
 
   /**

@@ -4,7 +4,6 @@ import { useEffect, type CSSProperties, type FormEvent } from 'react';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
 import { LoginMethod } from '../../account/LoginMethod.ts';
-import { rememberLoginEmail, storeEmailSignInProfile, storeSocialSignInProfile } from '../../account/signInProfile.ts';
 import { ApiService } from '../../ApiService.ts';
 import { now } from '../../platform/clock.ts';
 import { debugLog } from '../../platform/log.ts';
@@ -85,12 +84,12 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
       }
       token = answerText(answer.session_token) ?? '';
       const remember = current().remember;
-      await rememberLoginEmail(remember, email);
+      await AccountSession.rememberLoginEmail(remember, email);
 
       if (token === '') throw new Error(NO_SESSION_TOKEN);
       const store = await AccountSession.signIn(token, LoginMethod.email);
       startSessionWork(store, token);
-      await storeEmailSignInProfile(store, receivedProfile(answer, email), remember);
+      await AccountSession.storeEmailSignInProfile(store, receivedProfile(answer, email), remember);
       if (shown()) onLoggedIn();
     } catch (e) {
       debugLog(`🔴 로그인 에러: ${String(e)}`);
@@ -189,7 +188,7 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
       if (!shown()) return void (await ApiService.logout(sessionToken));
 
       const store = await AccountSession.signIn(sessionToken, LoginMethod.fromValue(provider)!, { requireVoiceRegistration: isNewUser });
-      await storeSocialSignInProfile(store, { ...receivedProfile(answer, emailUsable ? email : ''), nickname }, isNewUser);
+      await AccountSession.storeSocialSignInProfile(store, { ...receivedProfile(answer, emailUsable ? email : ''), nickname }, isNewUser);
       startSessionWork(store, sessionToken);
 
       if (isNewUser && !emailUsable && shown()) {

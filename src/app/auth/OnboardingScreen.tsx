@@ -4,7 +4,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AccountSession } from '../../account/AccountSession.ts';
 import { LoginMethod } from '../../account/LoginMethod.ts';
-import { storeSignUpProfile } from '../../account/signInProfile.ts';
 import { ApiService } from '../../ApiService.ts';
 import { CheckboxRow, Spinner } from '../../ui/buttons.tsx';
 import { useNavigator, useRoute } from '../../ui/Navigator.tsx';
@@ -90,7 +89,7 @@ export function OnboardingScreen() {
     try {
       const store = await AccountSession.signIn(token, LoginMethod.email, { requireVoiceRegistration: true });
       startSessionWork(store, token);
-      await storeSignUpProfile(store, email, nickname);
+      await AccountSession.storeSignUpProfile(store, email, nickname);
     } catch (e) {
       await AccountSession.discardUnusedSession(token);
       throw e;

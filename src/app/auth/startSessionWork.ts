@@ -1,6 +1,6 @@
 // What every finished sign-in starts without waiting: the push registration and the report sync
 // of the new session.
-import type { ReceivedProfile } from '../../account/signInProfile.ts';
+import type { ReceivedProfile } from '../../account/AccountSession.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { registerFcmForAuth } from '../../notifications/registerFcmForAuth.ts';
 import { debugLog } from '../../platform/log.ts';
