@@ -71,6 +71,15 @@ describe('initialize: moving an older installation in', () => {
     expect((await device.legacy.values()).auth_token).toBe(token);
   });
 
+  it('moves an account whose id is above 2^53 under its exact id', async () => {
+    const address = email();
+    const token = await signUp(server, address);
+    await server.call('POST', '/dev/profile-account-id', { body: { email: address, account_id_json: '9007199254740993' } });
+    await deviceWithLegacy({ auth_token: token });
+    await AccountSession.initialize();
+    expect((await AccountPreferences.getInstance()).scope.accountId).toBe('9007199254740993');
+  });
+
   it('shares one run between concurrent calls and asks the host again afterwards', async () => {
     await deviceWithLegacy({});
     const registryCalls = () => device.host.callLog.filter((c) => c.method === 'registry').length;
