@@ -1,5 +1,8 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PROVIDER_SECRET, issueProviderToken, providerSecret, verifyProviderToken } from './providerTokens.ts';
+import { DEFAULT_PROVIDER_SECRET, dataFolderProviderSecret, issueProviderToken, providerSecret, verifyProviderToken } from './providerTokens.ts';
 
 const secret = 'test-secret';
 const claims = { provider: 'kakao' as const, subject: 'k-2001', email: 'haru.kakao@example.com', name: '카카오 하루' };
@@ -36,5 +39,24 @@ describe('provider tokens', () => {
     expect(providerSecret({})).toBe(DEFAULT_PROVIDER_SECRET);
     expect(providerSecret({ SAYRUNE_PROVIDER_SECRET: '' })).toBe(DEFAULT_PROVIDER_SECRET);
     expect(providerSecret({ SAYRUNE_PROVIDER_SECRET: 'configured' })).toBe('configured');
+  });
+
+  it('makes one random secret per data folder, kept in it, unless the setting gives one', async () => {
+    const top = await mkdtemp(path.join(tmpdir(), 'sayrune-secret-'));
+    try {
+      const a = path.join(top, 'a');
+      const first = dataFolderProviderSecret(a, {});
+      expect(first).not.toBe(DEFAULT_PROVIDER_SECRET);
+      expect(first.length).toBeGreaterThanOrEqual(32);
+      expect(dataFolderProviderSecret(a, {})).toBe(first);
+      expect((await readFile(path.join(a, 'provider-secret'), 'utf8')).trim()).toBe(first);
+      expect((await stat(path.join(a, 'provider-secret'))).mode & 0o777).toBe(0o600);
+      expect(dataFolderProviderSecret(path.join(top, 'b'), {})).not.toBe(first);
+      expect(dataFolderProviderSecret(a, { SAYRUNE_PROVIDER_SECRET: 'configured' })).toBe('configured');
+      // A token of the public default is no token of this installation.
+      expect(verifyProviderToken(issueProviderToken(claims, DEFAULT_PROVIDER_SECRET), first)).toBeNull();
+    } finally {
+      await rm(top, { recursive: true, force: true });
+    }
   });
 });

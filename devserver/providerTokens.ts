@@ -1,7 +1,9 @@
 // Tokens of the simulated Google and Kakao sign-in providers. The simulated device host issues them
 // when the user signs in on the simulated phone; the stand-in server accepts only tokens that carry a
 // valid signature with the shared secret and have not expired.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
 
 export type SocialProvider = 'google' | 'kakao';
 
@@ -17,7 +19,7 @@ export interface ProviderTokenPayload extends ProviderTokenClaims {
   exp: number;
 }
 
-/** The secret both sides use unless SAYRUNE_PROVIDER_SECRET says otherwise. */
+/** The secret tests use on both sides unless SAYRUNE_PROVIDER_SECRET says otherwise; `npm start` never uses it. */
 export const DEFAULT_PROVIDER_SECRET = 'sayrune-local-provider-secret';
 
 export const DEFAULT_PROVIDER_TOKEN_TTL_MS = 60 * 60 * 1000;
@@ -25,6 +27,28 @@ export const DEFAULT_PROVIDER_TOKEN_TTL_MS = 60 * 60 * 1000;
 export function providerSecret(env: Record<string, string | undefined> = process.env): string {
   const configured = env.SAYRUNE_PROVIDER_SECRET;
   return configured && configured.length > 0 ? configured : DEFAULT_PROVIDER_SECRET;
+}
+
+/**
+ * The secret of one data folder: the SAYRUNE_PROVIDER_SECRET setting when given, else a random one
+ * made the first time and kept in the folder, so that tokens stay valid over restarts and no two
+ * installations share one.
+ */
+export function dataFolderProviderSecret(dataDir: string, env: Record<string, string | undefined> = process.env): string {
+  const configured = env.SAYRUNE_PROVIDER_SECRET;
+  if (configured && configured.length > 0) return configured;
+  const file = path.join(dataDir, 'provider-secret');
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  } catch (e: any) {
+    if (e?.code !== 'ENOENT') throw e;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
 }
 
 export function isSocialProvider(value: unknown): value is SocialProvider {

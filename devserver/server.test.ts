@@ -125,3 +125,30 @@ describe('pages for a person', () => {
     expect((await server.call('GET', `/fonts/${name}`)).status).toBe(404);
   });
 });
+
+describe('pages of other sites', () => {
+  const evil = 'http://evil.example';
+
+  it('get no CORS answer to a preflight, and their simple POSTs do not run', async () => {
+    const preflight = await server.call('OPTIONS', '/auth/register', {
+      headers: { origin: evil, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
+
+    const token = await signUp(server, 'victim@example.com', 'secret12');
+    const mails = server.outbox().length;
+    const simple = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+      server.call('POST', route, { rawBody: JSON.stringify(body), headers: { origin: evil, 'content-type': 'text/plain', ...headers } });
+    for (const answer of [
+      await simple('/auth/register', { email: 'made@example.com', password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'consent-v2-20261004-a9dd00dfa312' }),
+      await simple('/auth/password-reset/request', { email: 'victim@example.com' }),
+      await simple('/gratitude', { text: '남이 쓴 글' }, { 'x-auth-token': token }),
+    ]) {
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect(server.outbox().length).toBe(mails);
+    expect((await register(server, 'made@example.com')).status).toBe(200);
+  });
+});

@@ -1,6 +1,7 @@
 // The stand-in for the maker's JSON API: a plain node:http server over SQLite. It answers every
 // endpoint the app calls, keeps the e-mails it "sends" in an outbox, and logs one line per request
 // (method, path, status, time; never a body, password, token or credential header).
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { openDatabase } from './db.ts';
 import { Answer, HttpError, type AuthedContext, type Route } from './http.ts';
@@ -30,6 +31,10 @@ export interface DevServerOptions {
   codeTtlMs?: number;
   /** The server's time; default the machine's. Tests drive it. */
   now?: () => number;
+  /** The key that /dev/ routes which change data require in "X-Dev-Key"; default a random one per start. */
+  devKey?: string;
+  /** The secret of the simulated sign-in providers; default the SAYRUNE_PROVIDER_SECRET setting. */
+  providerSecret?: string;
 }
 
 export interface DevServer {
@@ -38,7 +43,11 @@ export interface DevServer {
   close(): Promise<void>;
   /** The mails sent so far, newest first. */
   outbox(): OutboxMail[];
+  /** What /dev/ routes that change data require in the "X-Dev-Key" header. */
+  devKey: string;
 }
+
+export const DEV_KEY_HEADER = 'x-dev-key';
 
 export const DEFAULT_CODE_TTL_MS = 10 * 60 * 1000;
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
@@ -106,6 +115,31 @@ function bearerToken(header: string): string {
   return text.startsWith('Bearer ') ? text.slice(7).trim() : '';
 }
 
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Refusals that apply before any route runs: a page of another site may not reach the server at all
+ * (its simple POSTs would otherwise run without a preflight), and the /dev/ routes that change data
+ * take only JSON and only with the dev key, whoever sends them.
+ */
+function refusal(req: IncomingMessage, pathname: string, devKey: string): HttpError | null {
+  const method = req.method ?? 'GET';
+  // A preflight from elsewhere gets no CORS headers, which the browser takes as a refusal.
+  if (method === 'OPTIONS') return null;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) return new HttpError(403, '허용되지 않는 출처예요');
+  if (!pathname.startsWith('/dev/') || method === 'GET' || method === 'HEAD') return null;
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') return new HttpError(415, '요청 본문은 application/json이어야 합니다');
+  const key = req.headers[DEV_KEY_HEADER];
+  if (typeof key !== 'string' || !sameKey(key, devKey)) return new HttpError(403, '개발용 키가 필요해요');
+  return null;
+}
+
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
   if (!origin || !LOOPBACK_ORIGIN.test(origin)) return {};
@@ -122,7 +156,8 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const log = opts.log ?? (() => {});
   const db = openDatabase(opts.dbPath ?? ':memory:');
-  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: providerSecret() };
+  const devKey = opts.devKey ?? randomBytes(24).toString('base64url');
+  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret() };
   const table = compile([
     ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps), ...pageRoutes(),
   ]);
@@ -157,6 +192,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://devserver');
     const cors = corsHeaders(req);
+    const refused = refusal(req, url.pathname, devKey);
+    if (refused) {
+      req.resume();
+      res.writeHead(refused.status, { ...cors, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+        .end(JSON.stringify({ detail: refused.detail }));
+      log(`[DevServer] ${req.method} ${url.pathname} → ${refused.status} (refused)`);
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
       return;
@@ -189,6 +232,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
+    devKey,
     outbox: () => listOutbox(db),
     close: () =>
       new Promise<void>((resolve) => {

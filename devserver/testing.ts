@@ -1,5 +1,5 @@
 // Tests talk to a real stand-in server on 127.0.0.1 (random port, in-memory database) over HTTP.
-import { startDevServer, type DevServer, type DevServerOptions } from './server.ts';
+import { DEV_KEY_HEADER, startDevServer, type DevServer, type DevServerOptions } from './server.ts';
 
 export interface CallOptions {
   body?: unknown;
@@ -8,6 +8,8 @@ export interface CallOptions {
   token?: string;
   bearer?: string;
   headers?: Record<string, string>;
+  /** Leaves out the dev key that calls of /dev/ routes otherwise carry. */
+  withoutDevKey?: boolean;
 }
 
 export interface CallResult {
@@ -21,13 +23,15 @@ export interface TestServer extends DevServer {
   /** Every line the server logged. */
   lines: string[];
   call(method: string, path: string, options?: CallOptions): Promise<CallResult>;
+  /** The headers a call of a /dev/ route that changes data needs (the dev key), for tests that send their own requests. */
+  devHeaders(): Record<string, string>;
 }
 
 export async function startTestServer(options: Omit<DevServerOptions, 'log' | 'port' | 'host'> = {}): Promise<TestServer> {
   const lines: string[] = [];
   const server = await startDevServer({ ...options, port: 0, host: '127.0.0.1', log: (line) => lines.push(line) });
   async function call(method: string, path: string, o: CallOptions = {}): Promise<CallResult> {
-    const headers: Record<string, string> = { ...o.headers };
+    const headers: Record<string, string> = { ...(path.startsWith('/dev/') && !o.withoutDevKey ? devHeaders() : {}), ...o.headers };
     if (o.token !== undefined) headers['x-auth-token'] = o.token;
     if (o.bearer !== undefined) headers.authorization = `Bearer ${o.bearer}`;
     let body: string | undefined;
@@ -44,7 +48,8 @@ export async function startTestServer(options: Omit<DevServerOptions, 'log' | 'p
     } catch {}
     return { status: res.status, body: parsed, text, headers: res.headers };
   }
-  return { ...server, lines, call };
+  const devHeaders = () => ({ [DEV_KEY_HEADER]: server.devKey });
+  return { ...server, lines, call, devHeaders };
 }
 
 /** The newest code mailed to an address, read from the outbox page's JSON like a person reads the page. */

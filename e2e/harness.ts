@@ -45,7 +45,7 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 export interface RunningApp {
   device: SimulatedDevice;
   host: HostServer;
-  server: { url: string; close(): Promise<void>; outbox(): any[] };
+  server: { url: string; devKey: string; close(): Promise<void>; outbox(): any[] };
   dataDir: string;
   close(): Promise<void>;
 }
@@ -58,7 +58,7 @@ export async function startApp(options: { timeZone?: string; beforeServe?: (devi
   const server = await startDevServer({ port: 0, dbPath: ':memory:' });
   const device = await createSimulatedDevice({ dataDir: path.join(dataDir, 'device'), timeZone: options.timeZone });
   await options.beforeServe?.(device);
-  const host = await startHostServer({ device, distDir: path.join(projectRoot, 'dist'), apiBaseUrl: server.url });
+  const host = await startHostServer({ device, distDir: path.join(projectRoot, 'dist'), apiBaseUrl: server.url, devKey: server.devKey });
   return {
     device, host, server, dataDir,
     async close() {

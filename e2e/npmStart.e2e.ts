@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser } from 'playwright-core';
+import WebSocket from 'ws';
+import { DEFAULT_PROVIDER_SECRET } from '../devserver/providerTokens.ts';
 import { launchBrowser, phonePage, projectRoot } from './harness.ts';
 
 let browser: Browser;
 let child: ChildProcess;
 let dataDir: string;
 let appUrl: string;
+let serverUrl: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,7 +29,11 @@ beforeAll(async () => {
     child.stdout!.on('data', (d) => {
       out += String(d);
       const m = /앱 \(simulated phone\):\s+(http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
+      const s = /stand-in server:\s+(http:\/\/\S+)/.exec(out);
+      if (m && s) {
+        serverUrl = s[1];
+        resolve(m[1]);
+      }
     });
     child.on('exit', (code) => reject(new Error(`npm start exited with ${code}: ${out}`)));
   });
@@ -69,4 +76,47 @@ it.each([
   } finally {
     taken.close();
   }
+});
+
+it('hands the stand-in server\'s dev key to the host, and signs provider tokens with a secret of its own', async () => {
+  const { url, devKey } = await (await fetch(new URL('device/dev-server', appUrl))).json();
+  expect(url).toBe(serverUrl);
+  const seed = (headers: Record<string, string>) => fetch(`${serverUrl}/dev/seed-legacy-uuid`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ uuid: '0f8fad5b-d9cb-469f-a165-70867728950e', email: 'old@example.com' }),
+  });
+  expect((await seed({})).status).toBe(403);
+  expect((await seed({ 'x-dev-key': devKey })).status).toBe(200);
+  const secret = (await readFile(path.join(dataDir, 'server', 'provider-secret'), 'utf8')).trim();
+  expect(secret).not.toBe(DEFAULT_PROVIDER_SECRET);
+  expect(secret.length).toBeGreaterThanOrEqual(32);
+});
+
+it('runs the host and the stand-in server apart: neither a bad frame nor a stopped server ends the host', async () => {
+  const origin = new URL(appUrl).origin;
+  const socket = new WebSocket(appUrl.replace('http', 'ws') + 'channels', { origin });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const answered = new Promise<any>((resolve) => socket.on('message', (d) => resolve(JSON.parse(String(d)))));
+  socket.send('x');
+  socket.send('{"t":"call","id":1,"ch":"x","m":"y","a":{"$i":"zz"}}');
+  expect(await answered).toMatchObject({ id: 1, t: 'failure' });
+  expect((await fetch(`${serverUrl}/dev/outbox.json`)).status).toBe(200);
+
+  const serverPid = Number(execFileSync('pgrep', ['-P', String(child.pid), '-f', 'devserver/main.ts'], { encoding: 'utf8' }).trim());
+  expect(serverPid).toBeGreaterThan(0);
+  expect(serverPid).not.toBe(child.pid);
+  process.kill(serverPid, 'SIGKILL');
+  const alive = () => {
+    try {
+      process.kill(serverPid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  while (alive()) await new Promise((r) => setTimeout(r, 20));
+  expect((await fetch(appUrl)).status).toBe(200);
+  expect(child.exitCode).toBeNull();
+  socket.close();
 });

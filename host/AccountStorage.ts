@@ -8,6 +8,7 @@ import { decodeMessage, encodeMessage, isInteger } from '../src/platform/codec.t
 import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
 import { SerialQueue } from '../src/platform/SerialQueue.ts';
+import { confinePath } from './confinePath.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const ACCOUNT_STORAGE_CHANNEL = 'com.sayrune/account_storage';
@@ -37,32 +38,110 @@ const HOST_KEYS = new Set(['auth_token', 'reports_dir_path', 'collect_intent', '
 /** Keys of the last signed-in account that the signed-out store keeps readable for the login screen. */
 const CARRIED_KEYS = ['recent_login_method', 'saved_login_email', 'remember_email'];
 
+/** Whether a folder name under accounts/ is one the host made: an account id or the signed-out store. */
+export function isAccountFolderName(name: string | undefined): boolean {
+  return name === SIGNED_OUT || (name !== undefined && ACCOUNT_ID.test(name));
+}
+
+/** Sets a value as an own property, so that a key such as "__proto__" is stored like any other. */
+function setValue(values: Values, key: string, value: unknown): void {
+  Object.defineProperty(values, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+const isObjectLike = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isCount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** A registry read back from disk, or a reason why it cannot be used. Bad ids in the deletion list are dropped. */
+function checkRegistry(value: unknown, defaults: Registry): { registry: Registry; dropped: unknown[] } | string {
+  if (!isObjectLike(value)) return 'not a map';
+  const r = { ...defaults, ...value } as Record<string, unknown>;
+  if (typeof r.ready !== 'boolean') return '"ready" is not true or false';
+  if (r.active !== null && (typeof r.active !== 'string' || !ACCOUNT_ID.test(r.active))) return '"active" is not an account id';
+  if (!isCount(r.epoch) || !isCount(r.lastEpoch)) return 'the epochs are not counts';
+  if (typeof r.sessionExpired !== 'boolean') return '"sessionExpired" is not true or false';
+  if (!Array.isArray(r.pendingDeletions)) return '"pendingDeletions" is not a list';
+  const valid = (id: unknown): id is string => typeof id === 'string' && ACCOUNT_ID.test(id);
+  return {
+    registry: {
+      ready: r.ready, active: r.active as string | null, epoch: r.epoch as number, lastEpoch: r.lastEpoch as number,
+      sessionExpired: r.sessionExpired, pendingDeletions: r.pendingDeletions.filter(valid),
+    },
+    dropped: r.pendingDeletions.filter((id) => !valid(id)),
+  };
+}
+
 export class AccountStorage {
   private registry: Registry = { ready: false, active: null, epoch: 0, lastEpoch: 0, sessionExpired: false, pendingDeletions: [] };
   private readonly stores = new Map<string, Store>();
+  private readonly loading = new Map<string, Promise<Store>>();
   private readonly leases = new Map<string, { accountId: string | null; epoch: number }>();
   /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
   busy = false;
 
   private readonly queue = new SerialQueue();
+  /** What the host found broken on disk and set aside, in the order found. */
+  readonly problems: string[] = [];
 
-  private constructor(readonly root: string) {}
+  private constructor(
+    readonly root: string,
+    private readonly log: (line: string) => void,
+  ) {}
 
   /** One call at a time, so that two contexts' writes never interleave in a store file. */
   private serialized<T>(fn: () => Promise<T>): Promise<T> {
     return this.queue.run(fn);
   }
 
-  static async open(host: DeviceHost): Promise<AccountStorage> {
-    const storage = new AccountStorage(path.join(host.dataDir, 'accounts'));
+  static async open(host: DeviceHost, log: (line: string) => void = (line) => console.warn(line)): Promise<AccountStorage> {
+    const storage = new AccountStorage(path.join(host.dataDir, 'accounts'), log);
     await storage.load();
     host.registerMethods(ACCOUNT_STORAGE_CHANNEL, (method, args) => storage.serialized(() => storage.handle(method, args ?? {})));
     return storage;
   }
 
+  /** Moves an unreadable file aside (kept for a person to look at) and reports it. */
+  private async setAside(file: string, why: string): Promise<void> {
+    const aside = `${file}.corrupt-${Date.now()}`;
+    await fs.rename(file, aside);
+    const problem = `${path.relative(this.root, file)} could not be used (${why}); moved to ${path.basename(aside)}`;
+    this.problems.push(problem);
+    this.log(`[Host] ${problem}`);
+  }
+
+  /** A JSON file of the host's, decoded; undefined when missing or when it was set aside as unreadable. */
+  private async readHostFile(file: string): Promise<unknown> {
+    let text: string | null;
+    try {
+      text = await files.readTextOrNull(file);
+    } catch (e) {
+      // Bytes that are not UTF-8 are as unreadable as bad JSON; any other failure is no verdict on the file.
+      if (!(e instanceof TypeError)) throw e;
+      await this.setAside(file, 'not UTF-8 text');
+      return undefined;
+    }
+    if (text === null) return undefined;
+    try {
+      return decodeMessage(text);
+    } catch (e) {
+      await this.setAside(file, e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
+  }
+
   private async load(): Promise<void> {
-    const text = await files.readTextOrNull(this.registryPath());
-    if (text !== null) this.registry = { ...this.registry, ...(decodeMessage(text) as Registry) };
+    const value = await this.readHostFile(this.registryPath());
+    if (value !== undefined) {
+      const checked = checkRegistry(value, this.registry);
+      if (typeof checked === 'string') await this.setAside(this.registryPath(), checked);
+      else {
+        this.registry = checked.registry;
+        if (checked.dropped.length > 0) {
+          const problem = `registry.json named ${checked.dropped.length} malformed account id(s) to delete; they were dropped`;
+          this.problems.push(problem);
+          this.log(`[Host] ${problem}`);
+        }
+      }
+    }
     // A restarted device opens the active store anew.
     if (this.registry.ready) this.registry.epoch = ++this.registry.lastEpoch;
     await this.saveRegistry();
@@ -75,6 +154,7 @@ export class AccountStorage {
   }
 
   accountDir(accountId: string | null): string {
+    if (accountId !== null && !ACCOUNT_ID.test(accountId)) throw new PlatformException('INVALID_ARGUMENT', 'not an account id');
     return path.join(this.root, accountId ?? SIGNED_OUT);
   }
 
@@ -82,15 +162,30 @@ export class AccountStorage {
     return files.replaceAtomically(this.registryPath(), encodeMessage(this.registry));
   }
 
-  private async store(accountId: string | null): Promise<Store> {
+  private store(accountId: string | null): Promise<Store> {
     const key = accountId ?? SIGNED_OUT;
-    let store = this.stores.get(key);
-    if (!store) {
-      const text = await files.readTextOrNull(path.join(this.accountDir(accountId), 'store.json'));
-      store = text ? (decodeMessage(text) as Store) : { values: {}, token: null };
-      this.stores.set(key, store);
+    const store = this.stores.get(key);
+    if (store) return Promise.resolve(store);
+    // Two first reads of one store share one load: two copies would each miss the other's writes.
+    let loading = this.loading.get(key);
+    if (!loading) {
+      loading = this.loadStore(accountId).then((loaded) => {
+        if (this.loading.get(key) === loading) this.stores.set(key, loaded);
+        return loaded;
+      }).finally(() => this.loading.delete(key));
+      this.loading.set(key, loading);
     }
-    return store;
+    return loading;
+  }
+
+  private async loadStore(accountId: string | null): Promise<Store> {
+    const file = path.join(this.accountDir(accountId), 'store.json');
+    const value = await this.readHostFile(file);
+    if (isObjectLike(value) && isObjectLike(value.values) && (value.token === null || typeof value.token === 'string')) {
+      return { values: value.values, token: value.token };
+    }
+    if (value !== undefined) await this.setAside(file, 'not a store');
+    return { values: {}, token: null };
   }
 
   private async saveStore(accountId: string | null, store: Store): Promise<void> {
@@ -136,10 +231,13 @@ export class AccountStorage {
 
   /** Writes a host-kept value (collection state, charging, boot time) into an account's store. */
   async setHostValue(accountId: string | null, key: string, value: unknown): Promise<void> {
-    const store = await this.store(accountId);
-    if (value === null || value === undefined) delete store.values[key];
-    else store.values[key] = value;
-    await this.saveStore(accountId, store);
+    // Through the same queue as the app's writes: two saves of one store must not cross.
+    return this.serialized(async () => {
+      const store = await this.store(accountId);
+      if (value === null || value === undefined) delete store.values[key];
+      else setValue(store.values, key, value);
+      await this.saveStore(accountId, store);
+    });
   }
 
   // ---- the channel
@@ -218,7 +316,7 @@ export class AccountStorage {
       await this.saveRegistry();
     } else if (args.operation === 'set') {
       if (args.value === null || args.value === undefined) invalidArgument('set needs a value');
-      store.values[key] = args.value;
+      setValue(store.values, key, args.value);
     } else if (args.operation === 'remove') {
       delete store.values[key];
     } else {
@@ -233,7 +331,7 @@ export class AccountStorage {
     const from = await this.store(accountId);
     const signedOut = await this.store(null);
     for (const k of CARRIED_KEYS) {
-      if (k in from.values) signedOut.values[k] = from.values[k];
+      if (Object.hasOwn(from.values, k)) signedOut.values[k] = from.values[k];
       else delete signedOut.values[k];
     }
     await this.saveStore(null, signedOut);
@@ -244,7 +342,7 @@ export class AccountStorage {
     if (typeof legacy !== 'object' || Array.isArray(legacy)) invalidArgument('legacyPreferences must be a map');
     for (const [k, v] of Object.entries(legacy as Values)) {
       if (v === null || HOST_KEYS.has(k)) continue;
-      store.values[k] = v;
+      setValue(store.values, k, v);
     }
   }
 
@@ -280,6 +378,12 @@ export class AccountStorage {
   }
 
   private async initializeSignedOut(legacy: unknown) {
+    // Starting signed out while an account is active ends that account's session on this device.
+    if (this.registry.active !== null) {
+      const active = await this.store(this.registry.active);
+      active.token = null;
+      await this.saveStore(this.registry.active, active);
+    }
     const store = await this.store(null);
     this.takeLegacy(store, legacy);
     await this.saveStore(null, store);
@@ -299,6 +403,7 @@ export class AccountStorage {
   private async retryPendingDeletion() {
     for (const accountId of [...this.registry.pendingDeletions]) {
       this.stores.delete(accountId);
+      this.loading.delete(accountId);
       await files.remove(this.accountDir(accountId));
       this.registry.pendingDeletions = this.registry.pendingDeletions.filter((id) => id !== accountId);
     }
@@ -312,10 +417,20 @@ export class AccountStorage {
     if (scope !== 'day' && scope !== 'week' && scope !== 'month') invalidArgument('scope must be day, week or month');
     if (typeof key !== 'string' || !REPORT_KEY.test(key)) invalidArgument('report key is malformed');
     if (typeof json !== 'string') invalidArgument('json must be a text');
-    JSON.parse(json);
+    try {
+      JSON.parse(json);
+    } catch {
+      invalidArgument('json is not JSON');
+    }
     const file = path.join(this.accountDir(accountId), 'reports', 'stored', scope, `${key}.json`);
-    await files.replaceAtomically(file, json);
+    await files.replaceAtomically(await this.confineToReports(accountId, file), json);
     return null;
+  }
+
+  /** The real path of a file in an account's report folder; a link leading elsewhere is refused. */
+  private confineToReports(accountId: string, file: string): Promise<string> {
+    const dir = this.accountDir(accountId);
+    return confinePath(dir, path.relative(dir, file), (segments) => segments[0] === 'reports');
   }
 
   /** Leases currently held, for tests. */

@@ -1,27 +1,32 @@
 // "sayrune.platform/files": the device's storage for the page, which has no file system of its own.
-// Paths are confined to the device's data directory.
-import * as path from 'node:path';
+// The page reaches only what a phone gives an app: the device's temporary folder and each account's
+// voice, cache and report folders. The account stores, the registry and the host's own files stay
+// out of reach, and links are followed only where they stay inside those folders.
 import { files } from '../src/platform/node/files.ts';
+import { isAccountFolderName } from './AccountStorage.ts';
+import { confinePath } from './confinePath.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const FILES_CHANNEL = 'sayrune.platform/files';
 
+const ACCOUNT_AREAS = new Set(['voice', 'cache', 'reports']);
+
+/** Whether a path below the data folder, in segments, lies in the app's own files. */
+export function isAppFile(segments: string[]): boolean {
+  if (segments[0] === 'tmp') return true;
+  return segments.length >= 3 && segments[0] === 'accounts' && isAccountFolderName(segments[1]) && ACCOUNT_AREAS.has(segments[2]);
+}
+
 export function registerFileService(host: DeviceHost): void {
-  const root = path.resolve(host.dataDir);
-  const confined = (p: unknown): string => {
-    if (typeof p !== 'string' || p === '') invalidArgument('path must be a text');
-    const resolved = path.resolve(root, p);
-    if (resolved !== root && !resolved.startsWith(root + path.sep)) invalidArgument('path is outside the device storage');
-    return resolved;
-  };
   host.registerMethods(FILES_CHANNEL, async (method, args) => {
-    const p = confined(args?.path);
+    const p = await confinePath(host.dataDir, args?.path, isAppFile, { keepLastLink: method === 'remove' });
+    const text = () => (typeof args.text === 'string' ? args.text : invalidArgument('text must be a text'));
     switch (method) {
       case 'readText': return files.readText(p);
       case 'readTextOrNull': return files.readTextOrNull(p);
-      case 'writeText': return files.writeText(p, String(args.text));
-      case 'appendText': return files.appendText(p, String(args.text));
-      case 'replaceAtomically': return files.replaceAtomically(p, String(args.text));
+      case 'writeText': return files.writeText(p, text());
+      case 'appendText': return files.appendText(p, text());
+      case 'replaceAtomically': return files.replaceAtomically(p, text());
       case 'list': return files.list(p);
       case 'stat': {
         const s = await files.stat(p);

@@ -1,9 +1,11 @@
 // Serves the built app to the browser and bridges the page's channel calls over one WebSocket.
-// A few /device/ routes play the device's settings panel (time zone, injected failures).
+// A few /device/ routes play the device's settings panel (time zone, injected failures). Every request
+// passes guardRequest first, so each /device/ route and the socket answer only the host's own pages.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { guardRequest, type Refusal } from './guardRequest.ts';
 import type { SimulatedDevice } from './SimulatedDevice.ts';
 
 const MIME: Record<string, string> = {
@@ -18,10 +20,33 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
+/** The largest channel message the page may send; larger frames close its socket. */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+const MAX_DEVICE_BODY_BYTES = 1024 * 1024;
+
+/** A request the host refuses with a 4xx and a plain reason. */
+class BadRequest extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+function isValidTimeZone(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '') return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startHostServer(options: {
   device: SimulatedDevice;
   distDir: string;
   apiBaseUrl: string;
+  /** The stand-in server's key for its /dev/ routes that change data, handed to the device panel. */
+  devKey?: string;
   port?: number;
   log?: (line: string) => void;
 }): Promise<HostServer> {
@@ -29,27 +54,76 @@ export async function startHostServer(options: {
   const log = options.log ?? (() => {});
   const root = path.resolve(distDir);
 
+  let port = 0;
+  const refuse = (req: IncomingMessage, refusal: Refusal) =>
+    log(`[Host] refused ${req.method ?? '?'} ${req.url ?? ''} (${refusal.status}): ${refusal.reason}`);
+  const sendJson = (res: ServerResponse, status: number, value: unknown) =>
+    void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => {
-      res.writeHead(500, { 'content-type': 'text/plain' }).end(String(e));
+      if (e instanceof BadRequest) {
+        // The rest of an unread body would be taken for the next request.
+        if (e.status === 413) res.setHeader('connection', 'close');
+        return sendJson(res, e.status, { error: e.message });
+      }
+      log(`[Host] ${req.method ?? '?'} ${req.url ?? ''} failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.destroy();
     });
   });
 
-  async function readBody(req: IncomingMessage): Promise<any> {
+  /** A device route's body: one JSON object. */
+  async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    let size = 0;
+    for await (const c of req) {
+      size += (c as Buffer).length;
+      if (size > MAX_DEVICE_BODY_BYTES) throw new BadRequest(413, 'the body is too large');
+      chunks.push(c as Buffer);
+    }
     const text = Buffer.concat(chunks).toString('utf8');
-    return text ? JSON.parse(text) : {};
+    if (text.trim() === '') return {};
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new BadRequest(400, 'the body is not JSON');
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new BadRequest(400, 'the body must be a JSON object');
+    return value as Record<string, unknown>;
+  }
+
+  /** The real path of a file under the app's folder, or null when it is missing or leads outside. */
+  async function staticFile(rel: string): Promise<string | null> {
+    const file = path.resolve(root, rel);
+    const real = await realpath(file).catch(() => null);
+    const realRoot = await realpath(root);
+    if (real === null || !real.startsWith(realRoot + path.sep)) return null;
+    const info = await stat(real).catch(() => null);
+    return info?.isFile() ? real : null;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://host');
-    if (url.pathname.startsWith('/device/')) return devicePanel(url.pathname, req, res);
-    const rel = decodeURIComponent(url.pathname) === '/' ? 'index.html' : decodeURIComponent(url.pathname).slice(1);
-    const file = path.resolve(root, rel);
-    if (!file.startsWith(root + path.sep)) return void res.writeHead(403).end();
-    const info = await stat(file).catch(() => null);
-    const target = info?.isFile() ? file : path.join(root, 'index.html');
+    const panel = url.pathname === '/device' || url.pathname.startsWith('/device/');
+    const refusal = guardRequest(req, port, panel ? 'device' : 'page');
+    if (refusal) {
+      refuse(req, refusal);
+      return sendJson(res, refusal.status, { error: refusal.reason });
+    }
+    if (panel) return devicePanel(url.pathname, req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'GET only' });
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(url.pathname);
+    } catch {
+      throw new BadRequest(400, 'the path is not well-formed');
+    }
+    if (decoded.includes('\0')) throw new BadRequest(400, 'the path is not well-formed');
+    const rel = decoded === '/' ? 'index.html' : decoded.slice(1);
+    if (!path.resolve(root, rel).startsWith(root + path.sep)) return sendJson(res, 403, { error: 'outside the app' });
+    const target = (await staticFile(rel)) ?? path.join(root, 'index.html');
     let body: Buffer | string = await readFile(target);
     if (target.endsWith('index.html')) {
       const config = JSON.stringify({ apiBaseUrl: options.apiBaseUrl }).replace(/</g, '\\u003c');
@@ -59,8 +133,7 @@ export async function startHostServer(options: {
   }
 
   async function devicePanel(route: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const send = (status: number, value: unknown) =>
-      void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+    const send = (status: number, value: unknown) => sendJson(res, status, value);
     if (req.method === 'GET' && route === '/device/state') {
       return send(200, {
         timeZone: device.settings.timeZone,
@@ -69,15 +142,26 @@ export async function startHostServer(options: {
         busy: device.accounts.busy,
       });
     }
+    if (req.method === 'GET' && route === '/device/dev-server') {
+      if (options.devKey === undefined) return send(404, { error: 'no stand-in server key' });
+      return send(200, { url: options.apiBaseUrl, devKey: options.devKey });
+    }
     if (req.method !== 'POST') return send(405, { error: 'POST only' });
     const body = await readBody(req);
     switch (route) {
       case '/device/time-zone':
-        device.settings.timeZone = String(body.timeZone);
+        if (!isValidTimeZone(body.timeZone)) return send(400, { error: 'timeZone must be an IANA zone name' });
+        device.settings.timeZone = body.timeZone;
         return send(200, { ok: true });
-      case '/device/fault':
-        device.host.injectFault({ channel: String(body.channel), method: body.method, code: String(body.code ?? 'UNAVAILABLE'), times: Number(body.times ?? 1) });
+      case '/device/fault': {
+        const times = body.times ?? 1;
+        if (typeof body.channel !== 'string' || body.channel === '') return send(400, { error: 'channel must be a text' });
+        if (body.method !== undefined && typeof body.method !== 'string') return send(400, { error: 'method must be a text' });
+        if (body.code !== undefined && typeof body.code !== 'string') return send(400, { error: 'code must be a text' });
+        if (typeof times !== 'number' || !Number.isSafeInteger(times) || times < 1) return send(400, { error: 'times must be a positive integer' });
+        device.host.injectFault({ channel: body.channel, method: body.method, code: body.code ?? 'UNAVAILABLE', times });
         return send(200, { ok: true });
+      }
       case '/device/account-busy':
         device.accounts.busy = body.busy === true;
         return send(200, { ok: true });
@@ -86,14 +170,38 @@ export async function startHostServer(options: {
     }
   }
 
-  const sockets = new WebSocketServer({ server, path: '/channels' });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  server.on('upgrade', (req, socket, head) => {
+    const refusal = new URL(req.url ?? '/', 'http://host').pathname === '/channels'
+      ? guardRequest(req, port, 'socket')
+      : { status: 404, reason: 'no socket here' };
+    if (refusal) {
+      refuse(req, refusal);
+      socket.on('error', () => {});
+      socket.end(`HTTP/1.1 ${refusal.status} ${refusal.status === 404 ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+  });
   sockets.on('connection', (socket) => {
     const listeners: ((text: string) => void)[] = [];
     const connection = device.host.attach(
       { send: (text) => socket.send(text), onMessage: (l) => listeners.push(l) },
       'ui',
     );
-    socket.on('message', (data) => listeners.forEach((l) => l(data.toString())));
+    connection.endpoint.onMalformed = (problem) => log(`[Host] dropped a message from #${connection.id}: ${problem}`);
+    socket.on('message', (data, isBinary) => {
+      // Channel messages are text; anything else is dropped.
+      if (isBinary) return log(`[Host] dropped a binary frame from #${connection.id}`);
+      const text = data.toString();
+      try {
+        listeners.forEach((l) => l(text));
+      } catch (e) {
+        // Whatever one message does, it must not end the host.
+        log(`[Host] a message from #${connection.id} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+    socket.on('error', (e) => log(`[Host] socket of #${connection.id} failed: ${e.message}`));
     socket.on('close', () => device.host.detach(connection));
     log(`[Host] page connected (#${connection.id})`);
   });
@@ -107,7 +215,7 @@ export async function startHostServer(options: {
       resolve();
     });
   });
-  const port = (server.address() as { port: number }).port;
+  port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

@@ -24,9 +24,9 @@ export interface SimulatedDevice {
   notifications: LocalNotifications;
 }
 
-export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string }): Promise<SimulatedDevice> {
+export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string; log?: (line: string) => void }): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
-  const accounts = await AccountStorage.open(host);
+  const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
   const settings = registerDeviceInfo(host, { timeZone: options.timeZone ?? 'Asia/Seoul' });

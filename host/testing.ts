@@ -30,3 +30,8 @@ export async function startTestDevice(options: { dataDir?: string; timeZone?: st
     },
   };
 }
+
+/** The headers a test's request to a changing /device/ route needs to pass as the host's own page. */
+export function ownPageHeaders(host: { port: number }): Record<string, string> {
+  return { origin: `http://127.0.0.1:${host.port}`, 'content-type': 'application/json' };
+}

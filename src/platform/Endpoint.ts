@@ -1,6 +1,6 @@
 // The channel protocol spoken over every transport (in-process, worker port, WebSocket). Both ends
 // run the same class: either side can call methods on the other and listen to its event streams.
-import { decodeMessage, encodeMessage } from './codec.ts';
+import { decodeParsed, encodeMessage } from './codec.ts';
 import { PlatformException } from './PlatformException.ts';
 
 /** A text-message link to the other side. */
@@ -45,6 +45,8 @@ export class Endpoint {
   private readonly streamHandlers = new Map<string, StreamHandler>();
   private readonly openStreams = new Map<number, () => void>();
   private closed = false;
+  /** Told of every message that was dropped because it could not be read. */
+  onMalformed: ((problem: string) => void) | null = null;
 
   constructor(private readonly wire: Wire) {
     wire.onMessage((text) => this.receive(text));
@@ -96,7 +98,17 @@ export class Endpoint {
   }
 
   private receive(text: string): void {
-    const msg = decodeMessage(text) as Message;
+    const msg = parseMessage(text);
+    if (!msg.ok) {
+      // A message this side cannot read is dropped; a call it can name still gets its answer.
+      if (msg.callId !== null) this.post({ t: 'failure', id: msg.callId, code: 'INVALID_MESSAGE', message: msg.problem, details: null });
+      this.onMalformed?.(msg.problem);
+      return;
+    }
+    this.dispatch(msg.message);
+  }
+
+  private dispatch(msg: Message): void {
     switch (msg.t) {
       case 'call':
         void this.answer(msg.id, msg.ch, msg.m, msg.a);
@@ -177,6 +189,44 @@ export class Endpoint {
       const f = toFailure(e);
       sink.error(f.code, f.message, f.details);
     }
+  }
+}
+
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextOrNull = (v: unknown) => v === null || v === undefined || typeof v === 'string';
+
+/** The fields each kind of message must carry, beside its id. */
+const SHAPES: Record<Message['t'], (m: Record<string, unknown>) => boolean> = {
+  call: (m) => isText(m.ch) && isText(m.m),
+  result: () => true,
+  failure: (m) => isText(m.code) && isTextOrNull(m.message),
+  listen: (m) => isText(m.ch),
+  cancel: () => true,
+  event: () => true,
+  eventError: (m) => isText(m.code) && isTextOrNull(m.message),
+  done: () => true,
+};
+
+type Parsed = { ok: true; message: Message } | { ok: false; problem: string; callId: number | null };
+
+function parseMessage(text: string): Parsed {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ok: false, problem: 'not JSON', callId: null };
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, problem: 'not a message', callId: null };
+  const r = raw as Record<string, unknown>;
+  const callId = r.t === 'call' && isId(r.id) ? r.id : null;
+  if (typeof r.t !== 'string' || !Object.hasOwn(SHAPES, r.t) || !isId(r.id) || !SHAPES[r.t as Message['t']](r)) {
+    return { ok: false, problem: 'not a message', callId };
+  }
+  try {
+    return { ok: true, message: decodeParsed(raw) as Message };
+  } catch (e) {
+    return { ok: false, problem: `undecodable: ${e instanceof Error ? e.message : String(e)}`, callId };
   }
 }
 

@@ -55,7 +55,7 @@ function toWire(value: unknown): unknown {
       const out: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(value)) {
         if (v === undefined) continue;
-        out[k.startsWith('$') ? `$${k}` : k] = toWire(v);
+        setOwn(out, k.startsWith('$') ? `$${k}` : k, toWire(v));
       }
       return out;
     }
@@ -64,23 +64,46 @@ function toWire(value: unknown): unknown {
   }
 }
 
+/** Sets a key as the object's own property, so that a map key "__proto__" stays a key. */
+function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
+}
+
+const isByte = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255;
+
 function fromWire(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(fromWire);
   const obj = value as Record<string, unknown>;
   const keys = Object.keys(obj);
   if (keys.length === 1) {
-    if (keys[0] === '$d') return new Double(Number(obj.$d));
-    if (keys[0] === '$i') return BigInt(obj.$i as string);
-    if (keys[0] === '$b') return Uint8Array.from(obj.$b as number[]);
+    if (keys[0] === '$d') {
+      const d = obj.$d;
+      if (typeof d !== 'number' && d !== 'NaN' && d !== 'Infinity' && d !== '-Infinity') throw new TypeError('malformed double tag');
+      return new Double(Number(d));
+    }
+    if (keys[0] === '$i') {
+      if (typeof obj.$i !== 'string' || !/^-?[0-9]{1,40}$/.test(obj.$i)) throw new TypeError('malformed integer tag');
+      return BigInt(obj.$i);
+    }
+    if (keys[0] === '$b') {
+      if (!Array.isArray(obj.$b) || !obj.$b.every(isByte)) throw new TypeError('malformed bytes tag');
+      return Uint8Array.from(obj.$b as number[]);
+    }
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys) out[k.startsWith('$') ? k.slice(1) : k] = fromWire(obj[k]);
+  for (const k of keys) setOwn(out, k.startsWith('$') ? k.slice(1) : k, fromWire(obj[k]));
   return out;
 }
 
 export function encodeMessage(value: unknown): string {
   return JSON.stringify(toWire(value));
+}
+
+/** Decodes a value already parsed from JSON text; throws a TypeError on a malformed tag. */
+export function decodeParsed(raw: unknown): unknown {
+  return fromWire(raw);
 }
 
 export function decodeMessage(text: string): unknown {

@@ -1,0 +1,137 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MethodChannel } from '../src/platform/channels.ts';
+import { ACCOUNT_STORAGE_CHANNEL } from './AccountStorage.ts';
+import { FILES_CHANNEL } from './FileService.ts';
+import { startTestDevice, type TestDevice } from './testing.ts';
+
+const filesChannel = new MethodChannel(FILES_CHANNEL);
+const storage = new MethodChannel(ACCOUNT_STORAGE_CHANNEL);
+
+let top: string;
+let outside: string;
+let device: TestDevice;
+let accounts: string;
+
+/** Everything under a folder, as relative path -> content ("/" for folders), to see that nothing changed. */
+async function snapshot(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    const p = path.join(entry.parentPath, entry.name);
+    out[path.relative(dir, p)] = entry.isFile() ? await readFile(p, 'utf8') : entry.isSymbolicLink() ? '->' : '/';
+  }
+  return out;
+}
+
+beforeEach(async () => {
+  top = await mkdtemp(path.join(tmpdir(), 'sayrune-files-'));
+  outside = path.join(top, 'outside');
+  await mkdir(path.join(outside, 'victim-dir'), { recursive: true });
+  await writeFile(path.join(outside, 'victim.txt'), 'victim');
+  await writeFile(path.join(outside, 'victim-dir', 'kept.txt'), 'kept');
+  device = await startTestDevice({ dataDir: path.join(top, 'device') });
+  accounts = path.join(device.dataDir, 'accounts');
+  // Account 2 signs in and out; account 1 is the active one.
+  await storage.invokeMethod('activate', { accountId: '2', token: 'token-of-2' });
+  await storage.invokeMethod('activate', { accountId: '1', token: 'token-of-1' });
+  await mkdir(path.join(accounts, '1', 'voice'), { recursive: true });
+  await mkdir(path.join(accounts, '1', 'cache'), { recursive: true });
+});
+afterEach(async () => {
+  await device.close();
+  await rm(top, { recursive: true, force: true });
+});
+
+async function refusal(method: string, args: Record<string, unknown>): Promise<string> {
+  try {
+    await filesChannel.invokeMethod(method, args);
+  } catch (e: any) {
+    return e.code;
+  }
+  return 'done';
+}
+
+describe('the app\'s file service', () => {
+  it.each([
+    ['the registry', 'readText', { path: 'accounts/registry.json' }],
+    ['the registry, rewritten', 'replaceAtomically', { path: 'accounts/registry.json', text: '{"ready":true,"active":"../../outside/evil","pendingDeletions":["../../outside/victim-dir"]}' }],
+    ['the active store, forged', 'writeText', { path: 'accounts/1/store.json', text: '{"values":{"collect_intent":true},"token":"forged"}' }],
+    ['an inactive account\'s store', 'readText', { path: 'accounts/2/store.json' }],
+    ['the store through a climb', 'readText', { path: 'accounts/1/voice/../store.json' }],
+    ['the device folder', 'remove', { path: '.' }],
+    ['every account', 'remove', { path: 'accounts' }],
+    ['an account folder', 'remove', { path: 'accounts/2' }],
+    ['the list of accounts', 'list', { path: 'accounts' }],
+    ['a folder that is no account', 'writeText', { path: 'accounts/evil/voice/x.txt', text: 'x' }],
+    ['an account folder by climbing', 'writeText', { path: 'accounts/1/../../outside/x.txt', text: 'x' }],
+    ['a sibling of the device folder', 'writeText', { path: '../outside/victim.txt', text: 'x' }],
+    ['an absolute path outside', 'readText', { path: path.join('/', 'etc', 'passwd') }],
+    ['the older installation\'s store', 'writeText', { path: 'legacy/FlutterSharedPreferences.json', text: '{}' }],
+    ['the diagnostics log', 'appendText', { path: 'diagnostics/server_requests.jsonl', text: '{}\n' }],
+    ['an empty path', 'exists', { path: '' }],
+    ['a path that is not a text', 'exists', { path: 7 }],
+    ['a path with a NUL', 'writeText', { path: 'tmp/a\0b', text: 'x' }],
+    ['a text that is not a text', 'writeText', { path: 'tmp/a.txt', text: { not: 'text' } }],
+  ])('refuses %s and leaves every file as it was', async (_case, method, args) => {
+    const before = await snapshot(top);
+    expect(await refusal(method, args)).toBe('INVALID_ARGUMENT');
+    expect(await snapshot(top)).toEqual(before);
+  });
+
+  it.each([
+    ['the temporary folder', 'tmp/a.txt'],
+    ['the active account\'s voice folder', 'accounts/1/voice/voice_analysis/2026-03-01.txt'],
+    ['the active account\'s cache', 'accounts/1/cache/x.json'],
+    ['the active account\'s reports', 'accounts/1/reports/day_2026-03-01.json'],
+    ['the signed-out cache', 'accounts/_signed_out/cache/x.json'],
+  ])('reads and writes %s', async (_case, p) => {
+    await filesChannel.invokeMethod('writeText', { path: p, text: 'one' });
+    await filesChannel.invokeMethod('appendText', { path: p, text: ' two' });
+    expect(await filesChannel.invokeMethod('readText', { path: path.join(device.dataDir, p) })).toBe('one two');
+    expect(await filesChannel.invokeMethod('list', { path: path.dirname(p) })).toContain(path.basename(p));
+    await filesChannel.invokeMethod('remove', { path: p });
+    expect(await filesChannel.invokeMethod('exists', { path: p })).toBe(false);
+  });
+});
+
+describe('links in the app\'s files', () => {
+  beforeEach(async () => {
+    await symlink(outside, path.join(accounts, '1', 'voice', 'out'));
+    await symlink(path.join(outside, 'victim.txt'), path.join(accounts, '1', 'cache', 'victim.txt'));
+    await symlink(path.join(accounts, '1', 'store.json'), path.join(accounts, '1', 'cache', 'store.json'));
+    await symlink(accounts, path.join(accounts, '1', 'cache', 'all'));
+  });
+
+  it.each([
+    ['a read through a folder link', 'readText', { path: 'accounts/1/voice/out/victim.txt' }],
+    ['a write through a folder link', 'writeText', { path: 'accounts/1/voice/out/new.txt', text: 'x' }],
+    ['an append through a file link', 'appendText', { path: 'accounts/1/cache/victim.txt', text: 'x' }],
+    ['a replace through a file link', 'replaceAtomically', { path: 'accounts/1/cache/victim.txt', text: 'x' }],
+    ['a read of the store through a link', 'readText', { path: 'accounts/1/cache/store.json' }],
+    ['a list through a folder link', 'list', { path: 'accounts/1/voice/out' }],
+    ['a stat through a folder link', 'stat', { path: 'accounts/1/voice/out/victim-dir' }],
+    ['a delete through a folder link', 'remove', { path: 'accounts/1/voice/out/victim-dir' }],
+    ['a delete of the accounts through a link', 'remove', { path: 'accounts/1/cache/all/2' }],
+  ])('refuses %s and leaves every file as it was', async (_case, method, args) => {
+    const before = await snapshot(top);
+    expect(await refusal(method, args)).toBe('INVALID_ARGUMENT');
+    expect(await snapshot(top)).toEqual(before);
+  });
+
+  it('refuses a whole area that is a link to elsewhere', async () => {
+    await rm(path.join(accounts, '2', 'cache'), { recursive: true, force: true });
+    await symlink(outside, path.join(accounts, '2', 'cache'));
+    const before = await snapshot(outside);
+    expect(await refusal('writeText', { path: 'accounts/2/cache/x.txt', text: 'x' })).toBe('INVALID_ARGUMENT');
+    expect(await refusal('remove', { path: 'accounts/2/cache/victim-dir' })).toBe('INVALID_ARGUMENT');
+    expect(await snapshot(outside)).toEqual(before);
+  });
+
+  it('removes a link itself, not what it leads to', async () => {
+    await filesChannel.invokeMethod('remove', { path: 'accounts/1/voice/out' });
+    expect(await filesChannel.invokeMethod('exists', { path: 'accounts/1/voice/out' })).toBe(false);
+    expect(await readFile(path.join(outside, 'victim-dir', 'kept.txt'), 'utf8')).toBe('kept');
+  });
+});
