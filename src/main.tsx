@@ -6,6 +6,7 @@ import { AccountSession } from './account/AccountSession.ts';
 import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
 import { AuthGate } from './app/AuthGate.tsx';
 import { ApiService } from './ApiService.ts';
+import { startNotifications } from './notifications/startNotifications.ts';
 import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
 import { debugLog } from './platform/log.ts';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
     });
     await connected;
     await AccountSession.initialize();
+    await startNotifications();
   } catch (e) {
     debugLog(`[Account] 계정 저장소를 열지 못했습니다: ${String(e)}`);
     show(<AccountInitializationApp retry={start} />);

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- the test reads the stand-in server's database file */
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
