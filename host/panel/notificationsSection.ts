@@ -52,7 +52,7 @@ export const notificationsSection: PanelSection = {
         kind: 'form', action: 'permission', submit: '알림 권한 바꾸기', testId: 'panel-notification-permission',
         fields: [{ name: 'status', label: `알림 권한 (지금: ${n.permission})`, type: 'select', value: n.permission, options: PERMISSIONS.map((p) => ({ value: p, label: p })) }],
       },
-      { kind: 'toggle', label: '권한 요청에 허용', action: 'permissionAnswer', on: n.permissionAnswer === 'allow' },
+      { kind: 'toggle', label: '권한 요청에 허용', action: 'permission-answer', on: n.permissionAnswer === 'allow' },
       {
         kind: 'form', action: 'push', submit: '푸시 보내기', testId: 'panel-push',
         fields: [
@@ -69,7 +69,7 @@ export const notificationsSection: PanelSection = {
           { name: 'body', label: '내용(직접 쓰기)', type: 'text' },
         ],
       },
-      { kind: 'buttons', items: [{ kind: 'button', label: '푸시 토큰 바꾸기', action: 'rotateToken' }] },
+      { kind: 'buttons', items: [{ kind: 'button', label: '푸시 토큰 바꾸기', action: 'rotate' }] },
     ];
   },
   actions: {
@@ -87,7 +87,7 @@ export const notificationsSection: PanelSection = {
       if (!PERMISSIONS.includes(status)) throw new PanelInputError('알림 권한은 granted, denied, permanentlyDenied 중 하나예요');
       await device.notifications.setPermission(status);
     },
-    permissionAnswer(body, { device }) {
+    'permission-answer'(body, { device }) {
       device.notifications.permissionAnswer = body.on === true ? 'allow' : 'deny';
     },
     async push(body, { device }) {
@@ -95,7 +95,7 @@ export const notificationsSection: PanelSection = {
       const custom = { title: typeof body.title === 'string' ? body.title : '', body: typeof body.body === 'string' ? body.body : '' };
       return { outcome: await device.push.deliver(pushPreset(preset, device.clock.now(), custom)) };
     },
-    async rotateToken(_b, { device }) {
+    async rotate(_b, { device }) {
       return { token: await device.push.rotateToken() };
     },
   },
