@@ -44,9 +44,13 @@ export function authed(method: Method, path: string, handle: (ctx: AuthedContext
 export class Answer {
   constructor(
     readonly status: number,
-    readonly text: string,
+    readonly text: string | Buffer,
     readonly contentType: string,
   ) {}
+
+  static bytes(body: Buffer, contentType: string): Answer {
+    return new Answer(200, body, contentType);
+  }
 
   static json(value: unknown, status = 200): Answer {
     return new Answer(status, JSON.stringify(value), 'application/json; charset=utf-8');

@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
+import { pageRoutes } from './routes/pages.ts';
 import { reportRoutes } from './routes/reports.ts';
 import type { ServerDeps } from './ServerDeps.ts';
 import { userForToken } from './sessions.ts';
@@ -28,6 +29,8 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** How long mailed codes stay valid; default 10 minutes. */
   codeTtlMs?: number;
+  /** The server's time; default the machine's. Tests drive it. */
+  now?: () => number;
   /** The key that /dev/ routes which change data require in "X-Dev-Key"; default a random one per start. */
   devKey?: string;
   /** The secret of the simulated sign-in providers; default the SAYRUNE_PROVIDER_SECRET setting. */
@@ -156,7 +159,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const devKey = opts.devKey ?? randomBytes(24).toString('base64url');
   const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret() };
   const table = compile([
-    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
+    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps), ...pageRoutes(),
   ]);
 
   async function answer(req: IncomingMessage, pathname: string, query: URLSearchParams): Promise<Answer> {
@@ -164,7 +167,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     try {
       const { route, params } = findRoute(table, method, pathname);
       const body = await readJsonBody(req);
-      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: Date.now() } as AuthedContext;
+      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: opts.now?.() ?? Date.now() } as AuthedContext;
       if (route.auth !== 'none') {
         const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
         const raw = (Array.isArray(header) ? header[0] : header) ?? '';

@@ -29,6 +29,9 @@ export function registerDeviceInfo(host: DeviceHost, settings: DeviceSettings): 
         const at = typeof args?.atMillis === 'number' ? args.atMillis : Date.now();
         return { name: settings.timeZone, offsetMinutes: zoneOffsetMinutes(settings.timeZone, at) };
       }
+      case 'processId':
+        // The app's process on the device: the page's request ids carry it.
+        return { processId: process.pid };
       case 'temporaryDirectory': {
         const dir = path.join(host.dataDir, 'tmp');
         await files.makeDirectory(dir);

@@ -1,5 +1,6 @@
 import { connectPlatform, MethodChannel } from '../channels.ts';
 import { setDeviceZoneOffsetMinutes } from '../clock.ts';
+import { setPageProcessId } from './processId.ts';
 import { connectWebSocketWire } from './webSocketWire.ts';
 
 export interface DeviceConfig {
@@ -30,5 +31,6 @@ export async function connectToHost(): Promise<void> {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const wire = await connectWebSocketWire(`${scheme}//${location.host}/channels`);
   connectPlatform(wire);
+  setPageProcessId(Number((await device.invokeMethod<{ processId: number }>('processId')).processId));
   await refreshDeviceZone();
 }
