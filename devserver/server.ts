@@ -5,6 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { openDatabase } from './db.ts';
 import { Answer, HttpError, type AuthedContext, type Route } from './http.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './inputs.ts';
 import { listOutbox, type OutboxMail } from './outbox.ts';
 import { providerSecret } from './providerTokens.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -103,11 +104,14 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   if (size > MAX_BODY_BYTES) throw new HttpError(413, '요청 본문이 너무 커요');
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, '요청 본문이 올바른 JSON이 아닙니다');
   }
+  if (nestsDeeperThan(value, MAX_JSON_DEPTH)) throw new HttpError(422, `요청 본문은 ${MAX_JSON_DEPTH}단계보다 깊게 중첩될 수 없어요`);
+  return value;
 }
 
 function bearerToken(header: string): string {
@@ -167,13 +171,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     try {
       const { route, params } = findRoute(table, method, pathname);
       const body = await readJsonBody(req);
-      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: opts.now?.() ?? Date.now() } as AuthedContext;
+      const now = opts.now?.() ?? Date.now();
+      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now, address: req.socket.remoteAddress ?? '' } as AuthedContext;
       if (route.auth !== 'none') {
         const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
         const raw = (Array.isArray(header) ? header[0] : header) ?? '';
         const token = route.auth === 'token' ? raw.trim() : bearerToken(raw);
         if (!token) throw new HttpError(401, '로그인이 필요해요');
-        const user = userForToken(db, token);
+        const user = userForToken(db, token, now);
         if (!user) throw new HttpError(401, '세션이 만료되었어요. 다시 로그인해주세요');
         ctx.user = user;
         ctx.token = token;
@@ -181,7 +186,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       const result = await route.handle(ctx);
       return result instanceof Answer ? result : Answer.json(result);
     } catch (e) {
-      if (e instanceof HttpError) return Answer.json({ detail: e.detail }, e.status);
+      if (e instanceof HttpError) return Answer.json({ detail: e.detail }, e.status, e.headers);
       const error = e instanceof Error ? e : new Error(String(e));
       log(`[DevServer] 내부 오류 ${method} ${pathname}: ${error.name}: ${error.message}`);
       return Answer.json({ detail: '서버 내부 오류' }, 500);
@@ -205,7 +210,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
     const result = await answer(req, url.pathname, url.searchParams);
-    res.writeHead(result.status, { ...cors, 'content-type': result.contentType, 'cache-control': 'no-store' }).end(result.text);
+    res.writeHead(result.status, { ...result.headers, ...cors, 'content-type': result.contentType, 'cache-control': 'no-store' }).end(result.text);
     log(`[DevServer] ${req.method} ${url.pathname} → ${result.status} (${Date.now() - started} ms)`);
   }
 
