@@ -31,6 +31,8 @@ export interface Route {
   /** Segments starting with ":" are parameters. */
   path: string;
   auth: RouteAuth;
+  /** A tighter request-body limit than the server's own, in bytes (answered 413 above it). */
+  maxBodyBytes?: number;
   handle(ctx: AuthedContext): unknown;
 }
 

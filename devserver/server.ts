@@ -94,14 +94,14 @@ function findRoute(table: CompiledRoute[], method: string, pathname: string): { 
   throw pathKnown ? new HttpError(405, '허용되지 않는 메서드입니다') : new HttpError(404, '없는 경로예요');
 }
 
-async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size <= MAX_BODY_BYTES) chunks.push(chunk as Buffer);
+    if (size <= limit) chunks.push(chunk as Buffer);
   }
-  if (size > MAX_BODY_BYTES) throw new HttpError(413, '요청 본문이 너무 커요');
+  if (size > limit) throw new HttpError(413, '요청 본문이 너무 커요');
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return undefined;
   let value: unknown;
@@ -170,7 +170,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const method = req.method ?? 'GET';
     try {
       const { route, params } = findRoute(table, method, pathname);
-      const body = await readJsonBody(req);
+      const body = await readJsonBody(req, route.maxBodyBytes);
       const now = opts.now?.() ?? Date.now();
       const ctx = { method, path: pathname, params, query, headers: req.headers, body, now, address: req.socket.remoteAddress ?? '' } as AuthedContext;
       if (route.auth !== 'none') {
