@@ -57,6 +57,10 @@ export class Answer {
     return new Answer(200, body, contentType);
   }
 
+  withHeaders(headers: Record<string, string>): Answer {
+    return new Answer(this.status, this.text, this.contentType, { ...this.headers, ...headers });
+  }
+
   static json(value: unknown, status = 200, headers: Record<string, string> = {}): Answer {
     return new Answer(status, JSON.stringify(value), 'application/json; charset=utf-8', headers);
   }

@@ -48,6 +48,14 @@ function sessionUser(db: Db, token: string, now: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined;
 }
 
+/** The account a token names, read only: neither counts as a use of the session nor ends one (for the request journal). */
+export function accountIdForToken(db: Db, token: string): number | null {
+  const row = LEGACY_UUID.test(token)
+    ? db.prepare('SELECT user_id FROM legacy_uuids WHERE uuid_hash = ?').get(legacyUuidHash(token))
+    : db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256Hex(token));
+  return (row as { user_id: number } | undefined)?.user_id ?? null;
+}
+
 /** The active (not withdrawn) account a session token or an old installation's uuid belongs to. */
 export function userForToken(db: Db, token: string, now: number): UserRow | undefined {
   if (!token) return undefined;

@@ -14,6 +14,7 @@ let child: ChildProcess;
 let dataDir: string;
 let appUrl: string;
 let serverUrl: string;
+let panelUrl: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -30,8 +31,10 @@ beforeAll(async () => {
       out += String(d);
       const m = /앱 \(simulated phone\):\s+(http:\/\/\S+)/.exec(out);
       const s = /stand-in server:\s+(http:\/\/\S+)/.exec(out);
-      if (m && s) {
+      const p = /기기 패널 \(device panel\):\s+(http:\/\/\S+)/.exec(out);
+      if (m && s && p) {
         serverUrl = s[1];
+        panelUrl = p[1];
         resolve(m[1]);
       }
     });
@@ -76,6 +79,17 @@ it.each([
   } finally {
     taken.close();
   }
+});
+
+it('prints the device panel, which opens beside the app and keeps the stand-in server on the device clock', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(panelUrl);
+  await page.frameLocator('[data-testid="panel-app"]').getByTestId('login-screen').waitFor();
+  await page.getByTestId('panel-section-clock').getByRole('button', { name: '멈추기' }).click();
+  await page.getByTestId('panel-clock-now').filter({ hasText: '멈춤' }).waitFor();
+  await expect.poll(async () => (await (await fetch(`${serverUrl}/dev/clock`)).json()).frozenAt).not.toBeNull();
+  await context.close();
 });
 
 it('hands the stand-in server\'s dev key to the host, and signs provider tokens with a secret of its own', async () => {

@@ -422,7 +422,8 @@ export class AccountStorage {
     } catch {
       invalidArgument('json is not JSON');
     }
-    const file = path.join(this.accountDir(accountId), 'reports', 'stored', scope, `${key}.json`);
+    // Where the app reads it back: "reports_dir_path" + "/reports/" + scope + "_" + key + ".json".
+    const file = path.join(this.accountDir(accountId), 'reports', 'reports', `${scope}_${key}.json`);
     await files.replaceAtomically(await this.confineToReports(accountId, file), json);
     return null;
   }

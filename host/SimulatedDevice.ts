@@ -1,7 +1,13 @@
 // Assembles the simulated device: the host and every platform service it plays.
+import * as path from 'node:path';
+import { attachDeviceClock } from '../src/platform/clock.ts';
 import { AccountStorage } from './AccountStorage.ts';
+import { AlarmService } from './AlarmService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
+import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
+import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
+import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
 import { registerFileService } from './FileService.ts';
@@ -9,10 +15,14 @@ import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { SentimentModel } from './SentimentModel.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
+import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
+  clock: DeviceClock;
+  switches: DeviceSwitches;
   accounts: AccountStorage;
   diagnostics: Diagnostics;
   background: BackgroundRunner;
@@ -22,19 +32,68 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  sentiment: SentimentModel;
+  seeder: TranscriptSeeder;
+  scheduler: BackgroundWorkScheduler;
+  alarms: AlarmService;
+  /** What it was created with. */
+  readonly options: DeviceOptions;
+  /** Ends every context and timer of this host; its data directory stays for the next one. */
+  close(): Promise<void>;
 }
 
-export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string; log?: (line: string) => void }): Promise<SimulatedDevice> {
+export interface DeviceOptions {
+  dataDir: string;
+  timeZone?: string;
+  log?: (line: string) => void;
+  /** The clock and switches of a host that ran before (a restart keeps the world's time and network). */
+  clock?: DeviceClock;
+  switches?: DeviceSwitches;
+  /** The sentiment model of the host before, so that its mode and call counts span a restart. */
+  sentiment?: SentimentModel;
+  /** Starts as after a reboot: alarms not kept over one are gone, and the boot time is recorded. */
+  reboot?: boolean;
+}
+
+export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
+  const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
+  // The host's own uses of the program's time helpers (report days, local hours) follow the device.
+  attachDeviceClock(clock);
+  const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
-  const settings = registerDeviceInfo(host, { timeZone: options.timeZone ?? 'Asia/Seoul' });
-  const background = new BackgroundRunner(host);
+  const settings = registerDeviceInfo(host, clock);
+  registerNetworkChannel(host, switches);
+  const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications };
+  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
+  const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
+  if (options.reboot && accounts.isReady) await accounts.setHostValue(accounts.activeAccountId, 'last_boot_at', clock.now());
+  const sentiment = SentimentModel.register(host, options.sentiment);
+  const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
+  const device: SimulatedDevice = {
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms,
+    sentiment, seeder, options,
+    async close() {
+      scheduler.close();
+      alarms.close();
+      await background.killAll();
+      for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
+    },
+  };
+  return device;
+}
+
+/** The host restarted over the same data directory (with `reboot`, as after the phone rebooted). */
+export async function restartSimulatedDevice(device: SimulatedDevice, options: { reboot?: boolean } = {}): Promise<SimulatedDevice> {
+  await device.close();
+  return createSimulatedDevice({
+    ...device.options, clock: device.clock, switches: device.switches, sentiment: device.sentiment, reboot: options.reboot,
+  });
 }

@@ -9,6 +9,7 @@ import { createSimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer } from '../host/HostServer.ts';
 import { buildIfStale } from './buildIfStale.ts';
 import { listenOrExplain } from './portInUse.ts';
+import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     timeZone: process.env.DEVICE_TIME_ZONE ?? 'Asia/Seoul',
     log: (line) => console.log(line),
   });
+  keepServerOnDeviceClock(device.clock, serverUrl, devKey, (line) => console.log(line));
   const port = Number(process.env.PORT ?? 5173);
   const host = await listenOrExplain('app', port, 'PORT', () => startHostServer({
     device,
@@ -77,6 +79,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   console.log(`\n  앱 (simulated phone):   ${host.url}`);
+  console.log(`  기기 패널 (device panel): ${host.url}device/`);
   console.log(`  stand-in server:        ${serverUrl}`);
   console.log(`  e-mail outbox:          ${serverUrl.replace(/\/$/, '')}/dev/outbox\n`);
 }

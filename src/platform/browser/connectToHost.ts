@@ -1,5 +1,7 @@
 import { connectPlatform, MethodChannel } from '../channels.ts';
-import { setDeviceZoneOffsetMinutes } from '../clock.ts';
+import { deviceZoneOffsetMinutes } from '../clock.ts';
+import { followHostClock, refreshHostClock } from '../hostClock.ts';
+import { followHostNetwork } from './followHostNetwork.ts';
 import { setPageProcessId } from './processId.ts';
 import { connectWebSocketWire } from './webSocketWire.ts';
 
@@ -19,11 +21,10 @@ export function readDeviceConfig(): DeviceConfig {
 
 const device = new MethodChannel('sayrune.platform/device');
 
-/** Asks the host for the device's current zone offset and remembers it in the clock. */
+/** Asks the host for the device's clock and zone again; answers the zone's offset now. */
 export async function refreshDeviceZone(): Promise<number> {
-  const zone = await device.invokeMethod<{ offsetMinutes: number }>('timeZone');
-  setDeviceZoneOffsetMinutes(Number(zone.offsetMinutes));
-  return Number(zone.offsetMinutes);
+  await refreshHostClock();
+  return deviceZoneOffsetMinutes();
 }
 
 /** Connects the page to the device host that served it. */
@@ -32,5 +33,13 @@ export async function connectToHost(): Promise<void> {
   const wire = await connectWebSocketWire(`${scheme}//${location.host}/channels`);
   connectPlatform(wire);
   setPageProcessId(Number((await device.invokeMethod<{ processId: number }>('processId')).processId));
-  await refreshDeviceZone();
+  // The host pushes every change of time and zone; on resume the page asks again, since a page in
+  // the background may have been suspended and missed pushes.
+  await followHostClock();
+  await followHostNetwork();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    refreshHostClock().catch(() => {});
+    followHostNetwork().catch(() => {});
+  });
 }
