@@ -55,6 +55,17 @@ it('npm start serves the app, which opens its first screen', async () => {
   await context.close();
 });
 
+it('prints the device panel, which opens beside the app and keeps the stand-in server on the device clock', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(panelUrl);
+  await page.frameLocator('[data-testid="panel-app"]').getByTestId('login-screen').waitFor();
+  await page.getByTestId('panel-section-clock').getByRole('button', { name: '멈추기' }).click();
+  await page.getByTestId('panel-clock-now').filter({ hasText: '멈춤' }).waitFor();
+  await expect.poll(async () => (await (await fetch(`${serverUrl}/dev/clock`)).json()).frozenAt).not.toBeNull();
+  await context.close();
+});
+
 it.each([
   ['API_PORT', 'stand-in server'],
   ['PORT', 'app'],
@@ -79,17 +90,6 @@ it.each([
   } finally {
     taken.close();
   }
-});
-
-it('prints the device panel, which opens beside the app and keeps the stand-in server on the device clock', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(panelUrl);
-  await page.frameLocator('[data-testid="panel-app"]').getByTestId('login-screen').waitFor();
-  await page.getByTestId('panel-section-clock').getByRole('button', { name: '멈추기' }).click();
-  await page.getByTestId('panel-clock-now').filter({ hasText: '멈춤' }).waitFor();
-  await expect.poll(async () => (await (await fetch(`${serverUrl}/dev/clock`)).json()).frozenAt).not.toBeNull();
-  await context.close();
 });
 
 it('hands the stand-in server\'s dev key to the host, and signs provider tokens with a secret of its own', async () => {

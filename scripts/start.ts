@@ -7,9 +7,9 @@ import * as path from 'node:path';
 import { dataFolderProviderSecret } from '../devserver/providerTokens.ts';
 import { createSimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer } from '../host/HostServer.ts';
+import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
 import { buildIfStale } from './buildIfStale.ts';
 import { listenOrExplain } from './portInUse.ts';
-import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');

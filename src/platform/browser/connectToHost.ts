@@ -19,8 +19,6 @@ export function readDeviceConfig(): DeviceConfig {
   }
 }
 
-const device = new MethodChannel('sayrune.platform/device');
-
 /** Asks the host for the device's clock and zone again; answers the zone's offset now. */
 export async function refreshDeviceZone(): Promise<number> {
   await refreshHostClock();
@@ -32,7 +30,6 @@ export async function connectToHost(): Promise<void> {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const wire = await connectWebSocketWire(`${scheme}//${location.host}/channels`);
   connectPlatform(wire);
-  setPageProcessId(Number((await device.invokeMethod<{ processId: number }>('processId')).processId));
   // The host pushes every change of time and zone; on resume the page asks again, since a page in
   // the background may have been suspended and missed pushes.
   await followHostClock();
@@ -42,4 +39,5 @@ export async function connectToHost(): Promise<void> {
     refreshHostClock().catch(() => {});
     followHostNetwork().catch(() => {});
   });
+  setPageProcessId(Number((await new MethodChannel('sayrune.platform/device').invokeMethod<{ processId: number }>('processId')).processId));
 }
