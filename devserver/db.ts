@@ -204,7 +204,7 @@ export function openDatabase(dbPath: string): Db {
   // Databases made before codes could be locked for a while.
   const codeColumns = db.prepare('PRAGMA table_info(codes)').all() as { name: string }[];
   if (!codeColumns.some((c) => c.name === 'locked_at')) db.exec('ALTER TABLE codes ADD COLUMN locked_at INTEGER');
-  // ... and sessions before they expired when left unused.
+  // Databases made before sessions ended when left unused.
   const sessionColumns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
   if (!sessionColumns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number };

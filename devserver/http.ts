@@ -53,12 +53,12 @@ export class Answer {
     readonly headers: Record<string, string> = {},
   ) {}
 
-  static bytes(body: Buffer, contentType: string): Answer {
-    return new Answer(200, body, contentType);
-  }
-
   withHeaders(headers: Record<string, string>): Answer {
     return new Answer(this.status, this.text, this.contentType, { ...this.headers, ...headers });
+  }
+
+  static bytes(body: Buffer, contentType: string): Answer {
+    return new Answer(200, body, contentType);
   }
 
   static json(value: unknown, status = 200, headers: Record<string, string> = {}): Answer {
