@@ -1,5 +1,6 @@
 // What every route module is given by the server.
 import type { Db } from './db.ts';
+import type { ServerClock } from './ServerClock.ts';
 
 export interface ServerDeps {
   db: Db;
@@ -8,4 +9,6 @@ export interface ServerDeps {
   codeTtlMs: number;
   /** The secret that signs the simulated providers' tokens. */
   providerSecret: string;
+  /** The server's time, which follows the device clock. */
+  clock: ServerClock;
 }

@@ -13,6 +13,7 @@ import { devRoutes } from './routes/dev.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { ServerClock } from './ServerClock.ts';
 import type { ServerDeps } from './ServerDeps.ts';
 import { userForToken } from './sessions.ts';
 
@@ -32,6 +33,8 @@ export interface DevServerOptions {
   devKey?: string;
   /** The secret of the simulated sign-in providers; default the SAYRUNE_PROVIDER_SECRET setting. */
   providerSecret?: string;
+  /** The device clock, when the server runs in the device host's process; else it follows POST /dev/clock. */
+  now?: () => number;
 }
 
 export interface DevServer {
@@ -154,7 +157,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const log = opts.log ?? (() => {});
   const db = openDatabase(opts.dbPath ?? ':memory:');
   const devKey = opts.devKey ?? randomBytes(24).toString('base64url');
-  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret() };
+  const clock = new ServerClock(opts.now ?? null);
+  const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret(), clock };
   const table = compile([
     ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
   ]);
@@ -164,7 +168,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     try {
       const { route, params } = findRoute(table, method, pathname);
       const body = await readJsonBody(req);
-      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: Date.now() } as AuthedContext;
+      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: clock.now() } as AuthedContext;
       if (route.auth !== 'none') {
         const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
         const raw = (Array.isArray(header) ? header[0] : header) ?? '';

@@ -55,8 +55,8 @@ export async function startApp(options: { timeZone?: string; beforeServe?: (devi
   if (!existsSync(path.join(projectRoot, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'sayrune-e2e-'));
   const { startDevServer } = await import('../devserver/server.ts');
-  const server = await startDevServer({ port: 0, dbPath: ':memory:' });
   const device = await createSimulatedDevice({ dataDir: path.join(dataDir, 'device'), timeZone: options.timeZone });
+  const server = await startDevServer({ port: 0, dbPath: ':memory:', now: () => device.clock.now() });
   await options.beforeServe?.(device);
   const host = await startHostServer({ device, distDir: path.join(projectRoot, 'dist'), apiBaseUrl: server.url, devKey: server.devKey });
   return {
@@ -64,6 +64,7 @@ export async function startApp(options: { timeZone?: string; beforeServe?: (devi
     async close() {
       await host.close();
       await server.close();
+      device.clock.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

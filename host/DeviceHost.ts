@@ -27,8 +27,10 @@ export class DeviceHost {
   private readonly connections = new Set<HostConnection>();
   private readonly faults: Fault[] = [];
   private nextConnectionId = 1;
-  /** Every call the host answered, for tests that count host round trips. */
+  /** The latest calls the host answered, for tests that count host round trips; bounded, since
+   *  polling callers (lock waits) would otherwise grow it for as long as the host runs. */
   readonly callLog: { channel: string; method: string; args: unknown; connection: number }[] = [];
+  callLogLimit = 10_000;
 
   constructor(readonly dataDir: string) {}
 
@@ -63,6 +65,11 @@ export class DeviceHost {
     if (this.connections.delete(connection)) connection.endpoint.close('context ended');
   }
 
+  /** Calls a method on every connected context that answers it; a context that does not is skipped. */
+  broadcast(channel: string, method: string, args: unknown): void {
+    for (const c of this.connections) c.endpoint.call(channel, method, args).catch(() => {});
+  }
+
   /** The contexts of one kind, e.g. to call the page from the host. */
   connectionsOf(kind: HostConnection['kind']): HostConnection[] {
     return [...this.connections].filter((c) => c.kind === kind);
@@ -71,6 +78,7 @@ export class DeviceHost {
   private bindMethod(c: HostConnection, channel: string, handler: HostMethod): void {
     c.endpoint.setMethodHandler(channel, (method, args) => {
       this.callLog.push({ channel, method, args, connection: c.id });
+      if (this.callLog.length > this.callLogLimit) this.callLog.splice(0, this.callLog.length - this.callLogLimit);
       const fault = this.faults.find((f) => f.channel === channel && (f.method === undefined || f.method === method));
       if (fault) {
         if (--fault.times <= 0) this.faults.splice(this.faults.indexOf(fault), 1);

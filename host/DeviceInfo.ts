@@ -1,33 +1,40 @@
 // "sayrune.platform/device": the device's time zone (a setting, so the app can be run as if abroad)
-// and its temporary directory.
+// and its temporary directory; "sayrune.platform/clock": the device clock's state, which the host
+// also pushes to every context when it changes.
 import * as path from 'node:path';
+import { zoneOffsetMinutes } from '../src/platform/clock.ts';
+import { CLOCK_CHANNEL } from '../src/platform/hostClock.ts';
 import { files } from '../src/platform/node/files.ts';
+import type { DeviceClock } from './DeviceClock.ts';
 import { type DeviceHost, unknownMethod } from './DeviceHost.ts';
 
 export const DEVICE_CHANNEL = 'sayrune.platform/device';
+export { zoneOffsetMinutes };
 
 export interface DeviceSettings {
+  /** The device clock's zone; setting it pushes the change to every context. */
   timeZone: string;
 }
 
-/** The offset of a named zone from UTC at an instant, in minutes. */
-export function zoneOffsetMinutes(timeZone: string, atMs: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-  }).formatToParts(new Date(atMs));
-  const n = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  const asUtc = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
-  return Math.round((asUtc - Math.floor(atMs / 1000) * 1000) / 60_000);
-}
-
-export function registerDeviceInfo(host: DeviceHost, settings: DeviceSettings): DeviceSettings {
+export function registerDeviceInfo(host: DeviceHost, clock: DeviceClock): DeviceSettings {
+  const settings: DeviceSettings = {
+    get timeZone() {
+      return clock.timeZone();
+    },
+    set timeZone(name: string) {
+      clock.setTimeZone(name);
+    },
+  };
+  clock.onChange((change, state) => host.broadcast(CLOCK_CHANNEL, change, state));
+  host.registerMethods(CLOCK_CHANNEL, (method) => {
+    if (method === 'state') return clock.state();
+    return unknownMethod(CLOCK_CHANNEL, method);
+  });
   host.registerMethods(DEVICE_CHANNEL, async (method, args) => {
     switch (method) {
       case 'timeZone': {
-        const at = typeof args?.atMillis === 'number' ? args.atMillis : Date.now();
-        return { name: settings.timeZone, offsetMinutes: zoneOffsetMinutes(settings.timeZone, at) };
+        const at = typeof args?.atMillis === 'number' ? args.atMillis : clock.now();
+        return { name: clock.timeZone(), offsetMinutes: zoneOffsetMinutes(clock.timeZone(), at) };
       }
       case 'temporaryDirectory': {
         const dir = path.join(host.dataDir, 'tmp');

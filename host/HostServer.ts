@@ -1,12 +1,19 @@
 // Serves the built app to the browser and bridges the page's channel calls over one WebSocket.
-// A few /device/ routes play the device's settings panel (time zone, injected failures). Every request
-// passes guardRequest first, so each /device/ route and the socket answer only the host's own pages.
+// /device/ is the device panel: the app beside the device's controls, whose sections post their
+// actions to /device/<section>/<action>. Every request passes guardRequest first, so each /device/
+// route and the socket answer only the host's own pages.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
+import { createRequire } from 'node:module';
 import { WebSocketServer } from 'ws';
 import { guardRequest, type Refusal } from './guardRequest.ts';
-import type { SimulatedDevice } from './SimulatedDevice.ts';
+import { DevicePanel } from './panel/DevicePanel.ts';
+import { defaultPanelSections } from './panel/defaultPanelSections.ts';
+import { panelPage } from './panel/panelPage.ts';
+import { PanelInputError, type PanelContext } from './panel/PanelSection.ts';
+import { restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
+import { speak } from './speakRoute.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -14,9 +21,14 @@ const MIME: Record<string, string> = {
   '.bin': 'application/octet-stream', '.ico': 'image/x-icon',
 };
 
+// The panel draws Korean in the app's own font; this machine may have no Korean system font.
+const panelFontDir = path.dirname(createRequire(import.meta.url).resolve('@fontsource/gowun-dodum/index.css'));
+
 export interface HostServer {
   url: string;
   port: number;
+  /** The device being served (a restart from the panel replaces it). */
+  readonly device: SimulatedDevice;
   close(): Promise<void>;
 }
 
@@ -49,8 +61,21 @@ export async function startHostServer(options: {
   devKey?: string;
   port?: number;
   log?: (line: string) => void;
+  panel?: DevicePanel;
 }): Promise<HostServer> {
-  const { device, distDir } = options;
+  const { distDir } = options;
+  let device = options.device;
+  const panel = options.panel ?? new DevicePanel(defaultPanelSections());
+  const panelContext: PanelContext = {
+    get device() {
+      return device;
+    },
+    async restart({ reboot }) {
+      device = await restartSimulatedDevice(device, { reboot });
+      for (const c of sockets.clients) c.terminate();
+      log(`[Host] ${reboot ? '기기 재부팅' : '호스트 다시 시작'}`);
+    },
+  };
   const log = options.log ?? (() => {});
   const root = path.resolve(distDir);
 
@@ -134,6 +159,19 @@ export async function startHostServer(options: {
 
   async function devicePanel(route: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const send = (status: number, value: unknown) => sendJson(res, status, value);
+    if (req.method === 'GET' && (route === '/device/' || route === '/device/index.html')) {
+      return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(panelPage());
+    }
+    if (req.method === 'GET' && route.startsWith('/device/panel/fonts/')) {
+      const file = path.resolve(panelFontDir, decodeURIComponent(route.slice('/device/panel/fonts/'.length)));
+      if (!file.startsWith(panelFontDir + path.sep) || !/\.(css|woff2?)$/.test(file)) return send(404, { error: 'no such font file' });
+      const body = await readFile(file).catch(() => null);
+      if (!body) return send(404, { error: 'no such font file' });
+      return void res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' }).end(body);
+    }
+    if (req.method === 'GET' && route === '/device/panel/view') {
+      return send(200, { sections: await panel.view(panelContext) });
+    }
     if (req.method === 'GET' && route === '/device/state') {
       return send(200, {
         timeZone: device.settings.timeZone,
@@ -149,6 +187,13 @@ export async function startHostServer(options: {
     if (req.method !== 'POST') return send(405, { error: 'POST only' });
     const body = await readBody(req);
     switch (route) {
+      case '/device/speak':
+        try {
+          return send(200, { ok: true, ...(await speak(device, body)) });
+        } catch (e) {
+          if (e instanceof PanelInputError) return send(400, { error: e.message });
+          throw e;
+        }
       case '/device/time-zone':
         if (!isValidTimeZone(body.timeZone)) return send(400, { error: 'timeZone must be an IANA zone name' });
         device.settings.timeZone = body.timeZone;
@@ -165,8 +210,17 @@ export async function startHostServer(options: {
       case '/device/account-busy':
         device.accounts.busy = body.busy === true;
         return send(200, { ok: true });
-      default:
-        return send(404, { error: 'unknown device route' });
+      default: {
+        const m = /^\/device\/([a-z][a-z0-9-]*)\/([a-z][a-z0-9-]*)$/.exec(route);
+        if (!m) return send(404, { error: 'unknown device route' });
+        try {
+          const { found, result } = await panel.act(m[1], m[2], body, panelContext);
+          return found ? send(200, { ok: true, result }) : send(404, { error: 'unknown device route' });
+        } catch (e) {
+          if (e instanceof PanelInputError || (e as { code?: string })?.code === 'INVALID_ARGUMENT') return send(400, { error: (e as Error).message });
+          throw e;
+        }
+      }
     }
   }
 
@@ -211,6 +265,9 @@ export async function startHostServer(options: {
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    get device() {
+      return device;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const c of sockets.clients) c.terminate();

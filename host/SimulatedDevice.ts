@@ -1,18 +1,28 @@
 // Assembles the simulated device: the host and every platform service it plays.
+import * as path from 'node:path';
 import { AccountStorage } from './AccountStorage.ts';
+import { AlarmService } from './AlarmService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
+import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
+import { CollectionService } from './CollectionService.ts';
+import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
+import { DeviceSwitches } from './DeviceSwitches.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
 import { registerFileService } from './FileService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
+import { Microphone } from './Microphone.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
+  clock: DeviceClock;
+  switches: DeviceSwitches;
   accounts: AccountStorage;
   diagnostics: Diagnostics;
   background: BackgroundRunner;
@@ -22,19 +32,62 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  microphone: Microphone;
+  collection: CollectionService;
+  recognizer: SpeechRecognizerService;
+  scheduler: BackgroundWorkScheduler;
+  alarms: AlarmService;
+  /** Ends every context and timer of this host; its data directory stays for the next one. */
+  close(): Promise<void>;
 }
 
-export async function createSimulatedDevice(options: { dataDir: string; timeZone?: string; log?: (line: string) => void }): Promise<SimulatedDevice> {
+export interface DeviceOptions {
+  dataDir: string;
+  timeZone?: string;
+  log?: (line: string) => void;
+  /** The clock and switches of a host that ran before (a restart keeps the world's time and network). */
+  clock?: DeviceClock;
+  switches?: DeviceSwitches;
+  /** Starts as after a reboot: alarms not kept over one are gone, and the boot time is recorded. */
+  reboot?: boolean;
+}
+
+export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
+  const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
+  const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
-  const settings = registerDeviceInfo(host, { timeZone: options.timeZone ?? 'Asia/Seoul' });
-  const background = new BackgroundRunner(host);
+  const settings = registerDeviceInfo(host, clock);
+  const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
-  return { host, accounts, diagnostics, background, settings, legacy, social, push, links, notifications };
+  const microphone = new Microphone();
+  const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
+  const recognizer = SpeechRecognizerService.register(host);
+  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
+  const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
+  if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
+  const device: SimulatedDevice = {
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms,
+    microphone, collection, recognizer,
+    async close() {
+      collection.close();
+      scheduler.close();
+      alarms.close();
+      await background.killAll();
+      for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
+    },
+  };
+  return device;
+}
+
+/** The host restarted over the same data directory (with `reboot`, as after the phone rebooted). */
+export async function restartSimulatedDevice(device: SimulatedDevice, options: { reboot?: boolean } = {}): Promise<SimulatedDevice> {
+  await device.close();
+  return createSimulatedDevice({ dataDir: device.host.dataDir, clock: device.clock, switches: device.switches, reboot: options.reboot });
 }

@@ -1,18 +1,48 @@
-// The first code of every background context: connect to the host, load the program's background
-// entry and run the requested callback with its input.
+// The first code of every background context: install the test hooks the host asked for, connect to
+// the host, follow its clock, load the program's background entry and run the requested callback.
 import { workerData } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
 import { connectPlatform } from '../src/platform/channels.ts';
+import { Endpoint } from '../src/platform/Endpoint.ts';
+import { followHostClock } from '../src/platform/hostClock.ts';
+import {
+  afterOperation, faultingFetch, faultPoint, installDeviceSwitches, installFaultPlan, sharedSwitchesView, type FaultRule,
+} from '../src/platform/node/faultPlan.ts';
+import type { ClockState } from '../src/platform/sharedClock.ts';
 import { parentPortWire, reportBackgroundResult } from '../src/platform/node/workerWire.ts';
 
-const { modulePath, name, input } = workerData as { modulePath: string; name: string; input: unknown };
+const { modulePath, name, input, clock, faults, switches, dataDir } = workerData as {
+  modulePath: string;
+  name: string;
+  input: unknown;
+  clock: { buffer: SharedArrayBuffer; state: ClockState };
+  faults: FaultRule[];
+  switches: SharedArrayBuffer;
+  dataDir: string;
+};
 
-connectPlatform(parentPortWire());
+// A kill ends this thread alone and at once, as the system ends a process: no finally runs.
+installFaultPlan(faults, () => process.exit(137));
+installDeviceSwitches(sharedSwitchesView(switches), dataDir);
+globalThis.fetch = faultingFetch(globalThis.fetch);
+
+const endpoint = new Endpoint(parentPortWire());
+const call = endpoint.call.bind(endpoint);
+endpoint.call = async (channel, method, args) => {
+  const plan = await faultPoint({ op: 'channel', channel, method });
+  const answer = await call(channel, method, args);
+  afterOperation(plan);
+  return answer;
+};
+connectPlatform(endpoint);
+await followHostClock(clock);
 try {
   const entry = await import(pathToFileURL(modulePath).href);
-  const callback = entry[name];
-  if (typeof callback !== 'function') throw new Error(`background entry ${name} is missing`);
-  reportBackgroundResult({ result: (await callback(input)) ?? null });
+  let result: unknown;
+  if (typeof entry.dispatchBackground === 'function') result = await entry.dispatchBackground(name, input);
+  else if (typeof entry[name] === 'function') result = await entry[name](input);
+  else throw new Error(`background entry ${name} is missing`);
+  reportBackgroundResult({ result: result ?? null });
 } catch (e) {
   reportBackgroundResult({ error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
 }

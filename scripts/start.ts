@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { dataFolderProviderSecret } from '../devserver/providerTokens.ts';
 import { createSimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer } from '../host/HostServer.ts';
+import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
     timeZone: process.env.DEVICE_TIME_ZONE ?? 'Asia/Seoul',
     log: (line) => console.log(line),
   });
+  keepServerOnDeviceClock(device.clock, serverUrl, (line) => console.log(line), devKey);
   const host = await startHostServer({
     device,
     distDir: dist,
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   console.log(`\n  앱 (simulated phone):   ${host.url}`);
+  console.log(`  기기 패널 (device panel): ${host.url}device/`);
   console.log(`  stand-in server:        ${serverUrl}`);
   console.log(`  e-mail outbox:          ${serverUrl.replace(/\/$/, '')}/dev/outbox\n`);
 }

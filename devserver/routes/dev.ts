@@ -27,6 +27,17 @@ export function devRoutes(deps: ServerDeps): Route[] {
     route('GET', '/dev/outbox', () => Answer.html(renderOutboxPage(listOutbox(db)))),
     route('GET', '/dev/outbox.json', () => ({ mails: listOutbox(db) })),
 
+    // The device host keeps the server's time on the device clock: {"frozenAt": ms or null, "offsetMs"}.
+    route('GET', '/dev/clock', () => deps.clock.state()),
+    route('POST', '/dev/clock', (ctx) => {
+      const b = bodyObject(ctx);
+      const frozenAt = b.frozenAt ?? null;
+      if (frozenAt !== null && (typeof frozenAt !== 'number' || !Number.isFinite(frozenAt))) throw badInput('"frozenAt"는 ms 시각 또는 null이어야 합니다');
+      if (typeof b.offsetMs !== 'number' || !Number.isFinite(b.offsetMs)) throw badInput('"offsetMs"는 숫자여야 합니다');
+      deps.clock.follow({ frozenAt, offsetMs: b.offsetMs });
+      return deps.clock.state();
+    }),
+
     // An older installation's uuid for an e-mail account (created verified when it does not exist yet).
     route('POST', '/dev/seed-legacy-uuid', async (ctx) => {
       const b = bodyObject(ctx);

@@ -8,6 +8,7 @@ import { AccountPreferences } from './AccountPreferences.ts';
 import { AccountMethodChannel } from './AccountMethodChannel.ts';
 import { PlainPreferences } from './Preferences.ts';
 import { MethodChannel } from '../platform/channels.ts';
+import { files } from '../platform/files.ts';
 
 let device: TestDevice;
 const calls = () => device.host.callLog.filter((c) => c.channel === 'com.sayrune/account_storage').map((c) => c.method);
@@ -206,6 +207,7 @@ describe('host answers', () => {
   it('writes stored reports, directories and counters of the active account', async () => {
     const store = await AccountPreferences.activate('3', 't3');
     await AccountPreferences.writeReport(store, 'day', '2026-12-20', '{"a":1}');
+    expect(await files.readText(`${store.getString('reports_dir_path')}/reports/day_2026-12-20.json`)).toBe('{"a":1}');
     await expect(AccountPreferences.writeReport(store, 'day', '../../x', '{}')).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(await AccountPreferences.voiceDirectory(store)).toContain('3');
     expect(await AccountPreferences.runtimeInt(store, 'voice_sec_2026-12-20')).toBeNull();

@@ -1,5 +1,6 @@
-import { connectPlatform, MethodChannel } from '../channels.ts';
-import { setDeviceZoneOffsetMinutes } from '../clock.ts';
+import { connectPlatform } from '../channels.ts';
+import { deviceZoneOffsetMinutes } from '../clock.ts';
+import { followHostClock, refreshHostClock } from '../hostClock.ts';
 import { connectWebSocketWire } from './webSocketWire.ts';
 
 export interface DeviceConfig {
@@ -16,13 +17,10 @@ export function readDeviceConfig(): DeviceConfig {
   }
 }
 
-const device = new MethodChannel('sayrune.platform/device');
-
-/** Asks the host for the device's current zone offset and remembers it in the clock. */
+/** Asks the host for the device's clock and zone again; answers the zone's offset now. */
 export async function refreshDeviceZone(): Promise<number> {
-  const zone = await device.invokeMethod<{ offsetMinutes: number }>('timeZone');
-  setDeviceZoneOffsetMinutes(Number(zone.offsetMinutes));
-  return Number(zone.offsetMinutes);
+  await refreshHostClock();
+  return deviceZoneOffsetMinutes();
 }
 
 /** Connects the page to the device host that served it. */
@@ -30,5 +28,10 @@ export async function connectToHost(): Promise<void> {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const wire = await connectWebSocketWire(`${scheme}//${location.host}/channels`);
   connectPlatform(wire);
-  await refreshDeviceZone();
+  // The host pushes every change of time and zone; on resume the page asks again, since a page in
+  // the background may have been suspended and missed pushes.
+  await followHostClock();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') refreshHostClock().catch(() => {});
+  });
 }

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FileStat, Files } from '../FileApi.ts';
+import { afterOperation, faultPoint, type FaultDecision } from './faultPlan.ts';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -14,30 +15,44 @@ async function readTextOrNull(p: string): Promise<string | null> {
   }
 }
 
+/** The bytes a write puts down: all of them, or the first n of a torn write. */
+function torn(text: string, plan: FaultDecision): Buffer {
+  const bytes = Buffer.from(text, 'utf8');
+  return plan.kind === 'torn' ? bytes.subarray(0, Math.max(0, Math.min(plan.bytes, bytes.length))) : bytes;
+}
+
 export const files: Files = {
   async readText(p) {
     return strictUtf8.decode(await fs.readFile(p));
   },
   readTextOrNull,
   async writeText(p, text) {
+    const plan = await faultPoint({ op: 'write', path: p, content: text });
     await fs.mkdir(path.dirname(p), { recursive: true });
-    await fs.writeFile(p, text, 'utf8');
+    await fs.writeFile(p, torn(text, plan));
+    afterOperation(plan);
   },
   async appendText(p, text) {
+    const plan = await faultPoint({ op: 'append', path: p, content: text });
     await fs.mkdir(path.dirname(p), { recursive: true });
-    await fs.appendFile(p, text, 'utf8');
+    await fs.appendFile(p, torn(text, plan));
+    afterOperation(plan);
   },
   async replaceAtomically(p, text) {
+    const plan = await faultPoint({ op: 'replace', path: p, content: text });
     await fs.mkdir(path.dirname(p), { recursive: true });
     const tmp = `${p}.${randomBytes(6).toString('hex')}.tmp`;
     let handle: fs.FileHandle | null = null;
     try {
       handle = await fs.open(tmp, 'w');
-      await handle.writeFile(text, 'utf8');
+      await handle.writeFile(torn(text, plan));
       await handle.sync();
       await handle.close();
       handle = null;
+      // A torn write dies before the rename, as a process killed mid-write would.
+      if (plan.kind === 'torn') afterOperation(plan);
       await fs.rename(tmp, p);
+      afterOperation(plan);
     } catch (e) {
       await handle?.close().catch(() => {});
       await fs.rm(tmp, { force: true }).catch(() => {});
@@ -65,7 +80,9 @@ export const files: Files = {
     return (await this.stat(p)) !== null;
   },
   async remove(p) {
+    const plan = await faultPoint({ op: 'remove', path: p });
     await fs.rm(p, { recursive: true, force: true });
+    afterOperation(plan);
   },
   async makeDirectory(p) {
     await fs.mkdir(p, { recursive: true });

@@ -1,0 +1,44 @@
+// The page follows the device clock the host owns: zone changes and clock moves are pushed to it.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startHostServer, type HostServer } from '../host/HostServer.ts';
+import { fixturesOut } from './buildFixtures.ts';
+import { launchBrowser, phonePage, startApp, type RunningApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+let fixtureHost: HostServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await startApp();
+  // The same device also serves the built fixtures, so the fixture page reaches it like the app does.
+  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
+});
+afterAll(async () => {
+  await browser?.close();
+  await fixtureHost?.close();
+  await app?.close();
+});
+
+async function reading(page: Page): Promise<any> {
+  return JSON.parse((await page.textContent('#result'))!);
+}
+
+it('the page follows a zone change and a clock advance pushed by the host', async () => {
+  const t0 = Date.parse('2026-06-01T15:06:00Z'); // 00:06 in Korea
+  app.device.clock.freeze(t0);
+  const { page, context } = await phonePage(browser); // the browser itself sits in New York
+  await page.goto(`${fixtureHost.url}deviceClock.html`);
+  await page.waitForFunction(() => document.getElementById('result')?.textContent?.includes('"now"'));
+  expect(await reading(page)).toMatchObject({ now: t0, frozen: true, zone: 'Asia/Seoul', offset: 540, hour: 0, minute: 6, waitFired: false });
+
+  app.device.settings.timeZone = 'Europe/London';
+  await page.waitForFunction(() => document.getElementById('result')!.textContent!.includes('Europe/London'));
+  expect(await reading(page)).toMatchObject({ now: t0, zone: 'Europe/London', offset: 60, hour: 16, minute: 6, waitFired: false });
+
+  await app.device.clock.advance(10 * 60_000);
+  await page.waitForFunction(() => document.getElementById('result')!.textContent!.includes('"waitFired":true'));
+  expect(await reading(page)).toMatchObject({ now: t0 + 10 * 60_000, hour: 16, minute: 16, waitFired: true });
+  await context.close();
+});

@@ -1,0 +1,59 @@
+// The device panel: the app in its phone frame beside the device's controls, which act on the device.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdir } from 'node:fs/promises';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+const T0 = Date.parse('2026-06-01T15:06:00Z'); // 2026-06-02 00:06 in Korea
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshotsDir, { recursive: true });
+  app = await startApp({
+    async beforeServe(device) {
+      device.clock.freeze(T0);
+      device.scheduler.manual = true;
+      await device.alarms.setPlain({
+        id: 20260823, atMillis: T0 + 7 * 3_600_000, callback: 'collectionStoppedMorningCheck', params: {}, exactRequested: false, exact: false,
+        allowWhileIdle: true, wakeup: true, alarmClock: false, rescheduleOnReboot: true,
+      });
+      await device.scheduler.register({
+        uniqueName: 'sayrune.report.reconcile_v1', task: 'sayrune.report.reconcile_v1', input: { trigger: 'native' }, initialDelayMs: 0,
+        requiresNetwork: false, existingPolicy: 'keep', backoffDelayMs: 900_000, expedited: false,
+      });
+      device.notifications.shown.set(44, { title: '말모으기가 멈췄어요', body: '눌러서 다시 시작해 주세요', payload: null });
+    },
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+it('shows the app beside the device controls, and its controls act on the device', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
+  const page = await context.newPage();
+  await page.goto(`${app.host.url}device/`);
+  await page.frameLocator('[data-testid="panel-app"]').getByTestId('login').waitFor();
+  await page.getByTestId('panel-clock-now').filter({ hasText: '2026-06-02 00:06:00 (화) · 멈춤' }).waitFor();
+  await page.getByTestId('panel-works').filter({ hasText: 'sayrune.report.reconcile_v1' }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  const appFrame = page.frames().find((f) => f !== page.mainFrame())!;
+  await appFrame.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.screenshot({ path: `${screenshotsDir}/device-panel.png` });
+
+  await page.getByTestId('panel-advance-600000').click();
+  await page.getByTestId('panel-clock-now').filter({ hasText: '00:16:00' }).waitFor();
+  expect(app.host.device.clock.now()).toBe(T0 + 600_000);
+
+  await page.getByTestId('panel-clock-zone-form').locator('select').selectOption('UTC');
+  await page.getByTestId('panel-clock-zone-form').getByRole('button').click();
+  await page.getByTestId('panel-clock-zone').filter({ hasText: 'UTC (UTC+00:00)' }).waitFor();
+  await page.getByTestId('panel-clock-now').filter({ hasText: '2026-06-01 15:16:00 (월)' }).waitFor();
+
+  await page.getByTestId('panel-network').uncheck();
+  await expect.poll(() => app.host.device.switches.networkOnline).toBe(false);
+  await context.close();
+});

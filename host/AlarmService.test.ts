@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { AlarmManager } from '../src/platform/AlarmManager.ts';
+import { MethodChannel } from '../src/platform/channels.ts';
+import { delay, now } from '../src/platform/clock.ts';
+import { WorkScheduler } from '../src/platform/WorkScheduler.ts';
+import { startTestDevice, type TestDevice } from './testing.ts';
+
+const entries = fileURLToPath(new URL('./fixtures/backgroundEntries.ts', import.meta.url));
+const T0 = Date.parse('2026-06-01T15:04:00Z'); // 00:04 in Korea
+const MIN = 60_000;
+const nativeBatchAlarm = new MethodChannel('com.sayrune/native_batch_alarm');
+let device: TestDevice;
+let fired: { input: any; now: number }[];
+let tasks: { task: string; input: unknown; now: number }[];
+
+function useDevice(d: TestDevice): void {
+  device = d;
+  device.alarms.entryModule = entries;
+  device.scheduler.entryModule = entries;
+  device.host.registerMethods('test/entries', (method, args) => {
+    if (method === 'alarm') fired.push(args);
+    if (method === 'task') tasks.push(args);
+    return 'done';
+  });
+}
+
+beforeEach(async () => {
+  fired = [];
+  tasks = [];
+  useDevice(await startTestDevice());
+  device.clock.freeze(T0);
+});
+afterEach(() => device.close());
+
+describe('alarms of the plain alarm manager', () => {
+  it('fires an alarm and a frozen wait due at the same instant with one advance', async () => {
+    await AlarmManager.oneShot(20260823, { atMillis: T0 + MIN }, 'recordAlarm', { why: 'recheck' }, { rescheduleOnReboot: true });
+    let waitedUntil = 0;
+    const wait = delay(MIN).then(() => (waitedUntil = now()));
+    await device.clock.advance(MIN - 1);
+    expect([fired, waitedUntil]).toEqual([[], 0]);
+    await device.clock.advance(1);
+    await wait;
+    expect(waitedUntil).toBe(T0 + MIN);
+    expect(fired).toEqual([{ input: { alarmId: 20260823, params: { why: 'recheck' } }, now: T0 + MIN }]);
+    expect(device.alarms.plainAlarms()).toEqual([]);
+  });
+
+  it('fires in a fresh context that reaches the program\'s background entry point', async () => {
+    device.alarms.entryModule = undefined;
+    await AlarmManager.oneShot(7, { delayMs: 5 * MIN }, 'noSuchEntry');
+    await device.clock.advance(5 * MIN);
+    expect(device.alarms.history).toEqual([{ alarm: 'alarm:7', at: T0 + 5 * MIN, outcome: 'failed: Error: background entry noSuchEntry is missing' }]);
+  });
+
+  it('replaces an alarm armed again under its id, and cancels by id', async () => {
+    await AlarmManager.oneShot(1, { atMillis: T0 + MIN }, 'recordAlarm', { n: 1 });
+    await AlarmManager.oneShot(1, { atMillis: T0 + 2 * MIN }, 'recordAlarm', { n: 2 });
+    await AlarmManager.oneShot(2, { atMillis: T0 + MIN }, 'recordAlarm');
+    await AlarmManager.cancel(2);
+    await device.clock.advance(3 * MIN);
+    expect(fired.map((f) => f.input)).toEqual([{ alarmId: 1, params: { n: 2 } }]);
+    expect(device.alarms.history).toEqual([{ alarm: 'alarm:1', at: T0 + 2 * MIN, outcome: 'returned' }]);
+  });
+
+  it('keeps alarms over a restart; a reboot keeps only those marked to survive one', async () => {
+    await AlarmManager.oneShot(10, { atMillis: T0 + MIN }, 'recordAlarm', {}, { rescheduleOnReboot: true, exact: true });
+    await AlarmManager.oneShot(11, { atMillis: T0 + MIN }, 'recordAlarm');
+    useDevice(await device.restart());
+    expect(device.alarms.plainAlarms().map((a) => a.id)).toEqual([10, 11]);
+    useDevice(await device.restart({ reboot: true }));
+    expect(device.alarms.plainAlarms()).toMatchObject([{ id: 10, exact: true }]);
+    await device.clock.advance(MIN);
+    expect(fired.map((f) => f.input.alarmId)).toEqual([10]);
+  });
+
+  it('arms exact alarms only while the device allows them, and seeds the alarms of earlier versions', async () => {
+    await device.alarms.setExactAlarmsAllowed(false);
+    await AlarmManager.oneShot(3, { atMillis: T0 + MIN }, 'recordAlarm', {}, { exact: true });
+    expect(device.alarms.plainAlarms()).toMatchObject([{ id: 3, exactRequested: true, exact: false }]);
+    await device.alarms.seedLegacyAlarms(T0 + 60 * MIN);
+    expect(device.alarms.plainAlarms().map((a) => [a.id, a.callback])).toEqual([
+      [3, 'recordAlarm'],
+      [20260529, 'handOffScheduledBatch'], [20260822, 'harvestNotifyAlarm'], [20260825, 'morningBatchRecoveryAlarm'],
+      [20260826, 'morningBatchRecoveryFallbackAlarm'], [20260827, 'handOffScheduledBatch'],
+    ]);
+  });
+});
+
+describe('the report alarms', () => {
+  it('answers the scheduling mode, and registers the kind\'s unique work when the alarm fires', async () => {
+    await WorkScheduler.initialize('testDispatcher');
+    const at = T0 + MIN; // 00:05
+    expect(await nativeBatchAlarm.invokeMethod('schedule', { kind: 'batch', atMillis: at }))
+      .toEqual({ mode: 'exact', exactScheduled: true, fallbackScheduled: false, inexactScheduled: false });
+    await device.alarms.setExactAlarmsAllowed(false);
+    expect(await nativeBatchAlarm.invokeMethod('schedule', { kind: 'morning', atMillis: T0 + 206 * MIN }))
+      .toMatchObject({ mode: 'inexact', inexactScheduled: true });
+    await expect(nativeBatchAlarm.invokeMethod('schedule', { kind: 'noon', atMillis: at })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+
+    useDevice(await device.restart({ reboot: true }));
+    expect(device.alarms.reportAlarms().map((a) => a.kind)).toEqual(['batch', 'morning']);
+    await device.clock.advance(MIN);
+    expect(tasks).toEqual([{ task: 'sayrune.report.reconcile_v1', input: { trigger: 'native' }, now: at }]);
+    await device.clock.advance(205 * MIN);
+    expect(tasks.map((t) => t.task)).toEqual(['sayrune.report.reconcile_v1', 'sayrune.report.morning_recovery']);
+    // Nothing is armed again by the host.
+    expect(device.alarms.reportAlarms()).toEqual([]);
+  });
+});

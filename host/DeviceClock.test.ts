@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { delay, deviceTimeZone, localTime, now } from '../src/platform/clock.ts';
+import { startTestServer, type TestServer } from '../devserver/testing.ts';
+import { keepServerOnDeviceClock } from './serverClockLink.ts';
+import { startTestDevice, type TestDevice } from './testing.ts';
+
+const probe = fileURLToPath(new URL('./fixtures/clockProbe.ts', import.meta.url));
+const T0 = Date.parse('2026-06-01T15:06:00Z'); // 00:06 in Korea
+let device: TestDevice;
+
+beforeEach(async () => {
+  device = await startTestDevice();
+});
+afterEach(() => device.close());
+
+/** Resolves when the probe context has begun its wait. */
+function probeWaiting(): Promise<void> {
+  return new Promise((resolve) => device.host.registerMethods('test/probe', () => void resolve()));
+}
+
+describe('the device clock', () => {
+  it('drives a frozen wait of this context and a host timer due at the same instant in one advance', async () => {
+    device.clock.freeze(T0);
+    const seen: string[] = [];
+    const wait = delay(60_000).then(() => seen.push(`wait@${now() - T0}`));
+    device.clock.schedule(T0 + 60_000, () => seen.push(`timer@${device.clock.now() - T0}`));
+    await device.clock.advance(59_999);
+    expect(seen).toEqual([]);
+    await device.clock.advance(1);
+    await wait;
+    expect(seen.sort()).toEqual(['timer@60000', 'wait@60000']);
+    expect(device.clock.now()).toBe(T0 + 60_000);
+  });
+
+  it('stops at each host timer in time order on the way', async () => {
+    device.clock.freeze(T0);
+    const at: number[] = [];
+    for (const offset of [30_000, 10_000, 20_000]) device.clock.schedule(T0 + offset, () => at.push(device.clock.now() - T0));
+    await device.clock.advance(60_000);
+    expect(at).toEqual([10_000, 20_000, 30_000]);
+  });
+
+  it('gives a new background context the instant and zone, and pushes changes to it while it runs', async () => {
+    device.clock.freeze(T0);
+    const waiting = probeWaiting();
+    const run = device.background.run('waitOnClock', { ms: 3_600_000 }, probe);
+    await waiting;
+    device.settings.timeZone = 'UTC';
+    await device.clock.advance(3_600_000);
+    const seen = (await run) as any;
+    expect(seen.before).toEqual({ now: T0, zone: 'Asia/Seoul', offset: 540, hour: 0 });
+    expect(seen.fired).toBe(true);
+    expect(seen.after).toEqual({ now: T0 + 3_600_000, zone: 'UTC', offset: 0, hour: 16 });
+  });
+
+  it('follows a zone with summer time by its name, and refuses an unknown zone', () => {
+    device.clock.freeze(Date.parse('2026-03-08T06:59:00Z'));
+    device.settings.timeZone = 'America/New_York';
+    expect(deviceTimeZone()).toBe('America/New_York');
+    expect(localTime().hour).toBe(1);
+    device.clock.set(Date.parse('2026-03-08T07:00:00Z'));
+    expect(localTime().hour).toBe(3);
+    expect(() => (device.settings.timeZone = 'Mars/Olympus')).toThrow('unknown time zone');
+    expect(deviceTimeZone()).toBe('America/New_York');
+  });
+});
+
+describe('the stand-in server on the device clock', () => {
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  it('follows every change the host sends it', async () => {
+    server = await startTestServer();
+    const link = keepServerOnDeviceClock(device.clock, server.url, undefined, server.devKey);
+    device.clock.freeze(T0);
+    await link.flushed();
+    expect((await server.call('GET', '/dev/clock')).body).toMatchObject({ now: T0, frozenAt: T0 });
+    await device.clock.advance(90_000);
+    await link.flushed();
+    expect((await server.call('GET', '/dev/clock')).body.now).toBe(T0 + 90_000);
+    expect((await server.call('POST', '/dev/clock', { body: { frozenAt: 'soon', offsetMs: 0 } })).status).toBe(422);
+    link.stop();
+  });
+});

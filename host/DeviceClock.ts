@@ -1,0 +1,205 @@
+// The device's one clock: the instant and the zone every context and the stand-in server follow.
+// Real time by default; tests and the device panel freeze, set and advance it. The host's own timed
+// services (alarms, background work) schedule on it, so advancing a frozen clock drives them too.
+import { isValidTimeZone, KOREA_TIME_ZONE, zoneOffsetMinutes, type DeviceClockSource } from '../src/platform/clock.ts';
+import { createSharedClockBuffer, readingNow, writeSharedClock, type ClockState } from '../src/platform/sharedClock.ts';
+import { invalidArgument } from './DeviceHost.ts';
+
+export type ClockChange = 'clockChanged' | 'timeZoneChanged';
+
+interface HostTimer {
+  at: number;
+  seq: number;
+  fire(): unknown;
+}
+
+const MAX_TIMEOUT = 2 ** 31 - 1;
+
+export class DeviceClock implements DeviceClockSource {
+  /** Read by every background context (see src/platform/sharedClock.ts). */
+  readonly buffer = createSharedClockBuffer();
+  private frozenAt: number | null = null;
+  private offsetMs = 0;
+  private zone: string;
+  private readonly listeners = new Set<(change: ClockChange, state: ClockState) => void>();
+  private readonly timers = new Set<HostTimer>();
+  private timerSeq = 0;
+  private realTimer: NodeJS.Timeout | undefined;
+  private stepping = false;
+
+  constructor(timeZone: string = KOREA_TIME_ZONE) {
+    if (!isValidTimeZone(timeZone)) invalidArgument(`unknown time zone "${timeZone}"`);
+    this.zone = timeZone;
+    writeSharedClock(this.buffer, { frozenAt: null, offsetMs: 0 });
+  }
+
+  now(): number {
+    return readingNow({ frozenAt: this.frozenAt, offsetMs: this.offsetMs }, Date.now());
+  }
+
+  frozen(): boolean {
+    return this.frozenAt !== null;
+  }
+
+  timeZone(): string {
+    return this.zone;
+  }
+
+  offsetMinutes(atMs: number = this.now()): number {
+    return zoneOffsetMinutes(this.zone, atMs);
+  }
+
+  state(): ClockState {
+    return { frozenAt: this.frozenAt, offsetMs: this.offsetMs, timeZone: this.zone };
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.onChange(() => listener());
+  }
+
+  /** Told of every change, after it took effect. */
+  onChange(listener: (change: ClockChange, state: ClockState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops the time at an instant (now by default). */
+  freeze(at: number = this.now()): void {
+    this.moveTo(checkInstant(at), true);
+  }
+
+  /** Jumps to an instant; a frozen clock stays frozen, a running one runs on from there. */
+  set(at: number): void {
+    this.moveTo(checkInstant(at), this.frozen());
+  }
+
+  /** Lets a frozen clock run again from where it stands. */
+  resume(): void {
+    if (this.frozen()) this.moveTo(this.now(), false);
+  }
+
+  /** Back to the real time, running. */
+  useRealTime(): void {
+    this.frozenAt = null;
+    this.offsetMs = 0;
+    this.changed('clockChanged');
+  }
+
+  /**
+   * Moves the time forward, stopping at each host timer due on the way, in time order. Resolves when
+   * the work those timers started (alarm and work contexts) has ended. It does not wait for them
+   * between steps (they may themselves wait on the clock), so a context reads the time as it runs.
+   */
+  async advance(ms: number): Promise<void> {
+    if (!Number.isFinite(ms) || ms < 0) invalidArgument('advance takes a duration of 0 ms or more');
+    const target = this.now() + ms;
+    const started: Promise<unknown>[] = [];
+    const keepFrozen = this.frozen();
+    this.stepping = true;
+    try {
+      for (;;) {
+        const next = this.earliestTimer();
+        if (!next || next.at > target) break;
+        if (next.at > this.now()) this.moveTo(next.at, keepFrozen);
+        started.push(...this.fireDue());
+        // Lets what a timer started register further timers before the next step.
+        await new Promise((r) => setImmediate(r));
+      }
+      this.moveTo(Math.max(target, this.now()), keepFrozen);
+      started.push(...this.fireDue());
+    } finally {
+      this.stepping = false;
+      this.armRealTimer();
+      // Timers set at the last step's instant, after its turn came, still fire.
+      setImmediate(() => this.fireDue());
+    }
+    await Promise.allSettled(started);
+  }
+
+  setTimeZone(name: string): void {
+    if (typeof name !== 'string' || !isValidTimeZone(name)) invalidArgument(`unknown time zone "${name}"`);
+    if (name === this.zone) return;
+    this.zone = name;
+    this.changed('timeZoneChanged');
+  }
+
+  /** Runs `fire` once the device time reaches `at` (soon when it already has); answers the cancel. */
+  schedule(at: number, fire: () => unknown): () => void {
+    const timer: HostTimer = { at, seq: this.timerSeq++, fire };
+    this.timers.add(timer);
+    if (at <= this.now() && !this.stepping) setImmediate(() => this.fireDue());
+    else this.armRealTimer();
+    return () => {
+      this.timers.delete(timer);
+      this.armRealTimer();
+    };
+  }
+
+  /** Stops every host timer (the host is shutting down). */
+  close(): void {
+    this.timers.clear();
+    this.armRealTimer();
+  }
+
+  private moveTo(at: number, frozen: boolean): void {
+    if (frozen) {
+      this.frozenAt = at;
+    } else {
+      this.frozenAt = null;
+      this.offsetMs = at - Date.now();
+    }
+    this.changed('clockChanged');
+  }
+
+  private changed(change: ClockChange): void {
+    writeSharedClock(this.buffer, { frozenAt: this.frozenAt, offsetMs: this.offsetMs });
+    const state = this.state();
+    for (const l of [...this.listeners]) {
+      try {
+        l(change, state);
+      } catch {}
+    }
+    if (!this.stepping) {
+      this.fireDue();
+      this.armRealTimer();
+    }
+  }
+
+  private earliestTimer(): HostTimer | null {
+    let first: HostTimer | null = null;
+    for (const t of this.timers) if (!first || t.at < first.at || (t.at === first.at && t.seq < first.seq)) first = t;
+    return first;
+  }
+
+  private fireDue(): Promise<unknown>[] {
+    const started: Promise<unknown>[] = [];
+    for (;;) {
+      const next = this.earliestTimer();
+      if (!next || next.at > this.now()) break;
+      this.timers.delete(next);
+      try {
+        started.push(Promise.resolve(next.fire()));
+      } catch (e) {
+        started.push(Promise.reject(e));
+      }
+    }
+    for (const p of started) p.catch(() => {});
+    if (!this.stepping) this.armRealTimer();
+    return started;
+  }
+
+  private armRealTimer(): void {
+    if (this.realTimer) clearTimeout(this.realTimer);
+    this.realTimer = undefined;
+    if (this.frozen() || this.stepping) return;
+    const next = this.earliestTimer();
+    if (!next) return;
+    this.realTimer = setTimeout(() => this.fireDue(), Math.min(MAX_TIMEOUT, Math.max(0, next.at - this.now())));
+    this.realTimer.unref();
+  }
+}
+
+function checkInstant(at: number): number {
+  if (typeof at !== 'number' || !Number.isFinite(at)) invalidArgument('the clock takes an instant in ms since the epoch');
+  return Math.round(at);
+}

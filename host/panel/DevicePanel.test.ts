@@ -1,0 +1,89 @@
+import { ownPageHeaders } from '../testing.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { startHostServer, type HostServer } from '../HostServer.ts';
+import { createSimulatedDevice } from '../SimulatedDevice.ts';
+import { DevicePanel } from './DevicePanel.ts';
+import { defaultPanelSections } from './defaultPanelSections.ts';
+
+const T0 = Date.parse('2026-06-01T15:06:00Z'); // 2026-06-02 00:06 in Korea, a Tuesday
+let dir: string;
+let server: HostServer;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'sayrune-panel-'));
+  const device = await createSimulatedDevice({ dataDir: path.join(dir, 'device') });
+  device.clock.freeze(T0);
+  server = await startHostServer({ device, distDir: dir, apiBaseUrl: 'http://127.0.0.1:1' });
+});
+afterEach(async () => {
+  await server.device.close();
+  server.device.clock.close();
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function post(route: string, body: unknown = {}) {
+  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers: ownPageHeaders(server), body: JSON.stringify(body) });
+  return { status: res.status, body: await res.json() };
+}
+
+async function view(): Promise<{ id: string; title: string; controls: any[] }[]> {
+  return (await (await fetch(`${server.url}device/panel/view`)).json()).sections;
+}
+
+describe('the device panel', () => {
+  it('serves the page with the app beside its sections', async () => {
+    const page = await (await fetch(`${server.url}device/`)).text();
+    expect(page).toContain('<iframe id="phone"');
+    expect((await view()).map((s) => s.id)).toEqual(['clock', 'alarms', 'work', 'notifications', 'collection', 'network', 'faults', 'reboot']);
+    const clock = (await view())[0];
+    expect(clock.controls[0]).toMatchObject({ label: '기기 시각', value: '2026-06-02 00:06:00 (화) · 멈춤' });
+  });
+
+  it('drives the clock, the zone and the switches through its actions', async () => {
+    expect((await post('clock/advance', { ms: 600_000 })).status).toBe(200);
+    await new Promise((r) => setImmediate(r));
+    expect(server.device.clock.now()).toBe(T0 + 600_000);
+    expect((await post('clock/set', { at: '2026-06-03T09:30' })).status).toBe(200);
+    expect(server.device.clock.now()).toBe(Date.parse('2026-06-03T00:30:00Z'));
+    expect(await post('clock/zone', { timeZone: 'Europe/London' })).toMatchObject({ status: 200 });
+    expect(server.device.clock.timeZone()).toBe('Europe/London');
+    expect(await post('clock/zone', { timeZone: 'Nowhere/City' })).toEqual({ status: 400, body: { error: '알 수 없는 시간대예요: Nowhere/City' } });
+    expect((await post('network/online', { on: false })).status).toBe(200);
+    expect(server.device.switches.networkOnline).toBe(false);
+    expect(await post('network/online', { on: 'no' })).toMatchObject({ status: 400 });
+    expect((await post('clock/nothing')).status).toBe(404);
+  });
+
+  it('lists alarms and work, and reboots the device, dropping alarms not kept over a reboot', async () => {
+    const { alarms, scheduler } = server.device;
+    await alarms.setPlain({
+      id: 20260823, atMillis: T0 + 3_600_000, callback: 'collectionStoppedMorningCheck', params: {}, exactRequested: false, exact: false,
+      allowWhileIdle: true, wakeup: true, alarmClock: false, rescheduleOnReboot: false,
+    });
+    scheduler.manual = true;
+    await scheduler.register({
+      uniqueName: 'report-outbox-7-1', task: 'sayrune.report.outbox_v1', input: {}, initialDelayMs: 900_000, requiresNetwork: true,
+      existingPolicy: 'keepAndRerunIfRunning', backoffDelayMs: 900_000, expedited: false,
+    });
+    const [, alarmsView, workView] = await view();
+    expect(alarmsView.controls.find((c) => c.testId === 'panel-plain-alarms').rows[0].slice(0, 5))
+      .toEqual(['20260823', '2026-06-02 01:06:00 (화)', 'collectionStoppedMorningCheck', '아니요', '사라짐']);
+    expect(workView.controls.find((c) => c.testId === 'panel-works').rows[0].slice(0, 6))
+      .toEqual(['report-outbox-7-1', 'sayrune.report.outbox_v1', '대기', '15분 뒤', '0', '네트워크']);
+
+    const before = server.device;
+    expect(await post('reboot/reboot')).toEqual({ status: 200, body: { ok: true, result: { reloadApp: true } } });
+    expect(server.device).not.toBe(before);
+    expect(server.device.alarms.plainAlarms()).toEqual([]);
+    expect(server.device.scheduler.list().map((w) => w.uniqueName)).toEqual(['report-outbox-7-1']);
+  });
+
+  it('refuses a second section under a taken id', () => {
+    const panel = new DevicePanel(defaultPanelSections());
+    expect(() => panel.add({ id: 'clock', title: 'x', view: () => [] })).toThrow('already there');
+  });
+});

@@ -1,0 +1,23 @@
+// The device panel's sections, top to bottom. Areas add theirs to this list.
+import { alarmsSection } from './alarmsSection.ts';
+import { clockSection } from './clockSection.ts';
+import { collectionSection } from './collectionSection.ts';
+import { faultsSection } from './faultsSection.ts';
+import { networkSection } from './networkSection.ts';
+import { notificationsSection } from './notificationsSection.ts';
+import type { PanelSection } from './PanelSection.ts';
+import { rebootSection } from './rebootSection.ts';
+import { workSection } from './workSection.ts';
+
+export function defaultPanelSections(): PanelSection[] {
+  return [
+    clockSection,
+    alarmsSection,
+    workSection,
+    notificationsSection,
+    collectionSection,
+    networkSection,
+    faultsSection,
+    rebootSection,
+  ];
+}

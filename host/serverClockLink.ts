@@ -1,0 +1,36 @@
+// Keeps the stand-in server's time on the device clock, over the server's POST /dev/clock.
+import type { DeviceClock } from './DeviceClock.ts';
+
+export interface ServerClockLink {
+  /** Resolves once every change so far reached the server. */
+  flushed(): Promise<void>;
+  stop(): void;
+}
+
+export function keepServerOnDeviceClock(
+  clock: DeviceClock,
+  serverUrl: string,
+  log: (line: string) => void = () => {},
+  devKey: string | null = null,
+): ServerClockLink {
+  let chain = Promise.resolve();
+  const push = () => {
+    const { frozenAt, offsetMs } = clock.state();
+    // One push at a time, in order, so the server never ends on an older state.
+    chain = chain.then(async () => {
+      try {
+        const res = await fetch(new URL('/dev/clock', serverUrl), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(devKey === null ? {} : { 'x-dev-key': devKey }) },
+          body: JSON.stringify({ frozenAt, offsetMs }),
+        });
+        if (!res.ok) log(`[Host] 서버 시계 맞추기 실패: ${res.status}`);
+      } catch (e) {
+        log(`[Host] 서버 시계 맞추기 실패: ${String(e)}`);
+      }
+    });
+  };
+  push();
+  const stop = clock.onChange((change) => change === 'clockChanged' && push());
+  return { flushed: () => chain, stop };
+}

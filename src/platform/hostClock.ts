@@ -1,0 +1,71 @@
+// The program's side of "sayrune.platform/clock": the host pushes every change of the device's
+// instant ("clockChanged") and zone ("timeZoneChanged") to each connected context, and a context
+// can ask for the current state (the page does at start and on resume).
+import { MethodChannel } from './channels.ts';
+import { attachDeviceClock, type DeviceClockSource } from './clock.ts';
+import { readingNow, readSharedClock, type ClockState } from './sharedClock.ts';
+
+export const CLOCK_CHANNEL = 'sayrune.platform/clock';
+
+const channel = new MethodChannel(CLOCK_CHANNEL);
+
+/** A context's copy of the host's clock; a worker also reads the instant from the shared buffer. */
+class HostClockMirror implements DeviceClockSource {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private state: ClockState,
+    private readonly buffer: SharedArrayBuffer | null,
+  ) {}
+
+  now(): number {
+    return readingNow(this.buffer ? readSharedClock(this.buffer) : this.state, Date.now());
+  }
+
+  frozen(): boolean {
+    return (this.buffer ? readSharedClock(this.buffer) : this.state).frozenAt !== null;
+  }
+
+  timeZone(): string {
+    return this.state.timeZone;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  apply(state: ClockState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+let mirror: HostClockMirror | null = null;
+
+function parseState(v: unknown): ClockState {
+  const s = (v ?? {}) as Partial<ClockState>;
+  if (typeof s.timeZone !== 'string' || typeof s.offsetMs !== 'number') throw new TypeError('the host sent no clock state');
+  return { timeZone: s.timeZone, offsetMs: s.offsetMs, frozenAt: typeof s.frozenAt === 'number' ? s.frozenAt : null };
+}
+
+/**
+ * Makes this context follow the host's clock. A worker passes the state and shared buffer it was
+ * started with; the page asks the host.
+ */
+export async function followHostClock(start: { state?: ClockState; buffer?: SharedArrayBuffer } = {}): Promise<void> {
+  channel.setMethodCallHandler((method, args) => {
+    if (method === 'clockChanged' || method === 'timeZoneChanged') mirror?.apply(parseState(args));
+    return null;
+  });
+  const state = start.state ?? parseState(await channel.invokeMethod('state'));
+  mirror = new HostClockMirror(state, start.buffer ?? null);
+  attachDeviceClock(mirror);
+}
+
+/** Asks the host for its clock again (the page on resume, when pushes may have been missed). */
+export async function refreshHostClock(): Promise<void> {
+  const state = parseState(await channel.invokeMethod('state'));
+  if (mirror) mirror.apply(state);
+  else await followHostClock({ state });
+}
