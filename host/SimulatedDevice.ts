@@ -15,7 +15,9 @@ import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
+import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 
@@ -34,6 +36,8 @@ export interface SimulatedDevice {
   notifications: LocalNotifications;
   microphone: Microphone;
   collection: CollectionService;
+  speaker: SpeakerEngine;
+  permissions: PermissionService;
   recognizer: SpeechRecognizerService;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
@@ -68,13 +72,15 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const notifications = LocalNotifications.register(host);
   const microphone = new Microphone();
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
+  const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
+  const permissions = PermissionService.register(host, microphone);
   const recognizer = SpeechRecognizerService.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms,
-    microphone, collection, recognizer,
+    microphone, collection, recognizer, speaker, permissions,
     async close() {
       collection.close();
       scheduler.close();
