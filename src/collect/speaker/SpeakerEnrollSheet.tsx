@@ -9,7 +9,7 @@ import { ReportIcon } from '../../report/icons/ReportIcon.tsx';
 import { ReportIconKind } from '../../report/icons/ReportIconKind.ts';
 import { FilledButton, Spinner, TextButton } from '../../ui/buttons.tsx';
 import { showDialog } from '../../ui/dialogs.tsx';
-import { useNavigator, useRoute } from '../../ui/Navigator.tsx';
+import { PopScope, useNavigator, useRoute } from '../../ui/Navigator.tsx';
 import { addPostFrameCallback } from '../../ui/postFrame.ts';
 import { AppColors } from '../../ui/theme.ts';
 import { MicCoordinator } from '../MicCoordinator.ts';
@@ -251,7 +251,9 @@ function EnrollmentDialog({ release }: { release: () => void }) {
         : state.busy ? '저장 중…'
           : state.draftId === null ? '마이크를 누르고 8초 동안 읽어 주세요.' : '녹음됐어요. 저장해 주세요.';
   const working = state.busy || state.checking;
+  // Back and taps outside do not close it; only its own exit pops it.
   return (
+    <PopScope canPop={false}>
     <div data-testid="speaker-enroll-card" style={look.card}>
       <div style={look.icon}><ReportIcon kind={ReportIconKind.mic} size={28} /></div>
       <div data-testid="speaker-enroll-headline" style={look.headline}>
@@ -271,6 +273,7 @@ function EnrollmentDialog({ release }: { release: () => void }) {
       <div data-testid="speaker-enroll-count" style={look.count}>{`등록된 내 소리 ${state.count} / ${ENROLL_SAMPLES}`}</div>
       <TextButton testId="speaker-enroll-later" disabled={working} onPressed={later}>나중에</TextButton>
     </div>
+    </PopScope>
   );
 }
 
