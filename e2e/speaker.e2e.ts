@@ -27,7 +27,11 @@ async function signUpToken(): Promise<string> {
   return verified.session_token;
 }
 
-const shot = (name: string) => page.screenshot({ path: `${screenshotsDir}/speaker-${name}.png` });
+// Screenshots wait out the buttons' colour transition and the dialogs' fade.
+const shot = async (name: string) => {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${screenshotsDir}/speaker-${name}.png` });
+};
 const byId = (id: string) => page.getByTestId(id);
 const speaker = () => app.device.speaker;
 const until = async (check: () => boolean, what: string) => {

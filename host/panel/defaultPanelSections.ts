@@ -7,6 +7,7 @@ import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { speakerSection } from './speakerSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -16,6 +17,7 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     notificationsSection,
     collectionSection,
+    speakerSection,
     networkSection,
     faultsSection,
     rebootSection,
