@@ -29,6 +29,15 @@ const PUNCT = new Set('.,!?;:"\u201C\u201D\u2018\u2019()[]{}<>');
 
 const lookup = () => VoiceTextAnalyzer.nounLookup;
 
+// The personal-data patterns exactly as written (the shipped ones are rewritten to run in linear time).
+const piiPatterns = [
+  /0\d{1,2}[-\s.]?\d{3,4}[-\s.]?\d{4}/, /공\s?일\s?공[\s\d공일이삼사오육칠팔구]{6,}/, /[\w.+-]+@[\w-]+\.[\w.]{2,}/,
+  /\d{6}[-\s]?[1-4]\d{6}/, /\d{2,6}[-\s]\d{2,6}[-\s]\d{2,8}/, /\d{6,}/, /\d{4}[-\s]\d{4}[-\s]\d{4}[-\s]\d{4}/,
+  /(\S+(시|군|구)\s*\S*(동|읍|면|로|길))|(\d+동\s*\d+호)|(\S+아파트\s*\d)/, /(계좌번호|카드번호|비밀번호|주민번호|통장번호)/,
+];
+const hasPii = (text: string) => piiPatterns.some((p) => p.test(text));
+const isPersonalWord = (word: string) => word.includes('@') || hasPii(word);
+
 function split(s: string): string[] {
   return s.split(/\s+/).filter((p) => p.length > 0);
 }
@@ -264,7 +273,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
     const minute = mm === null || Number(mm[1]) > 23 || Number(mm[2]) > 59 ? -1 : Number(mm[1]) * 60 + Number(mm[2]);
     laughter += (text.match(laughterRe) ?? []).length;
     const raw = split(text);
-    if (raw.length >= 3 && raw.length <= 22 && !raw.some((t, i) => i > 0 && raw[i - 1] === t)) {
+    if (raw.length >= 3 && raw.length <= 22 && !raw.some((t, i) => i > 0 && raw[i - 1] === t) && !hasPii(text)) {
       let score = 0;
       const p = containsAny(text, T.POSITIVE_STEMS);
       const n = containsAny(text, T.NEGATIVE_STEMS);
@@ -278,7 +287,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
       const t = tokens[i];
       if (t.length === 0) continue;
       if (minute >= 0) hour[Math.floor(minute / 60)]++;
-      if (t.length >= 2 && !stopWords.has(t) && !ticWords.has(t) && !selfWords.has(t)) inc(content, t);
+      if (t.length >= 2 && !stopWords.has(t) && !ticWords.has(t) && !selfWords.has(t) && !isPersonalWord(t)) inc(content, t);
       if (ticWords.has(t)) {
         inc(ticCounts, ticCanon.get(t) ?? t);
         tics++;
@@ -318,7 +327,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
       }
       const rel = T.RELATION_WORDS.find((r) => relationMatch(t, r));
       const word = rel ?? resolveNounStem(normalizeKorean(t));
-      if (word.length >= 2 && !stopWords.has(word) && !looksLikePredicate(word)) {
+      if (word.length >= 2 && !stopWords.has(word) && !looksLikePredicate(word) && !isPersonalWord(word)) {
         inc(wordCounts, word);
         if (!firstLine.has(word)) firstLine.set(word, lineIdx);
         lastLine.set(word, lineIdx);
@@ -428,6 +437,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
   type Stat = { count: number; length: number; lines: number[]; forms: Map<string, number> };
   const stats = new Map<string, Stat>();
   for (let k = 0; k < lines.length; k++) {
+    if (hasPii(lines[k].replace(timePrefixRe, '').trim())) continue;
     const s = stripPunctuation(lines[k].replace(timePrefixRe, '').trim());
     if (s.length === 0 || containsAny(s, T.APP_WORDS)) continue;
     const toks = split(s);
@@ -464,6 +474,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
     .sort((a, b) => scoreKey(b) - scoreKey(a) || stats.get(b)!.count - stats.get(a)!.count || cmp(a, b));
   const chosen: string[] = [];
   for (const k of sig) {
+    if (hasPii(best(stats.get(k)!.forms, 'longer'))) continue;
     if (chosen.some((c) => overlap(c, k))) continue;
     chosen.push(k);
     if (chosen.length >= 30) break;
@@ -477,6 +488,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
   const ptics: string[] = [];
   for (const k of ticKeys) {
     if (ptics.length >= 12) break;
+    if (hasPii(best(stats.get(k)!.forms, 'longer'))) continue;
     const lk = stats.get(k)!.lines.join(',');
     if (ptics.some((c) => overlap(c, k) || stats.get(c)!.lines.join(',') === lk)) continue;
     ptics.push(k);

@@ -153,6 +153,12 @@ CREATE TABLE IF NOT EXISTS job_events (
   event TEXT NOT NULL,
   received_at INTEGER NOT NULL
 );
+-- One row per distinct job event an account sent, so that a batch sent again is stored once.
+CREATE TABLE IF NOT EXISTS job_event_digests (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  digest TEXT NOT NULL,
+  PRIMARY KEY (user_id, digest)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS collection_deaths (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

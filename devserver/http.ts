@@ -29,6 +29,8 @@ export interface Route {
   /** Segments starting with ":" are parameters. */
   path: string;
   auth: RouteAuth;
+  /** A tighter request-body limit than the server's own, in bytes (answered 413 above it). */
+  maxBodyBytes?: number;
   handle(ctx: AuthedContext): unknown;
 }
 
@@ -46,7 +48,12 @@ export class Answer {
     readonly status: number,
     readonly text: string,
     readonly contentType: string,
+    readonly headers: Record<string, string> = {},
   ) {}
+
+  withHeaders(headers: Record<string, string>): Answer {
+    return new Answer(this.status, this.text, this.contentType, { ...this.headers, ...headers });
+  }
 
   static json(value: unknown, status = 200): Answer {
     return new Answer(status, JSON.stringify(value), 'application/json; charset=utf-8');

@@ -20,6 +20,9 @@ const STOPWORDS = new Set([
   '아니', '뭐라고', '그니까', '그러니까', '몰라', '근데', '그래', '됐어', '아니야', '글쎄', '그리고', '그래서', '진짜', '정말',
   '너무', '그냥', '이제', '오늘', '어제', '내일', '우리', '저희', '나는', '내가', '제가', '이야기', '했어', '했는데', '있어', '없어',
   '있는', '없는', '하는', '해서', '같아', '같은', '그럼', '이번', '주제', '말의', '대화',
+  // Adverbs: said everywhere, so they never name what a conversation was about.
+  '완전', '되게', '엄청', '약간', '조금', '많이', '다시', '계속', '아까', '나중에', '빨리', '일단', '혹시', '아마', '제일', '가장',
+  '별로', '자꾸', '벌써', '아직', '이미', '요즘', '항상', '같이', '먼저', '방금', '역시', '그때', '이따', '원래', '갑자기', '드디어',
 ]);
 
 /** A token without surrounding punctuation and without a trailing particle (when enough is left). */
@@ -34,13 +37,23 @@ function stem(token: string): string {
 // Endings of verbs and adjectives; such words make poor titles and keywords.
 const PREDICATE_ENDING = /(었|았|했|겠|어요|아요|해요|니다|는데|지만|니까|네요|거야|잖아|었다|았다|했다|한다|된다|어|아|지|네|죠|자|냐|래|해)$/;
 
-function isKeyword(word: string): boolean {
-  const n = [...word].length;
-  return n >= 2 && n <= 10 && /[가-힣]/.test(word) && !STOPWORDS.has(word) && !PREDICATE_ENDING.test(word);
+// Plain verb forms ending in 다 (했다, 좋다, 간다, 먹는다); a noun such as 바다 is kept.
+const PLAIN_VERB_FORM = /(었다|았다|였다|했다|겠다|는다|한다|된다|같다|싶다|있다|없다|좋다|이다)$/;
+
+/** A syllable whose final consonant is ㄴ, as in the ㄴ다 of 간다. */
+function endsInNieun(syllable: string): boolean {
+  const c = syllable.charCodeAt(0) - 0xac00;
+  return c >= 0 && c < 11172 && c % 28 === 4;
 }
 
-/** The most frequent content words of the texts, first occurrence breaking ties. */
-function keywords(texts: string[], limit: number): string[] {
+function isKeyword(word: string): boolean {
+  const n = [...word].length;
+  if (n < 2 || n > 10 || !/[가-힣]/.test(word) || STOPWORDS.has(word) || PREDICATE_ENDING.test(word)) return false;
+  if (PLAIN_VERB_FORM.test(word)) return false;
+  return !(word.endsWith('다') && endsInNieun(word[word.length - 2]));
+}
+
+function countKeywords(texts: string[]): Map<string, number> {
   const counts = new Map<string, number>();
   for (const text of texts) {
     for (const t of tokens(text)) {
@@ -48,12 +61,46 @@ function keywords(texts: string[], limit: number): string[] {
       if (isKeyword(s)) counts.set(s, (counts.get(s) ?? 0) + 1);
     }
   }
-  return [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, limit).map(([w]) => w);
+  return counts;
 }
 
+/** The most frequent content words of the texts, first occurrence breaking ties. */
+function keywords(texts: string[], limit: number): string[] {
+  return [...countKeywords(texts).entries()].sort((a, b) => b[1] - a[1]).slice(0, limit).map(([w]) => w);
+}
+
+/**
+ * The words that set each group apart within the whole request: a word's count in the group
+ * weighed by how few of the request's groups use it (tf-idf), first occurrence breaking ties.
+ * The title word is then one of those scoring at least a third of the best, chosen by a stable hash of
+ * the group's text, so that a word said all day long does not name every conversation.
+ */
+function distinctiveKeywords(groups: string[][], limit: number): string[][] {
+  const counts = groups.map(countKeywords);
+  const spread = new Map<string, number>();
+  for (const c of counts) for (const w of c.keys()) spread.set(w, (spread.get(w) ?? 0) + 1);
+  return counts.map((c, g) => {
+    const ranked = [...c.entries()]
+      .map(([w, n]) => ({ w, score: n * (1 + Math.log(groups.length / spread.get(w)!)) }))
+      .sort((a, b) => b.score - a.score)
+      .slice(0, limit);
+    const close = ranked.filter((e) => e.score >= ranked[0].score / 3);
+    if (close.length > 1) {
+      const [chosen] = close.splice(stableHash('topic', ...groups[g]) % close.length, 1);
+      ranked.splice(ranked.indexOf(chosen), 1);
+      ranked.unshift(chosen);
+    }
+    return ranked.map((e) => e.w);
+  });
+}
+
+/** At most `max` UTF-16 code units (as the app measures), never splitting a surrogate pair. */
 function cut(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text;
+  if (text.length <= max) return text;
+  let end = max - 1; // room for the ellipsis
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
 }
 
 const SELECT_COUNT: Record<string, number> = { daily3: 6, monthly: 5, monthly_fun: 3, hidden: 3, hidden_week: 3 };
@@ -115,13 +162,21 @@ function polarityOf(word: string): '좋은말' | '안좋은말' | '아님' {
 
 /** Word lists decide the polarity; a word that extends an earlier one of the same polarity is "same". */
 export function polarity(words: string[]): JsonMap {
-  const labels = words.map(polarityOf);
+  // Per polarity, each word's first position; a word's "same" is the earliest of its proper prefixes.
+  const first = new Map<string, number>();
   return {
     items: words.map((word, i) => {
-      const item: JsonMap = { index: i + 1, polarity: labels[i] };
-      if (labels[i] !== '아님') {
-        const j = words.findIndex((w, k) => k < i && labels[k] === labels[i] && [...w].length >= 2 && word.startsWith(w) && w !== word);
+      const label = polarityOf(word);
+      const item: JsonMap = { index: i + 1, polarity: label };
+      if (label !== '아님') {
+        let j = -1;
+        for (let end = 2; end < word.length; end++) {
+          const k = first.get(`${label}\u0000${word.slice(0, end)}`);
+          if (k !== undefined && [...word.slice(0, end)].length >= 2 && (j < 0 || k < j)) j = k;
+        }
         if (j >= 0) item.same = j + 1;
+        const key = `${label}\u0000${word}`;
+        if (!first.has(key)) first.set(key, i);
       }
       return item;
     }),
@@ -131,7 +186,10 @@ export function polarity(words: string[]): JsonMap {
 /** Up to five content words that start a token of the lines, chosen by a stable hash. */
 export function vivid(items: string[]): JsonMap {
   const rawTokens = items.flatMap(tokens);
-  const candidates = [...new Set(rawTokens.map(stem))].filter((w) => isKeyword(w) && rawTokens.some((t) => t.startsWith(w)));
+  // Keywords are at most 10 code points long, so only that much of each token can start one.
+  const starts = new Set<string>();
+  for (const t of rawTokens) for (let end = 1; end <= Math.min(t.length, 20); end++) starts.add(t.slice(0, end));
+  const candidates = [...new Set(rawTokens.map(stem))].filter((w) => isKeyword(w) && starts.has(w));
   candidates.sort((a, b) => stableHash('vivid', a) - stableHash('vivid', b));
   return { words: candidates.slice(0, 5) };
 }
@@ -140,13 +198,12 @@ const TOPIC_LINE = /^\[(\d{2}):(\d{2})[^\]]*\]\s*(?:(나|남)\s*:\s*)?(.*)$/;
 const TOPIC_GAP_MINUTES = 10;
 const TOPIC_MAX_LINES = 60;
 
-function topicTitle(texts: string[]): string {
-  const [first] = keywords(texts, 1);
-  return first ? `${first} 이야기` : '일상 대화';
+// A stretch of speech without one content word could not be made out: the app drops such topics.
+function topicTitle(words: string[]): string {
+  return words.length > 0 ? `${words[0]} 이야기` : '알아듣기 어려움';
 }
 
-function topicSummary(texts: string[]): string {
-  const words = keywords(texts, 3);
+function topicSummary(words: string[]): string {
   return words.length > 0 ? `${words.join(', ')}에 대해 이야기를 나눴어요.` : '짧게 이야기를 나눴어요.';
 }
 
@@ -167,7 +224,8 @@ export function topics(items: string[]): JsonMap {
     }
     if (minute !== null) lastMinute = minute;
   });
-  return { topics: groups.map((g) => ({ from: g.from, to: g.to, title: topicTitle(g.texts), summary: topicSummary(g.texts) })) };
+  const words = distinctiveKeywords(groups.map((g) => g.texts), 3);
+  return { topics: groups.map((g, i) => ({ from: g.from, to: g.to, title: topicTitle(words[i]), summary: topicSummary(words[i]) })) };
 }
 
 /** The " · "-separated fields of an item line; the title loses the "[들음]" mark. */
@@ -200,7 +258,9 @@ export function weekTopicGroups(items: string[]): JsonMap {
   const groups = new Map<string, number[]>();
   items.forEach((item, i) => {
     const key = subjectKey(fields(item)[2] ?? '') || `#${i}`;
-    groups.set(key, [...(groups.get(key) ?? []), i + 1]);
+    const members = groups.get(key);
+    if (members) members.push(i + 1);
+    else groups.set(key, [i + 1]);
   });
   return { version: 1, groups: [...groups.values()].map((members) => ({ members })) };
 }
@@ -222,10 +282,17 @@ export function weekTopicDescriptions(groups: { id: number; items: string[] }[])
 /** For each anchor, the other rows about the same subject. */
 export function hotIssue(items: string[], anchors: number[]): JsonMap {
   const keys = items.map((item) => subjectKey(fields(item)[2] ?? ''));
+  const rowsByKey = new Map<string, number[]>();
+  keys.forEach((k, i) => {
+    if (!k) return;
+    const rows = rowsByKey.get(k);
+    if (rows) rows.push(i + 1);
+    else rowsByKey.set(k, [i + 1]);
+  });
   return {
     anchors: anchors.filter((a) => a >= 1 && a <= items.length).map((anchor) => ({
       anchor,
-      same: keys.flatMap((k, i) => (i + 1 !== anchor && k && k === keys[anchor - 1] ? [i + 1] : [])),
+      same: (rowsByKey.get(keys[anchor - 1]) ?? []).filter((n) => n !== anchor),
     })),
   };
 }

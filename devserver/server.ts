@@ -4,12 +4,14 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { openDatabase } from './db.ts';
+import { DevControls, type RequestTrace } from './DevControls.ts';
 import { Answer, HttpError, type AuthedContext, type Route } from './http.ts';
 import { listOutbox, type OutboxMail } from './outbox.ts';
 import { providerSecret } from './providerTokens.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
+import { devModeRoutes } from './routes/devModes.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -29,12 +31,12 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** How long mailed codes stay valid; default 10 minutes. */
   codeTtlMs?: number;
+  /** The device clock, when the server runs in the device host's process; else it follows POST /dev/clock. */
+  now?: () => number;
   /** The key that /dev/ routes which change data require in "X-Dev-Key"; default a random one per start. */
   devKey?: string;
   /** The secret of the simulated sign-in providers; default the SAYRUNE_PROVIDER_SECRET setting. */
   providerSecret?: string;
-  /** The device clock, when the server runs in the device host's process; else it follows POST /dev/clock. */
-  now?: () => number;
 }
 
 export interface DevServer {
@@ -43,6 +45,8 @@ export interface DevServer {
   close(): Promise<void>;
   /** The mails sent so far, newest first. */
   outbox(): OutboxMail[];
+  /** Deferred answers, faults and the request journal (also reachable under /dev/). */
+  controls: DevControls;
   /** What /dev/ routes that change data require in the "X-Dev-Key" header. */
   devKey: string;
 }
@@ -93,18 +97,19 @@ function findRoute(table: CompiledRoute[], method: string, pathname: string): { 
   throw pathKnown ? new HttpError(405, '허용되지 않는 메서드입니다') : new HttpError(404, '없는 경로예요');
 }
 
-async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+async function readJsonBody(req: IncomingMessage, trace: RequestTrace, limit = MAX_BODY_BYTES): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size <= MAX_BODY_BYTES) chunks.push(chunk as Buffer);
+    if (size <= limit) chunks.push(chunk as Buffer);
   }
-  if (size > MAX_BODY_BYTES) throw new HttpError(413, '요청 본문이 너무 커요');
+  if (size > limit) throw new HttpError(413, '요청 본문이 너무 커요');
   const text = Buffer.concat(chunks).toString('utf8');
+  trace.bodyText = text;
   if (text.trim() === '') return undefined;
   try {
-    return JSON.parse(text);
+    return (trace.body = JSON.parse(text));
   } catch {
     throw new HttpError(400, '요청 본문이 올바른 JSON이 아닙니다');
   }
@@ -156,18 +161,28 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const log = opts.log ?? (() => {});
   const db = openDatabase(opts.dbPath ?? ':memory:');
-  const devKey = opts.devKey ?? randomBytes(24).toString('base64url');
   const clock = new ServerClock(opts.now ?? null);
+  const devKey = opts.devKey ?? randomBytes(24).toString('base64url');
   const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret(), clock };
+  const controls = new DevControls(db);
   const table = compile([
     ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
+    ...devModeRoutes(deps, controls, devKey),
   ]);
 
-  async function answer(req: IncomingMessage, pathname: string, query: URLSearchParams): Promise<Answer> {
+  /** An answer, or what a scripted fault does to the connection instead. */
+  async function answer(req: IncomingMessage, pathname: string, query: URLSearchParams, trace: RequestTrace): Promise<Answer | 'hang' | 'reset'> {
     const method = req.method ?? 'GET';
     try {
       const { route, params } = findRoute(table, method, pathname);
-      const body = await readJsonBody(req);
+      const body = await readJsonBody(req, trace, route.maxBodyBytes);
+      const fault = pathname.startsWith('/dev/') ? null : controls.takeFault(method, pathname, req.headers);
+      if (fault) {
+        trace.outcome = `fault:${fault.action}`;
+        if (fault.action === 'hang' || fault.action === 'reset') return fault.action;
+        if (fault.action === 'status') return Answer.json({ detail: '시험용으로 지정한 오류예요' }, fault.status ?? 500);
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 0));
+      }
       const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: clock.now() } as AuthedContext;
       if (route.auth !== 'none') {
         const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
@@ -178,6 +193,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         if (!user) throw new HttpError(401, '세션이 만료되었어요. 다시 로그인해주세요');
         ctx.user = user;
         ctx.token = token;
+        trace.accountId = user.id;
+      }
+      const deferred = pathname.startsWith('/dev/') ? null : controls.deferAnswer(trace, ctx.now);
+      if (deferred) {
+        trace.outcome = 'deferred';
+        return deferred;
       }
       const result = await route.handle(ctx);
       return result instanceof Answer ? result : Answer.json(result);
@@ -205,8 +226,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       res.writeHead(204, cors).end();
       return;
     }
-    const result = await answer(req, url.pathname, url.searchParams);
-    res.writeHead(result.status, { ...cors, 'content-type': result.contentType, 'cache-control': 'no-store' }).end(result.text);
+    const trace: RequestTrace = { method: req.method ?? 'GET', path: url.pathname, headers: req.headers, bodyText: '', body: undefined, accountId: null, outcome: 'answered' };
+    const result = await answer(req, url.pathname, url.searchParams, trace);
+    if (result === 'hang' || result === 'reset') {
+      controls.record(trace, null, clock.now());
+      if (result === 'reset') req.socket.destroy();
+      log(`[DevServer] ${req.method} ${url.pathname} → ${result} (scripted)`);
+      return;
+    }
+    controls.record(trace, result.status, clock.now());
+    res.writeHead(result.status, { ...cors, ...result.headers, 'content-type': result.contentType, 'cache-control': 'no-store' }).end(result.text);
     log(`[DevServer] ${req.method} ${url.pathname} → ${result.status} (${Date.now() - started} ms)`);
   }
 
@@ -235,6 +264,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     port,
     devKey,
     outbox: () => listOutbox(db),
+    controls,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

@@ -1,4 +1,5 @@
-// The page follows the device clock the host owns: zone changes and clock moves are pushed to it.
+// The page follows the device the host plays: its clock (zone changes and clock moves are pushed to
+// it) and its network switch.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
@@ -40,5 +41,18 @@ it('the page follows a zone change and a clock advance pushed by the host', asyn
   await app.device.clock.advance(10 * 60_000);
   await page.waitForFunction(() => document.getElementById('result')!.textContent!.includes('"waitFired":true'));
   expect(await reading(page)).toMatchObject({ now: t0 + 10 * 60_000, hour: 16, minute: 16, waitFired: true });
+  await context.close();
+});
+
+it('the page\'s requests to the server fail at once while the device is offline', async () => {
+  const { page, context } = await phonePage(browser);
+  await page.goto(`${fixtureHost.url}deviceClock.html`);
+  await page.waitForFunction(() => document.getElementById('result')?.textContent?.includes('"now"'));
+  const ask = () => page.evaluate((url) => fetch(url).then((r) => String(r.status), (e) => String(e)), `${app.server.url}/dev/outbox.json`);
+  expect(await ask()).toBe('200');
+  app.device.switches.networkOnline = false;
+  await expect.poll(ask).toBe('TypeError: Failed to fetch');
+  app.device.switches.networkOnline = true;
+  await expect.poll(ask).toBe('200');
   await context.close();
 });

@@ -72,6 +72,7 @@ export class AlarmService {
   private readonly timers = new Map<string, () => void>();
   private exactAllowed = true;
   private saving: Promise<void> = Promise.resolve();
+  private closed = false;
   /** The latest firings, newest last. */
   readonly history: AlarmFiring[] = [];
   /** The entry module of alarm contexts (the program's src/background.ts unless a test names one). */
@@ -112,6 +113,7 @@ export class AlarmService {
   }
 
   private save(): Promise<void> {
+    if (this.closed) return this.saving;
     const saved: Saved = { exactAlarmsAllowed: this.exactAllowed, plain: [...this.plain.values()], report: [...this.report.values()] };
     const text = JSON.stringify(saved, null, 1);
     this.saving = this.saving.then(() => files.replaceAtomically(this.file(), text)).catch(() => {});
@@ -209,6 +211,7 @@ export class AlarmService {
   }
 
   close(): void {
+    this.closed = true;
     for (const name of [...this.timers.keys()]) this.disarm(name);
   }
 

@@ -104,6 +104,8 @@ export class BackgroundWorkScheduler {
   }
 
   private save(): Promise<void> {
+    // A closed scheduler's last runs end after a new host took over the file: they leave it alone.
+    if (this.closed) return this.saving;
     const text = JSON.stringify({ dispatcher: this.dispatcher, works: [...this.works.values()] }, null, 1);
     this.saving = this.saving.then(() => files.replaceAtomically(this.file(), text)).catch(() => {});
     return this.saving;

@@ -7,8 +7,9 @@ import { audioMethodChannel } from '../src/account/AccountMethodChannel.ts';
 import { sttEventChannel } from '../src/collect/sttEventChannel.ts';
 import { RuntimePreferences } from '../src/collect/RuntimePreferences.ts';
 import { instantOf, KOREA_OFFSET_MINUTES } from '../src/platform/clock.ts';
+import { VoiceTextAnalyzer } from '../src/report/analysis/VoiceTextAnalyzer.ts';
 import { startHostServer, type HostServer } from './HostServer.ts';
-import { ownPageHeaders, startTestDevice, type TestDevice } from './testing.ts';
+import { startTestDevice, type TestDevice } from './testing.ts';
 import { voiceNamed } from './Voices.ts';
 
 let device: TestDevice;
@@ -46,7 +47,7 @@ describe('speaking through the device panel', () => {
     await rm(dist, { recursive: true, force: true });
   });
   const speak = (body: unknown) =>
-    fetch(new URL('device/speak', server.url), { method: 'POST', headers: ownPageHeaders(server), body: JSON.stringify(body) });
+    fetch(new URL('device/speak', server.url), { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
 
   it('turns three utterances into transcript lines, counters and recognition events', async () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
@@ -62,6 +63,8 @@ describe('speaking through the device panel', () => {
     expect(lines).toHaveLength(3);
     // The last has no given length: 9 letters at 0.2 s and 0.3 s more.
     expect(lines).toEqual(['[07:10 2.4s c01] 오늘 날씨 좋다', '[07:10 1.8s c02] 그러게 산책 갈까', '[07:10 2.1s c04] 뉴스를 전해 드립니다']);
+    // The report analysis reads the prefix off each line.
+    expect(lines.map(VoiceTextAnalyzer.stripTimePrefix)).toEqual(['오늘 날씨 좋다', '그러게 산책 갈까', '뉴스를 전해 드립니다']);
     // Nobody is enrolled yet: every voice is kept and the day awaits its night transcript.
     const index = (await readFile(path.join(path.dirname(dir), 'voice_day_speech', day, 'index.jsonl'), 'utf8')).trim().split('\n');
     expect(index.map((l) => JSON.parse(l).cluster)).toEqual([1, 2, 4]);
@@ -89,7 +92,7 @@ describe('speaking through the device panel', () => {
   it("shows the day's lines in the panel and takes the switches from it", async () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
     const post = (route: string, body: unknown) =>
-      fetch(new URL(`device/${route}`, server.url), { method: 'POST', headers: ownPageHeaders(server), body: JSON.stringify(body) });
+      fetch(new URL(`device/${route}`, server.url), { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
     expect((await post('collection/speak', { voice: '친구 B', text: '패널에서 말해요', durationMs: '' })).status).toBe(200);
     const sections = (await (await fetch(new URL('device/panel/view', server.url))).json()).sections;
     const controls = sections.find((s: { id: string }) => s.id === 'collection').controls;
@@ -174,8 +177,8 @@ describe('collect_intent and the service switches', () => {
     await settle();
     const t = device.collection.transcripts;
     expect(await t.lastLines('5', day)).toEqual([expect.stringMatching(/c01\] 내 말$/)]);
-    const quarantined = (await readFile(t.quarantineFile('5', day), 'utf8')).trim().split('\n').map((l) => JSON.parse(l).text);
-    expect(quarantined).toEqual(['나 말고 친구']);
+    const quarantined = (await readFile(t.quarantineFile('5', day), 'utf8')).trim().split('\n').map((l) => JSON.parse(l));
+    expect(quarantined).toEqual([expect.objectContaining({ text: '나 말고 친구', ts: T })]);
     expect(events.filter((e) => e.type === 'verification').map((e) => e.state)).toEqual(['quarantine', 'keep']);
     expect(await RuntimePreferences.voiceSeconds(await AccountPreferences.getInstance(), day)).toBe(1);
   });
@@ -238,4 +241,13 @@ it('deletes the stored days before a given day', async () => {
   expect(await audioMethodChannel.invokeMethod('deleteVoiceTextBefore', { before: '2026-01-03' })).toBe(5);
   expect(await t.lastLines('5', '2026-01-03')).toHaveLength(1);
   await expect(audioMethodChannel.invokeMethod('deleteVoiceTextBefore', { before: '../x' })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+});
+
+it('a reboot records the boot time, which every account store shows', async () => {
+  stopListening();
+  device = await device.restart({ reboot: true });
+  stopListening = () => {};
+  for (const id of ['5', '6']) expect((await device.accounts.valuesOf(id)).last_boot_at).toBe(T);
+  const store = await AccountPreferences.getInstance();
+  expect(store.getInt('last_boot_at')).toBe(T);
 });

@@ -72,14 +72,14 @@ describe('the stand-in server on the device clock', () => {
 
   it('follows every change the host sends it', async () => {
     server = await startTestServer();
-    const link = keepServerOnDeviceClock(device.clock, server.url, undefined, server.devKey);
+    const link = keepServerOnDeviceClock(device.clock, server.url, server.devKey);
     device.clock.freeze(T0);
     await link.flushed();
     expect((await server.call('GET', '/dev/clock')).body).toMatchObject({ now: T0, frozenAt: T0 });
     await device.clock.advance(90_000);
     await link.flushed();
     expect((await server.call('GET', '/dev/clock')).body.now).toBe(T0 + 90_000);
-    expect((await server.call('POST', '/dev/clock', { body: { frozenAt: 'soon', offsetMs: 0 } })).status).toBe(422);
+    expect((await server.call('POST', '/dev/clock', { body: { frozenAt: 'soon', offsetMs: 0 }, headers: server.devHeaders() })).status).toBe(422);
     link.stop();
   });
 });

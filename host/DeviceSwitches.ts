@@ -3,7 +3,7 @@
 import {
   installDeviceSwitches, installFaultPlan, sharedSwitchesView, SWITCH_DISK_FULL, SWITCH_NETWORK_OFF, type FaultRule,
 } from '../src/platform/node/faultPlan.ts';
-import { invalidArgument } from './DeviceHost.ts';
+import { invalidArgument, unknownMethod, type DeviceHost } from './DeviceHost.ts';
 
 export class DeviceSwitches {
   readonly buffer = new SharedArrayBuffer(8);
@@ -56,4 +56,17 @@ export class DeviceSwitches {
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+export const NETWORK_CHANNEL = 'sayrune.platform/network';
+
+/** "sayrune.platform/network": the page asks for the network state and is told of each change. */
+export function registerNetworkChannel(host: DeviceHost, switches: DeviceSwitches): void {
+  let online = switches.networkOnline;
+  host.registerMethods(NETWORK_CHANNEL, (method) => (method === 'state' ? { online: switches.networkOnline } : unknownMethod(NETWORK_CHANNEL, method)));
+  switches.onChange(() => {
+    if (switches.networkOnline === online) return;
+    online = switches.networkOnline;
+    host.broadcast(NETWORK_CHANNEL, 'networkChanged', { online });
+  });
 }

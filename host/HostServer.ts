@@ -7,12 +7,15 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
 import { WebSocketServer } from 'ws';
+import { isValidTimeZone } from '../src/platform/clock.ts';
 import { guardRequest, type Refusal } from './guardRequest.ts';
 import { DevicePanel } from './panel/DevicePanel.ts';
 import { defaultPanelSections } from './panel/defaultPanelSections.ts';
 import { panelPage } from './panel/panelPage.ts';
 import { PanelInputError, type PanelContext } from './panel/PanelSection.ts';
 import { restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
+import { seedRequest } from './seedRequest.ts';
+import { TranscriptScriptError } from './transcriptScript.ts';
 import { speak } from './speakRoute.ts';
 
 const MIME: Record<string, string> = {
@@ -40,16 +43,6 @@ const MAX_DEVICE_BODY_BYTES = 1024 * 1024;
 class BadRequest extends Error {
   constructor(readonly status: number, message: string) {
     super(message);
-  }
-}
-
-function isValidTimeZone(name: unknown): name is string {
-  if (typeof name !== 'string' || name === '') return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -178,6 +171,8 @@ export async function startHostServer(options: {
         activeAccountId: device.accounts.activeAccountId,
         ready: device.accounts.isReady,
         busy: device.accounts.busy,
+        sentimentMode: device.sentiment.mode,
+        sentimentCalls: device.sentiment.totalCalls,
       });
     }
     if (req.method === 'GET' && route === '/device/dev-server') {
@@ -195,7 +190,7 @@ export async function startHostServer(options: {
           throw e;
         }
       case '/device/time-zone':
-        if (!isValidTimeZone(body.timeZone)) return send(400, { error: 'timeZone must be an IANA zone name' });
+        if (typeof body.timeZone !== 'string' || !isValidTimeZone(body.timeZone)) return send(400, { error: 'timeZone must be an IANA zone name' });
         device.settings.timeZone = body.timeZone;
         return send(200, { ok: true });
       case '/device/fault': {
@@ -210,6 +205,20 @@ export async function startHostServer(options: {
       case '/device/account-busy':
         device.accounts.busy = body.busy === true;
         return send(200, { ok: true });
+      case '/device/sentiment-mode':
+        try {
+          device.sentiment.setMode(String(body.mode));
+        } catch (e) {
+          return send(400, { error: (e as Error).message });
+        }
+        return send(200, { ok: true, mode: device.sentiment.mode });
+      case '/device/seed':
+        try {
+          return send(200, { ok: true, days: await seedRequest(device, body) });
+        } catch (e) {
+          if (e instanceof RangeError || e instanceof TranscriptScriptError) return send(400, { error: e.message });
+          throw e;
+        }
       default: {
         const m = /^\/device\/([a-z][a-z0-9-]*)\/([a-z][a-z0-9-]*)$/.exec(route);
         if (!m) return send(404, { error: 'unknown device route' });

@@ -1,5 +1,6 @@
 // Assembles the simulated device: the host and every platform service it plays.
 import * as path from 'node:path';
+import { attachDeviceClock } from '../src/platform/clock.ts';
 import { AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
@@ -7,7 +8,7 @@ import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
 import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
-import { DeviceSwitches } from './DeviceSwitches.ts';
+import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
 import { registerFileService } from './FileService.ts';
@@ -17,9 +18,11 @@ import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
 import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { SentimentModel } from './SentimentModel.ts';
 import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
+import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
@@ -34,13 +37,17 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  sentiment: SentimentModel;
+  seeder: TranscriptSeeder;
+  scheduler: BackgroundWorkScheduler;
+  alarms: AlarmService;
   microphone: Microphone;
   collection: CollectionService;
   speaker: SpeakerEngine;
   permissions: PermissionService;
   recognizer: SpeechRecognizerService;
-  scheduler: BackgroundWorkScheduler;
-  alarms: AlarmService;
+  /** What it was created with. */
+  readonly options: DeviceOptions;
   /** Ends every context and timer of this host; its data directory stays for the next one. */
   close(): Promise<void>;
 }
@@ -52,6 +59,8 @@ export interface DeviceOptions {
   /** The clock and switches of a host that ran before (a restart keeps the world's time and network). */
   clock?: DeviceClock;
   switches?: DeviceSwitches;
+  /** The sentiment model of the host before, so that its mode and call counts span a restart. */
+  sentiment?: SentimentModel;
   /** Starts as after a reboot: alarms not kept over one are gone, and the boot time is recorded. */
   reboot?: boolean;
 }
@@ -59,11 +68,14 @@ export interface DeviceOptions {
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
   const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
+  // The host's own uses of the program's time helpers (report days, local hours) follow the device.
+  attachDeviceClock(clock);
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
   registerFileService(host);
   const settings = registerDeviceInfo(host, clock);
+  registerNetworkChannel(host, switches);
   const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
@@ -77,10 +89,13 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const recognizer = SpeechRecognizerService.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
+  // The boot time belongs to the device: every account store shows it.
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
+  const sentiment = SentimentModel.register(host, options.sentiment);
+  const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms,
-    microphone, collection, recognizer, speaker, permissions,
+    sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
     async close() {
       collection.close();
       scheduler.close();
@@ -95,5 +110,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
 /** The host restarted over the same data directory (with `reboot`, as after the phone rebooted). */
 export async function restartSimulatedDevice(device: SimulatedDevice, options: { reboot?: boolean } = {}): Promise<SimulatedDevice> {
   await device.close();
-  return createSimulatedDevice({ dataDir: device.host.dataDir, clock: device.clock, switches: device.switches, reboot: options.reboot });
+  return createSimulatedDevice({
+    ...device.options, clock: device.clock, switches: device.switches, sentiment: device.sentiment, reboot: options.reboot,
+  });
 }

@@ -68,7 +68,8 @@ export class TranscriptStore {
       const line = transcriptLine(u);
       await files.appendText(this.dayFile(accountId, day), `${line}\n`);
       if (options.awaitsNight) {
-        const entry = { at: u.at, speechMs: u.durationMs, cluster: u.voice.cluster, pitchHz: u.voice.pitchHz, text: oneLine(u.text) };
+        // A clip's 16 kHz samples are counted; the clip itself is not recorded here.
+        const entry = { at: u.at, samples: u.durationMs * 16, speechMs: u.durationMs, cluster: u.voice.cluster, pitchHz: u.voice.pitchHz, text: oneLine(u.text) };
         await files.appendText(this.speechIndexFile(accountId, day), `${JSON.stringify(entry)}\n`);
       }
       await this.countSpeech(accountId, u);
@@ -79,8 +80,9 @@ export class TranscriptStore {
   /** Speech of another voice than the enrolled one: set aside, not counted. */
   quarantine(accountId: string, u: Utterance): Promise<void> {
     return this.queued(async () => {
-      const { day, hour, minute } = koreaDayHour(u.at);
-      const entry = { time: `${hour}:${minute}`, at: u.at, speechMs: u.durationMs, cluster: u.voice.cluster, text: oneLine(u.text) };
+      const { day } = koreaDayHour(u.at);
+      // The report's others' lines read "text" and "ts" of each entry.
+      const entry = { text: oneLine(u.text), ts: u.at, speechMs: u.durationMs, cluster: u.voice.cluster };
       await files.appendText(this.quarantineFile(accountId, day), `${JSON.stringify(entry)}\n`);
     });
   }
@@ -94,9 +96,12 @@ export class TranscriptStore {
     return this.accounts.updateRuntime(accountId, (c) => {
       for (const key of [`voice_sec_${day}`, `voice_sec_h_${day}_${hour}`]) {
         const msKey = `${key}__ms`;
-        const ms = (isInteger(c[msKey]) ? Number(c[msKey]) : 0) + u.durationMs;
-        c[msKey] = ms;
-        c[key] = Math.floor(ms / 1000);
+        const seconds = isInteger(c[key]) ? Number(c[key]) : 0;
+        const ms = isInteger(c[msKey]) ? Number(c[msKey]) : 0;
+        // A count written without its milliseconds (seeded days) starts from its whole seconds.
+        const total = (Math.floor(ms / 1000) === seconds ? ms : seconds * 1000) + u.durationMs;
+        c[msKey] = total;
+        c[key] = Math.floor(total / 1000);
       }
     });
   }

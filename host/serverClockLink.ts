@@ -8,10 +8,7 @@ export interface ServerClockLink {
 }
 
 export function keepServerOnDeviceClock(
-  clock: DeviceClock,
-  serverUrl: string,
-  log: (line: string) => void = () => {},
-  devKey: string | null = null,
+  clock: DeviceClock, serverUrl: string, devKey: string, log: (line: string) => void = () => {},
 ): ServerClockLink {
   let chain = Promise.resolve();
   const push = () => {
@@ -21,7 +18,7 @@ export function keepServerOnDeviceClock(
       try {
         const res = await fetch(new URL('/dev/clock', serverUrl), {
           method: 'POST',
-          headers: { 'content-type': 'application/json', ...(devKey === null ? {} : { 'x-dev-key': devKey }) },
+          headers: { 'content-type': 'application/json', 'x-dev-key': devKey },
           body: JSON.stringify({ frozenAt, offsetMs }),
         });
         if (!res.ok) log(`[Host] 서버 시계 맞추기 실패: ${res.status}`);

@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     timeZone: process.env.DEVICE_TIME_ZONE ?? 'Asia/Seoul',
     log: (line) => console.log(line),
   });
-  keepServerOnDeviceClock(device.clock, serverUrl, (line) => console.log(line), devKey);
+  keepServerOnDeviceClock(device.clock, serverUrl, devKey, (line) => console.log(line));
   const host = await startHostServer({
     device,
     distDir: dist,

@@ -6,6 +6,7 @@ import {
   requireBoolean, requireInteger, requireString, type Route,
 } from '../http.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
+import { sha256Hex } from '../sessions.ts';
 
 export const REPORT_SCOPES = ['day', 'week', 'month'] as const;
 
@@ -121,10 +122,16 @@ export function reportRoutes(deps: ServerDeps): Route[] {
       return { status: 'ok', id };
     }),
 
+    // An event already received (the same JSON from the same account) is not stored again, yet it
+    // counts as accepted: the app resends a batch whose answer it lost and must not send it again.
     authed('POST', '/batch-events', (ctx) => {
       const events = objectList(bodyObject(ctx), 'events');
+      const mark = db.prepare('INSERT OR IGNORE INTO job_event_digests (user_id, digest) VALUES (?, ?)');
       const insert = db.prepare('INSERT INTO job_events (user_id, event, received_at) VALUES (?, ?, ?)');
-      db.transaction(() => events.forEach((e) => insert.run(ctx.user.id, JSON.stringify(e), ctx.now)))();
+      db.transaction(() => events.forEach((e) => {
+        const text = JSON.stringify(e);
+        if (mark.run(ctx.user.id, sha256Hex(text)).changes === 1) insert.run(ctx.user.id, text, ctx.now);
+      }))();
       return { status: 'ok', accepted: events.length };
     }),
 

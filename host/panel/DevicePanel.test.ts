@@ -1,4 +1,3 @@
-import { ownPageHeaders } from '../testing.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,7 +25,8 @@ afterEach(async () => {
 });
 
 async function post(route: string, body: unknown = {}) {
-  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers: ownPageHeaders(server), body: JSON.stringify(body) });
+  const headers = { 'content-type': 'application/json', origin: server.url.replace(/\/$/, '') };
+  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
 }
 
@@ -38,7 +38,7 @@ describe('the device panel', () => {
   it('serves the page with the app beside its sections', async () => {
     const page = await (await fetch(`${server.url}device/`)).text();
     expect(page).toContain('<iframe id="phone"');
-    expect((await view()).map((s) => s.id)).toEqual(['clock', 'alarms', 'work', 'notifications', 'collection', 'network', 'faults', 'reboot']);
+    expect((await view()).map((s) => s.id)).toEqual(['clock', 'alarms', 'work', 'notifications', 'collection', 'network', 'sentiment', 'seed', 'faults', 'reboot']);
     const clock = (await view())[0];
     expect(clock.controls[0]).toMatchObject({ label: '기기 시각', value: '2026-06-02 00:06:00 (화) · 멈춤' });
   });

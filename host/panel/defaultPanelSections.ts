@@ -7,6 +7,8 @@ import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { seedSection } from './seedSection.ts';
+import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
 import { workSection } from './workSection.ts';
 
@@ -19,6 +21,8 @@ export function defaultPanelSections(): PanelSection[] {
     collectionSection,
     speakerSection,
     networkSection,
+    sentimentSection,
+    seedSection,
     faultsSection,
     rebootSection,
   ];

@@ -48,6 +48,14 @@ describe('counters written by the collection service', () => {
     expect(await RuntimePreferences.migrateLegacyValues(store)).toBe(0);
   });
 
+  it('add to a count written without its milliseconds, such as a seeded day', async () => {
+    const store = await AccountPreferences.activate('7', 'tok');
+    await device.seeder.seedDay('7', '2026-03-05', { own: [], voiceSec: 100, hourSec: Array.from({ length: 24 }, (_, h) => (h === 7 ? 40 : 0)) });
+    await device.collection.transcripts.keep('7', { voice: me, text: '더', durationMs: 2500, at: at(5, 7, 30) }, { awaitsNight: false });
+    expect(await RuntimePreferences.voiceSeconds(store, '2026-03-05')).toBe(102);
+    expect((await RuntimePreferences.voiceHourSeconds(store, '2026-03-05'))[7]).toBe(42);
+  });
+
   it('belong to their account: another account reads none of them', async () => {
     await AccountPreferences.activate('7', 'tok');
     await device.collection.transcripts.keep('7', { voice: me, text: '내 말', durationMs: 3000, at: at(5, 9) }, { awaitsNight: false });

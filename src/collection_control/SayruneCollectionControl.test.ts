@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../host/testing.ts';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
+import { collectionServiceAliveHere } from '../collect/health/collectionServiceAlive.ts';
 import { SayruneCollectionControl } from './SayruneCollectionControl.ts';
 
 let device: TestDevice;
@@ -55,7 +56,6 @@ it('asks for night processing, marking a request made after a sign-in', async ()
 });
 
 it('a running service counts as alive until it dies silently', async () => {
-  const { collectionServiceAliveHere } = await import('../collect/health/collectionServiceAlive.ts');
   await AccountPreferences.activate('3', 'tok');
   device.clock.freeze(Date.UTC(2026, 2, 5, 3));
   await device.collection.start('3');

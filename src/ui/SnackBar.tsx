@@ -1,5 +1,6 @@
 // Short notices at the bottom of the screen: one at a time, 4 s each; a new one replaces the old.
 import { useSyncExternalStore, type CSSProperties } from 'react';
+import { delay } from '../platform/clock.ts';
 import { AppColors } from './theme.ts';
 
 export const SNACK_BAR_MS = 4000;
@@ -11,7 +12,6 @@ interface SnackBar {
 }
 
 let current: SnackBar | null = null;
-let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -22,12 +22,12 @@ function set(next: SnackBar | null): void {
 
 /** Shows a snack bar for 4 s, replacing the one on screen. */
 export function showSnackBar(text: string, options: { testId?: string } = {}): void {
-  clearTimeout(timer);
   const shown = { id: nextId++, text, testId: options.testId ?? 'snack-bar' };
   set(shown);
-  timer = setTimeout(() => {
+  // On the device clock, so a test that holds the time holds the notice too.
+  void delay(SNACK_BAR_MS).then(() => {
     if (current === shown) set(null);
-  }, SNACK_BAR_MS);
+  });
 }
 
 function subscribe(listener: () => void): () => void {

@@ -1,5 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { useTestApi } from '../../api/testing/useTestApi.ts';
+import { audioMethodChannel } from '../../account/AccountMethodChannel.ts';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
 import { instantOf, KOREA_OFFSET_MINUTES, pendingDelays } from '../../platform/clock.ts';
@@ -125,7 +126,6 @@ describe('the death check', () => {
   });
 
   it('after a stop the app made itself, sees no death', async () => {
-    const { audioMethodChannel } = await import('../../account/AccountMethodChannel.ts');
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
     await audioMethodChannel.invokeMethod('stopVoiceAnalysisLive');
     await later(60 * MIN);

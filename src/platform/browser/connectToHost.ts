@@ -1,6 +1,7 @@
 import { connectPlatform } from '../channels.ts';
 import { deviceZoneOffsetMinutes } from '../clock.ts';
 import { followHostClock, refreshHostClock } from '../hostClock.ts';
+import { followHostNetwork } from './followHostNetwork.ts';
 import { connectWebSocketWire } from './webSocketWire.ts';
 
 export interface DeviceConfig {
@@ -31,7 +32,10 @@ export async function connectToHost(): Promise<void> {
   // The host pushes every change of time and zone; on resume the page asks again, since a page in
   // the background may have been suspended and missed pushes.
   await followHostClock();
+  await followHostNetwork();
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') refreshHostClock().catch(() => {});
+    if (document.visibilityState !== 'visible') return;
+    refreshHostClock().catch(() => {});
+    followHostNetwork().catch(() => {});
   });
 }

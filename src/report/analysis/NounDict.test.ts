@@ -32,13 +32,13 @@ describe('hashing', () => {
 });
 
 describe('loading', () => {
-  it('answers false and leaves the lookup slot empty before loading', () => {
+  it('answers false and leaves the lookup empty before loading', () => {
     expect(NounDict.contains('회사')).toBe(false);
     expect(NounDict.isLoaded).toBe(false);
     expect(VoiceTextAnalyzer.nounLookup).toBe(null);
   });
 
-  it('loads through the injected loader once per context, and installs the lookup slot', async () => {
+  it('loads through the injected loader once per context, and installs the lookup', async () => {
     const loader = vi.fn(async () => nounBloomOf(['회사', '친구']));
     NounDict.loader = loader;
     await NounDict.load();

@@ -1,10 +1,10 @@
 // The noun dictionary: a Bloom filter shipped as the asset "assets/nouns_bloom.bin", loaded once
-// per execution context and installed into the analyser's noun lookup slot.
+// per execution context; the analyser passes its membership test to the analysis functions.
 //
 // File (little-endian): m (u32, bits of the filter), k (u32, probes per word), then the bit array;
 // bit i is bit (i mod 8), counted from the least significant bit, of byte 8 + i div 8.
 import { readAssetBytes } from '../../platform/AppAssets.ts';
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
 
 /** Reads the asset's bytes; tests install their own. */
 export type NounDictLoader = () => Promise<Uint8Array>;
@@ -84,6 +84,11 @@ export class NounDict {
     return NounDict.bits !== null && NounDict.m !== 0;
   }
 
+  /** The membership test once a filter is installed (an empty one, m = 0, included); null before. */
+  static get lookup(): NounLookup | null {
+    return NounDict.bits !== null ? NounDict.contains : null;
+  }
+
   /** Loads the asset once per execution context; errors of the loader reach the caller. */
   static async load(): Promise<void> {
     if (NounDict.bits !== null) return;
@@ -91,7 +96,7 @@ export class NounDict {
   }
 
   /**
-   * Installs a filter from the file's bytes (a view, no copy) and the analyser's lookup slot.
+   * Installs a filter from the file's bytes (a view, no copy).
    * A header that cannot be a real filter is refused before anything changes: k = 0 would make
    * every word a noun, a huge k would stall every lookup, and m beyond the bits present would
    * probe outside the array.
@@ -107,7 +112,6 @@ export class NounDict {
     NounDict.m = m;
     NounDict.k = k;
     NounDict.bits = bytes.subarray(8);
-    nounSlot.lookup = NounDict.contains;
   }
 
   static contains(this: void, word: string): boolean {
@@ -145,6 +149,5 @@ export class NounDict {
     NounDict.k = 0;
     NounDict.bits = null;
     NounDict.loader = defaultNounDictLoader;
-    nounSlot.lookup = null;
   }
 }

@@ -9,7 +9,8 @@
 // run by key text), so the counts are exact. When the rows would be very many (long, repetitive
 // lines), the windows are taken in several rounds, each keeping the keys of one share of the
 // hash values, so memory stays bounded.
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
+import { hasPii } from './personalData.ts';
 import { compareCodeUnits, mostFrequentKey } from './ranking.ts';
 import {
   KEY_SEPARATOR,
@@ -99,7 +100,10 @@ export class PhraseMiner {
   private readonly keyStart: number[] = [];
   private readonly keyEnd: number[] = [];
 
-  constructor(table: readonly TokenFacts[]) {
+  constructor(
+    table: readonly TokenFacts[],
+    private readonly nouns: NounLookup | null,
+  ) {
     this.table = table;
   }
 
@@ -130,11 +134,11 @@ export class PhraseMiner {
     }
     if (this.tokStem[f.id] >= 0) return;
     const token = f.token;
-    const holds = nounSlot.lookup;
+    const holds = this.nouns;
     let flags = 0;
-    if (contentAnchor(token, f.stem)) flags |= ANCHOR;
+    if (contentAnchor(token, f.stem, holds)) flags |= ANCHOR;
     if (isBoundNounLead(token) || boundNouns.has(f.stem)) flags |= LEAD_BLOCKED;
-    if (!ticWords.has(token) && endsComplete(token)) flags |= CLOSES;
+    if (!ticWords.has(token) && endsComplete(token, holds)) flags |= CLOSES;
     if (token.length >= 2 && (holds === null || !holds(token))) flags |= ONE_TOKEN_OK;
     this.tokFlags[f.id] = flags;
     this.tokStem[f.id] = this.stemId(f.stem);
@@ -406,7 +410,7 @@ export class PhraseMiner {
       (key) => count(key) * length(key),
       count,
       (key, text) => {
-        if (!chosen.some((c) => phrasesOverlap(c.text, text))) chosen.push({ key, text });
+        if (!chosen.some((c) => phrasesOverlap(c.text, text)) && !hasPii(this.formOf(key))) chosen.push({ key, text });
         return chosen.length >= 30;
       },
     );
@@ -420,7 +424,7 @@ export class PhraseMiner {
       count,
       length,
       (key, text) => {
-        if (!tics.some((c) => phrasesOverlap(c.text, text) || this.sameLines(c.key, key))) tics.push({ key, text });
+        if (!tics.some((c) => phrasesOverlap(c.text, text) || this.sameLines(c.key, key)) && !hasPii(this.formOf(key))) tics.push({ key, text });
         return tics.length >= 12;
       },
     );

@@ -133,3 +133,29 @@ describe('removeRetiredEmotionLines', () => {
     expect(empty).toEqual({});
   });
 });
+
+describe('personal data in the base report map', () => {
+  const personal = [
+    '내 번호 010-1234-5678 로 연락 줘 정말 좋아 고마워 친구야',
+    '우리 집 현관 비밀번호 바꿨는데 엄마가 정말 좋아하셨어',
+    '메일은 jisu.kim@example.com 으로 보내줘 정말 고마워 친구야',
+    '이번에 서울시 강남구 역삼동 으로 이사했어 정말 좋아',
+    '12,345,678 원 냈어 정말 좋아', // a digit run once its commas are stripped for the phrases
+  ];
+  const clean = '어제 엄마랑 영화 봤는데 정말 좋았다.';
+  // Each line three times, so its phrases count as signature phrases and personal tics.
+  const lines = [...personal, clean].flatMap((l, i) => [0, 1, 2].map((k) => `[${String(9 + k).padStart(2, '0')}:0${i}] ${l}`));
+
+  it.each([false, true])('keeps no line or phrase with personal data (dictionary: %s)', (withNouns) => {
+    if (withNouns) installNouns(['번호', '연락', '친구', '비밀번호', '엄마', '메일', '이사', '영화']);
+    const report = VoiceTextAnalyzer.analyze(lines);
+    const fields = [report.memorableLines, report.memCandidateLines, report.signatureLine, report.signatureLines, report.signatureCandidates, report.personalTics];
+    const text = JSON.stringify(fields);
+    for (const marker of ['010', '1234', '345', '비밀번호', '@', 'example', '강남구', '역삼동']) expect(text).not.toContain(marker);
+    // No field holds the numbers, the address or the e-mail as a word either.
+    const whole = JSON.stringify(report);
+    for (const marker of ['010', '1234', '345', '@', 'jisu', 'example']) expect(whole).not.toContain(marker);
+    expect(report.memCandidateLines).toEqual([clean]);
+    expect(report.signatureCandidates.length).toBeGreaterThan(0);
+  });
+});

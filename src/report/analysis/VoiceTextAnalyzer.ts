@@ -6,7 +6,8 @@
 import { ANALYZER_VERSION, analyzeLines } from './analysisPass.ts';
 import type { BaseReport } from './BaseReport.ts';
 import { isQuotableSentence } from './memorableLines.ts';
-import { nounSlot, type NounLookup } from './nounLookup.ts';
+import { NounDict } from './NounDict.ts';
+import type { NounLookup } from './nounLookup.ts';
 import { stripTimePrefix } from './tokens.ts';
 import { hasProfanity } from './verbalHabits.ts';
 import { wordCountsForCompare } from './wordCounts.ts';
@@ -27,9 +28,9 @@ function isPlainMap(v: unknown): v is ReportMap {
 export class VoiceTextAnalyzer {
   static readonly analyzerVersion = ANALYZER_VERSION;
 
-  /** The noun dictionary's membership test; null until `NounDict` installs it (nothing else writes it). */
+  /** The loaded noun dictionary's membership test, or null; the analysis receives it as an argument. */
   static get nounLookup(): NounLookup | null {
-    return nounSlot.lookup;
+    return NounDict.lookup;
   }
 
   /** The line without its time prefix, trimmed (usable as a function value). */
@@ -37,12 +38,12 @@ export class VoiceTextAnalyzer {
 
   /** The base report map of a period's lines (time prefixes included or not). */
   static analyze(lines: readonly string[]): BaseReport {
-    return analyzeLines(lines);
+    return analyzeLines(lines, VoiceTextAnalyzer.nounLookup);
   }
 
   /** The personal word counts of plain lines, in first-seen order. */
   static wordCountsForCompare(lines: readonly string[]): Map<string, number> {
-    return wordCountsForCompare(lines);
+    return wordCountsForCompare(lines, VoiceTextAnalyzer.nounLookup);
   }
 
   static hasProfanity(text: string): boolean {

@@ -1,6 +1,7 @@
 // The single pass over a period's lines that feeds every section, and the base report map.
 import { EmotionTally, buildPolarityCandidates } from './emotion.ts';
 import { MemorableCollector } from './memorableLines.ts';
+import { hasPii } from './personalData.ts';
 import { PhraseMiner } from './PhraseMiner.ts';
 import { MAX_MINED_LINE_TOKENS } from './signaturePhrases.ts';
 import { IntBuffer } from './tallies.ts';
@@ -9,16 +10,17 @@ import { lineMinute, timePrefixLength } from './tokens.ts';
 import { HabitTally } from './verbalHabits.ts';
 import { WordCounter } from './wordCounts.ts';
 import type { BaseReport } from './BaseReport.ts';
+import type { NounLookup } from './nounLookup.ts';
 
 export const ANALYZER_VERSION = 69;
 
-export function analyzeLines(lines: readonly string[]): BaseReport {
-  const table = new TokenTable();
+export function analyzeLines(lines: readonly string[], nouns: NounLookup | null): BaseReport {
+  const table = new TokenTable(nouns);
   const pieces = table.pieces;
-  const words = new WordCounter(table.words);
+  const words = new WordCounter(table.words, nouns);
   const emotion = new EmotionTally(table.facts);
   const habits = new HabitTally(table.facts);
-  const miner = new PhraseMiner(table.facts);
+  const miner = new PhraseMiner(table.facts, nouns);
   const memorable = new MemorableCollector();
   const buffer = new IntBuffer();
   let lineIndex = 0; // among the non-empty lines
@@ -65,9 +67,12 @@ export function analyzeLines(lines: readonly string[]): BaseReport {
       if (f.wordId >= 0) words.countWord(f.wordId, lineIndex);
       words.totalTokens++;
     }
-    memorable.addLine(line, from, ids, n, table);
+    // A line with personal data is never a quote candidate nor mined for phrases, so no report
+    // field (all of them are uploaded) can carry it.
+    const personal = hasPii(line.slice(from).trim());
+    if (!personal) memorable.addLine(line, from, ids, n, table);
     // The phrase mining needs only this line's non-empty tokens (the stripped line's pieces).
-    if (!appLine && nonEmpty >= 1 && nonEmpty <= MAX_MINED_LINE_TOKENS) miner.addLine(ids, n, pieces, m);
+    if (!personal && !appLine && nonEmpty >= 1 && nonEmpty <= MAX_MINED_LINE_TOKENS) miner.addLine(ids, n, pieces, m);
     lineIndex++;
   }
 
@@ -98,7 +103,7 @@ export function analyzeLines(lines: readonly string[]): BaseReport {
     personalTics: phrases.personalTics,
     topPositive: emotion.topPositive(),
     topNegative: emotion.topNegative(),
-    polarityCandidates: buildPolarityCandidates(emotion.contentCounts()),
+    polarityCandidates: buildPolarityCandidates(emotion.contentCounts(), nouns),
     laughterCount: habits.laughterCount,
     profanityCount: habits.profanityCount,
     topProfanity: habits.topProfanity(),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildPolarityCandidates } from './emotion.ts';
-import { installNouns, uninstallNouns } from './testNouns.ts';
+import { installNouns, loadedNouns, uninstallNouns } from './testNouns.ts';
 import { VoiceTextAnalyzer } from './VoiceTextAnalyzer.ts';
 
 afterEach(uninstallNouns);
@@ -115,13 +115,13 @@ describe('polarity candidates', () => {
       ['회사', 1],
     ]);
     // 「회사」 has 2 characters and is its own key, which is also the others' first two.
-    expect(buildPolarityCandidates(counts)).toEqual([{ word: '회사에서', count: 5 }]);
+    expect(buildPolarityCandidates(counts, loadedNouns())).toEqual([{ word: '회사에서', count: 5 }]);
   });
 
   it('keeps at most 100 entries, most counted first', () => {
     const key = (i: number) => String.fromCharCode(0xac00 + i, 0xac00 + 2 * i) + '들';
     const counts = new Map(Array.from({ length: 150 }, (_, i) => [key(i), 2 + (i % 7)] as [string, number]));
-    const out = buildPolarityCandidates(counts);
+    const out = buildPolarityCandidates(counts, loadedNouns());
     expect(out).toHaveLength(100);
     expect(out[0].count).toBe(8);
   });

@@ -1,6 +1,6 @@
 // Lexicon-based mood: positive and negative stems with the negation rule, named emotions through
 // the emotion stems, and the polarity candidates that the language model later judges.
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
 import { byCountDesc, mostFrequentKey } from './ranking.ts';
 import type { WordCount } from './verbalHabits.ts';
 import { FirstSeenTally } from './tallies.ts';
@@ -132,8 +132,8 @@ export class EmotionTally {
 }
 
 /** Content tokens grouped by noun (dictionary word, else the first two characters), best 100 first. */
-export function buildPolarityCandidates(counts: ReadonlyMap<string, number>): WordCount[] {
-  const holds = nounSlot.lookup;
+export function buildPolarityCandidates(counts: ReadonlyMap<string, number>, nouns: NounLookup | null): WordCount[] {
+  const holds = nouns;
   const groups = new Map<string, { total: number; tokens: Map<string, number> }>();
   for (const [token, count] of counts) {
     const key = token.length <= 2 ? token : holds !== null && holds(token) ? token : token.slice(0, 2);

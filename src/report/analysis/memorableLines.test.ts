@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { jaccardSim, sentenceLooksTranscribed, sentenceQuality } from './memorableLines.ts';
-import { installNouns, uninstallNouns } from './testNouns.ts';
+import { installNouns, loadedNouns, uninstallNouns } from './testNouns.ts';
 import { VoiceTextAnalyzer } from './VoiceTextAnalyzer.ts';
 
 afterEach(uninstallNouns);
@@ -51,16 +51,16 @@ describe('sentence quality', () => {
 
 describe('transcription check', () => {
   it('passes every line without a dictionary', () => {
-    expect(sentenceLooksTranscribed('쀍뛟 꺢뺡 뚫뷁 쀏궯')).toBe(true);
+    expect(sentenceLooksTranscribed('쀍뛟 꺢뺡 뚫뷁 쀏궯', loadedNouns())).toBe(true);
   });
 
   it('turns away lines in which too many words are unknown', () => {
     installNouns(['학교', '친구', '점심']);
-    expect(sentenceLooksTranscribed('쀍뛟 꺢뺡 뚫뷁 학교')).toBe(false); // 3 of 4 unknown
-    expect(sentenceLooksTranscribed('친구 학교 점심 쀍뛟 꺢뺡')).toBe(true); // 2 of 5 = 0.4
-    expect(sentenceLooksTranscribed('친구 학교 쀍뛟 꺢뺡')).toBe(false); // 2 of 4
-    expect(sentenceLooksTranscribed('친구 쀍뛟')).toBe(true); // fewer than 2 unknown
-    expect(sentenceLooksTranscribed('엄마랑 행복해 민준아 쀍뛟 꺢뺡 학교')).toBe(true); // relation, emotion, name
+    expect(sentenceLooksTranscribed('쀍뛟 꺢뺡 뚫뷁 학교', loadedNouns())).toBe(false); // 3 of 4 unknown
+    expect(sentenceLooksTranscribed('친구 학교 점심 쀍뛟 꺢뺡', loadedNouns())).toBe(true); // 2 of 5 = 0.4
+    expect(sentenceLooksTranscribed('친구 학교 쀍뛟 꺢뺡', loadedNouns())).toBe(false); // 2 of 4
+    expect(sentenceLooksTranscribed('친구 쀍뛟', loadedNouns())).toBe(true); // fewer than 2 unknown
+    expect(sentenceLooksTranscribed('엄마랑 행복해 민준아 쀍뛟 꺢뺡 학교', loadedNouns())).toBe(true); // relation, emotion, name
   });
 });
 

@@ -8,7 +8,7 @@
 import { IntBuffer } from './tallies.ts';
 import { TokenTable, Transcription } from './tokenFacts.ts';
 import { splitTokens, stripPiece, stripTimePrefix } from './tokens.ts';
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
 import { NEGATIVE_BIT, POSITIVE_BIT, RELATION_BIT, spacedLineStems } from './wordTables.ts';
 
 export interface SentenceQuality {
@@ -108,7 +108,8 @@ function qualityOfPieces(ids: Int32Array, n: number, table: TokenTable, stemBits
 }
 
 export function sentenceQualityTenths(sentence: string): number | null {
-  const table = new TokenTable();
+  // The quality test reads no fact that depends on the noun dictionary.
+  const table = new TokenTable(null);
   const buffer = new IntBuffer();
   const n = table.split(sentence, buffer);
   return qualityOfPieces(buffer.a, n, table, lineStemBits(sentence, 0, buffer.a, n, table));
@@ -124,7 +125,7 @@ export function isQuotableSentence(line: string): boolean {
 }
 
 function transcribedPieces(ids: Int32Array, n: number, table: TokenTable): boolean {
-  if (nounSlot.lookup === null) return true;
+  if (table.nouns === null) return true;
   let counted = 0;
   let unrecognised = 0;
   for (let i = 0; i < n; i++) {
@@ -140,8 +141,8 @@ function transcribedPieces(ids: Int32Array, n: number, table: TokenTable): boole
 }
 
 /** Whether few enough of the line's words are unknown to every table and the dictionary. */
-export function sentenceLooksTranscribed(line: string): boolean {
-  const table = new TokenTable();
+export function sentenceLooksTranscribed(line: string, nouns: NounLookup | null): boolean {
+  const table = new TokenTable(nouns);
   const buffer = new IntBuffer();
   return transcribedPieces(buffer.a, table.split(line, buffer), table);
 }

@@ -1,5 +1,3 @@
-// The analyser's noun lookup slot: null until the noun dictionary installs its membership test.
-// Every step that asks it has a fallback for null (see the steps themselves).
+// The noun dictionary's membership test, as the analysis functions take it: null when no
+// dictionary is loaded, and every step that asks it has a fallback for null.
 export type NounLookup = (word: string) => boolean;
-
-export const nounSlot: { lookup: NounLookup | null } = { lookup: null };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentAnchor, endsComplete, isBoundNounLead, phrasesOverlap } from './signaturePhrases.ts';
-import { installNouns, uninstallNouns } from './testNouns.ts';
+import { installNouns, loadedNouns, uninstallNouns } from './testNouns.ts';
 import { VoiceTextAnalyzer } from './VoiceTextAnalyzer.ts';
 
 afterEach(uninstallNouns);
@@ -31,7 +31,7 @@ describe('phrase rules', () => {
     ['가자', true], // a closing ending
     ['한', false],
   ])('endsComplete(%j) is %s', (token, yes) => {
-    expect(endsComplete(token)).toBe(yes);
+    expect(endsComplete(token, loadedNouns())).toBe(yes);
   });
 
   it.each([
@@ -44,12 +44,12 @@ describe('phrase rules', () => {
     ['그래서', '그래서', false], // a tic
     ['지금', '지금', false], // a stop word
   ])('contentAnchor(%j, %j) is %s', (token, stem, yes) => {
-    expect(contentAnchor(token, stem)).toBe(yes);
+    expect(contentAnchor(token, stem, loadedNouns())).toBe(yes);
   });
 
   it('contentAnchor takes dictionary stems', () => {
     installNouns(['학교']);
-    expect(contentAnchor('학교에', '학교')).toBe(true);
+    expect(contentAnchor('학교에', '학교', loadedNouns())).toBe(true);
   });
 
   it('phrases overlap when one is the other or a run of whole tokens inside it', () => {

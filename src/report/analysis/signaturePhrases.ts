@@ -1,7 +1,7 @@
 // Recurring phrases: runs of one to seven tokens that close the way a spoken phrase closes, carry
 // some content and come back in several lines; ranked into signature phrases and personal tics.
 // The rules of a phrase live here; PhraseMiner.ts counts them over a period's lines.
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
 import { extractName, isAllHangul, looksLikePredicate } from './tokens.ts';
 import {
   affectStemIndex,
@@ -29,19 +29,18 @@ export function isBoundNounLead(token: string): boolean {
   return false;
 }
 
-export function endsComplete(token: string): boolean {
+export function endsComplete(token: string, nouns: NounLookup | null): boolean {
   if (connectiveEndingSuffixes.hasSuffix(token, 0)) return false;
   if (looksLikePredicate(token)) return true;
-  if (extractName(token) !== null) return true;
+  if (extractName(token, nouns) !== null) return true;
   return closingEndingSuffixes.hasSuffix(token, 0);
 }
 
-export function contentAnchor(token: string, stem: string): boolean {
+export function contentAnchor(token: string, stem: string, nouns: NounLookup | null): boolean {
   if (stopWords.has(stem) || ticWords.has(token)) return false;
-  const holds = nounSlot.lookup;
-  if (holds !== null && stem.length >= 2 && holds(stem)) return true;
+  if (nouns !== null && stem.length >= 2 && nouns(stem)) return true;
   if (affectStemIndex.anyContained(token)) return true;
-  if (extractName(token) !== null) return true;
+  if (extractName(token, nouns) !== null) return true;
   if (numberWithCounterRe.test(token)) return true;
   return token.length >= 3 && isAllHangul(token);
 }

@@ -2,8 +2,8 @@
 // distinct token of one analysis and kept under a small integer id. A month repeats the same few
 // thousand tokens hundreds of thousands of times: lines are split straight into piece ids (a
 // piece already seen costs a hash and a comparison, no new string), and every step reads the
-// piece's facts. The table lives for one `analyze` call, so the noun lookup slot cannot change
-// under it.
+// piece's facts. The table lives for one `analyze` call and holds the noun lookup it was made
+// with, so every fact of the call is read with the same dictionary.
 import { laughterAndSyllables, profaneCanonOf, ticCanonOf } from './verbalHabits.ts';
 import {
   extractName,
@@ -16,7 +16,8 @@ import {
 } from './tokens.ts';
 import { isCountableWord } from './wordCounts.ts';
 import type { IntBuffer } from './tallies.ts';
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
+import { isPersonalWord } from './personalData.ts';
 import {
   affectStemIndex,
   appWordIndex,
@@ -112,6 +113,8 @@ export class TokenTable {
   private pieceHashes = new Int32Array(1 << 12);
   private pieceSlots = new Int32Array(1 << 12); // id + 1; 0 marks an empty slot
 
+  constructor(readonly nouns: NounLookup | null) {}
+
   /** Facts of a non-empty, punctuation-stripped token. */
   get(token: string): TokenFacts {
     const id = this.ids.get(token);
@@ -202,7 +205,7 @@ export class TokenTable {
   }
 
   transcription(f: TokenFacts): Transcription {
-    if (f.transcription === Transcription.Unknown) f.transcription = classifyTranscription(f.token, f.normalized);
+    if (f.transcription === Transcription.Unknown) f.transcription = classifyTranscription(f.token, f.normalized, this.nouns);
     return f.transcription;
   }
 
@@ -223,7 +226,7 @@ export class TokenTable {
 
 function computeFacts(id: number, token: string, table: TokenTable): TokenFacts {
   const normalized = normalizeKorean(token);
-  const stem = resolveNounStem(normalized);
+  const stem = resolveNounStem(normalized, table.nouns);
   const relationOrStem = firstRelationWord(token) ?? stem;
   const word = isCountableWord(relationOrStem) ? relationOrStem : null;
   const isTic = ticWords.has(token);
@@ -232,7 +235,7 @@ function computeFacts(id: number, token: string, table: TokenTable): TokenFacts 
   return {
     id,
     token,
-    content: token.length >= 2 && !isStop && !isTic && !selfWords.has(token),
+    content: token.length >= 2 && !isStop && !isTic && !selfWords.has(token) && !isPersonalWord(token),
     tic: ticCanonOf(token),
     profane: profaneCanonOf(token),
     positive: positiveStemIndex.firstContained(token),
@@ -257,14 +260,13 @@ function computeFacts(id: number, token: string, table: TokenTable): TokenFacts 
 }
 
 /** The transcription check's view of one piece (already punctuation-stripped). */
-export function classifyTranscription(piece: string, normalized: string): Transcription {
+export function classifyTranscription(piece: string, normalized: string, nouns: NounLookup | null): Transcription {
   if (piece.length < 2 || looksLikePredicate(piece)) return Transcription.Skipped;
   if (stopWords.has(normalized) || ticWords.has(piece)) return Transcription.Skipped;
-  const holds = nounSlot.lookup;
   const known =
-    (holds !== null && (holds(normalized) || holds(piece))) ||
+    (nouns !== null && (nouns(normalized) || nouns(piece))) ||
     affectStemIndex.anyContained(piece) ||
     firstRelationWord(piece) !== null ||
-    extractName(piece) !== null;
+    extractName(piece, nouns) !== null;
   return known ? Transcription.Known : Transcription.Unrecognised;
 }

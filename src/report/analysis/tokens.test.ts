@@ -17,7 +17,7 @@ import {
   timePrefixLength,
   timePrefixRe,
 } from './tokens.ts';
-import { installNouns, uninstallNouns } from './testNouns.ts';
+import { installNouns, loadedNouns, uninstallNouns } from './testNouns.ts';
 import { VoiceTextAnalyzer } from './VoiceTextAnalyzer.ts';
 
 afterEach(uninstallNouns);
@@ -162,25 +162,25 @@ describe('token operations', () => {
     ['행복아', null],
     ['어야', null],
   ])('extractName(%j) is %j', (token, name) => {
-    expect(extractName(token)).toBe(name);
+    expect(extractName(token, loadedNouns())).toBe(name);
   });
 
   it('extractName refuses a vocative form that the dictionary holds whole', () => {
     installNouns(['민준아']);
-    expect(extractName('민준아')).toBe(null);
+    expect(extractName('민준아', loadedNouns())).toBe(null);
   });
 
   it('resolveNounStem returns every word unchanged without a dictionary', () => {
     expect(VoiceTextAnalyzer.nounLookup).toBe(null);
-    for (const w of ['친구들', '공부했어요', '사과이다', '학교']) expect(resolveNounStem(w)).toBe(w);
+    for (const w of ['친구들', '공부했어요', '사과이다', '학교']) expect(resolveNounStem(w, loadedNouns())).toBe(w);
   });
 
   it('resolveNounStem confirms stems with the dictionary', () => {
     installNouns(['친구', '공부', '학교', '사과']);
-    expect(resolveNounStem('학교')).toBe('학교');
-    expect(resolveNounStem('친구들')).toBe('친구');
-    expect(resolveNounStem('공부했어요')).toBe('공부');
-    expect(resolveNounStem('사과이다')).toBe('사과');
-    expect(resolveNounStem('바나나들')).toBe('바나나들');
+    expect(resolveNounStem('학교', loadedNouns())).toBe('학교');
+    expect(resolveNounStem('친구들', loadedNouns())).toBe('친구');
+    expect(resolveNounStem('공부했어요', loadedNouns())).toBe('공부');
+    expect(resolveNounStem('사과이다', loadedNouns())).toBe('사과');
+    expect(resolveNounStem('바나나들', loadedNouns())).toBe('바나나들');
   });
 });

@@ -1,6 +1,6 @@
 // Transcript lines and tokens: the time prefix, punctuation stripping and the token operations
 // built on the word tables (particle stripping, noun stems, predicate and name detection).
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
 import {
   affectStemIndex,
   genericNouns,
@@ -159,8 +159,8 @@ export function hadaStem(word: string): string | null {
 }
 
 /** The dictionary-confirmed noun stem of a word (the word itself without a dictionary). */
-export function resolveNounStem(word: string): string {
-  const holds = nounSlot.lookup;
+export function resolveNounStem(word: string, nouns: NounLookup | null): string {
+  const holds = nouns;
   if (holds === null) return word;
   if (holds(word)) return word;
   const stem = hadaStem(word);
@@ -194,7 +194,7 @@ export function firstRelationWord(token: string): string | null {
 }
 
 /** A given name carried by the token (「지수야」, 「민준아」, 「민준이가」), or null. */
-export function extractName(token: string): string | null {
+export function extractName(token: string, nouns: NounLookup | null): string | null {
   if (token.length < 3 || token.endsWith('어야') || token.endsWith('아야') || token.endsWith('여야')) return null;
   const last = token[token.length - 1];
   let candidate: string;
@@ -202,8 +202,7 @@ export function extractName(token: string): string | null {
     candidate = token.slice(0, -1);
     const final = hasFinalConsonant(candidate.charCodeAt(candidate.length - 1));
     if (last === '아' ? !final : final) return null;
-    const holds = nounSlot.lookup;
-    if (holds !== null && holds(token)) return null;
+    if (nouns !== null && nouns(token)) return null;
     if (affectStemIndex.anyContained(candidate)) return null;
   } else {
     const i = nameSuffixIndex.firstSuffix(token, 2);

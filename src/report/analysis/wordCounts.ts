@@ -1,6 +1,7 @@
 // The speaker's own content words: the word step, the subject-form merge, the dictionary filter
 // with its rescue rule, and the ranking by frequency and spread.
-import { nounSlot } from './nounLookup.ts';
+import type { NounLookup } from './nounLookup.ts';
+import { isPersonalWord } from './personalData.ts';
 import {
   firstRelationWord,
   looksLikePredicate,
@@ -18,13 +19,13 @@ export interface WordEntry {
 }
 
 /** The word a token counts as: its relation word, else its dictionary noun stem. */
-export function wordOfToken(token: string): string {
-  return firstRelationWord(token) ?? resolveNounStem(normalizeKorean(token));
+export function wordOfToken(token: string, nouns: NounLookup | null): string {
+  return firstRelationWord(token) ?? resolveNounStem(normalizeKorean(token), nouns);
 }
 
-/** Whether a word is counted as a content word. */
+/** Whether a word is counted as a content word (a word with personal data never is: every list is uploaded). */
 export function isCountableWord(word: string): boolean {
-  return word.length >= 2 && !stopWords.has(word) && !looksLikePredicate(word);
+  return word.length >= 2 && !stopWords.has(word) && !looksLikePredicate(word) && !isPersonalWord(word);
 }
 
 export function rescueShapeOk(word: string): boolean {
@@ -66,7 +67,10 @@ export class WordCounter {
   readonly hourCounts: number[] = new Array<number>(24).fill(0);
   totalTokens = 0;
 
-  constructor(private readonly words: readonly string[]) {}
+  constructor(
+    private readonly words: readonly string[],
+    private readonly nouns: NounLookup | null,
+  ) {}
 
   countWord(id: number, lineIndex: number): void {
     if (id >= this.known) {
@@ -112,7 +116,7 @@ export class WordCounter {
 
   topWords(): TopWords {
     const counts = this.merged();
-    const holds = nounSlot.lookup;
+    const holds = this.nouns;
     const ranked: Ranked[] = [];
     for (const [word, count] of counts) {
       if (holds !== null && !holds(word)) {
@@ -143,7 +147,7 @@ export class WordCounter {
 }
 
 /** The personal word counts of plain lines (the caller strips time prefixes): no merge, no filter, no ranking. */
-export function wordCountsForCompare(lines: readonly string[]): Map<string, number> {
+export function wordCountsForCompare(lines: readonly string[], nouns: NounLookup | null): Map<string, number> {
   const counts = new Map<string, number>();
   const wordOf = new Map<string, string | null>(); // per call: distinct token → counted word or null
   for (const raw of lines) {
@@ -154,7 +158,7 @@ export function wordCountsForCompare(lines: readonly string[]): Map<string, numb
       if (token.length === 0) continue;
       let word = wordOf.get(token);
       if (word === undefined) {
-        const w = wordOfToken(token);
+        const w = wordOfToken(token, nouns);
         word = isCountableWord(w) ? w : null;
         wordOf.set(token, word);
       }
