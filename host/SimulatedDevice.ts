@@ -18,6 +18,7 @@ import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
 import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
+import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
 import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
@@ -37,6 +38,7 @@ export interface SimulatedDevice {
   push: PushMessaging;
   links: ExternalLinks;
   notifications: LocalNotifications;
+  locks: ReportLocks;
   sentiment: SentimentModel;
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
@@ -87,6 +89,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
   const permissions = PermissionService.register(host, microphone);
   const recognizer = SpeechRecognizerService.register(host);
+  const locks = ReportLocks.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   // The boot time belongs to the device: every account store shows it.
@@ -94,8 +97,8 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const sentiment = SentimentModel.register(host, options.sentiment);
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
-    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, scheduler, alarms,
-    sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
+    alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
     async close() {
       collection.close();
       scheduler.close();

@@ -3,6 +3,7 @@ import { alarmsSection } from './alarmsSection.ts';
 import { clockSection } from './clockSection.ts';
 import { collectionSection } from './collectionSection.ts';
 import { faultsSection } from './faultsSection.ts';
+import { locksSection } from './locksSection.ts';
 import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
@@ -17,6 +18,7 @@ export function defaultPanelSections(): PanelSection[] {
     clockSection,
     alarmsSection,
     workSection,
+    locksSection,
     notificationsSection,
     collectionSection,
     speakerSection,
