@@ -171,6 +171,31 @@ describe('the enrolment page', () => {
     }
   });
 
+  it('deletes the voice after the confirmation, back to the start page', async () => {
+    await speaker().setProfile(accountId, '나');
+    await byId('open-enroll-screen').click();
+    await byId('speaker-enroll-delete').click();
+    await byId('speaker-delete-confirm').waitFor();
+    await shot('13-delete-dialog');
+    await byId('speaker-delete-confirm').click();
+    await byId('snack-bar').filter({ hasText: '등록된 목소리를 삭제했어요' }).waitFor();
+    await byId('speaker-enroll-begin').waitFor();
+    expect(speaker().profileOf(accountId)).toBe(null);
+    expect((await app.device.accounts.valuesOf(accountId)).spk_sent_enrolled).toBe(false);
+  });
+
+  it('a deletion the engine confirmed while the status still reads enrolled keeps the finished page', async () => {
+    await speaker().setProfile(accountId, '나');
+    await byId('open-enroll-screen').click();
+    await byId('speaker-enroll-delete').click();
+    // The engine says it deleted, but the profile is still there.
+    app.device.collection.addAudioMethod('speakerEnrollDelete', () => true);
+    await byId('speaker-delete-confirm').click();
+    await byId('snack-bar').filter({ hasText: '등록된 목소리를 삭제하지 못했어요. 잠시 후 다시 해 주세요.' }).waitFor();
+    expect(await byId('speaker-enroll-restart').isVisible()).toBe(true);
+    app.device.collection.addAudioMethod('speakerEnrollDelete', () => speaker().deleteProfile(accountId));
+  });
+
   it('closing during a capture gives the microphone back to collection when the capture returns', async () => {
     await speaker().setProfile(accountId, null);
     await page.evaluate(() => window.__speaker.startCollection());

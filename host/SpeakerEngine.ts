@@ -261,7 +261,8 @@ export class SpeakerEngine {
     return null;
   }
 
-  private async deleteProfile(accountId: string): Promise<boolean> {
+  /** Deletes an account's profile and any enrolment in progress; answers whether there was a profile. */
+  async deleteProfile(accountId: string): Promise<boolean> {
     this.enrollments.delete(accountId);
     if (this.profiles[accountId] === undefined) return false;
     await this.setProfile(accountId, null);

@@ -254,25 +254,25 @@ function EnrollmentDialog({ release }: { release: () => void }) {
   // Back and taps outside do not close it; only its own exit pops it.
   return (
     <PopScope canPop={false}>
-    <div data-testid="speaker-enroll-card" style={look.card}>
-      <div style={look.icon}><ReportIcon kind={ReportIconKind.mic} size={28} /></div>
-      <div data-testid="speaker-enroll-headline" style={look.headline}>
-        {state.count >= ENROLL_SAMPLES ? '내 목소리를 등록했어요' : enrollSentence(state.count)}
+      <div data-testid="speaker-enroll-card" style={look.card}>
+        <div style={look.icon}><ReportIcon kind={ReportIconKind.mic} size={28} /></div>
+        <div data-testid="speaker-enroll-headline" style={look.headline}>
+          {state.count >= ENROLL_SAMPLES ? '내 목소리를 등록했어요' : enrollSentence(state.count)}
+        </div>
+        <div style={look.hint}>친구한테 말하듯 편하게 읽어 주세요</div>
+        <button
+          type="button" data-testid="speaker-enroll-record" aria-label="8초 녹음"
+          disabled={working || state.count >= ENROLL_SAMPLES} onClick={record}
+          style={{ ...look.mic, opacity: working || state.count >= ENROLL_SAMPLES ? 0.6 : 1 }}
+        >
+          {working ? <Spinner size={22} color="#FFFFFF" /> : <ReportIcon kind={ReportIconKind.mic} size={30} />}
+        </button>
+        <div data-testid="speaker-enroll-status" style={look.status}>{status}</div>
+        {state.errorText !== null && <div data-testid="speaker-enroll-sheet-error" style={look.error}>{state.errorText}</div>}
+        <FilledButton testId="speaker-enroll-save" disabled={working || state.draftId === null} onPressed={save} style={look.wide}>저장</FilledButton>
+        <div data-testid="speaker-enroll-count" style={look.count}>{`등록된 내 소리 ${state.count} / ${ENROLL_SAMPLES}`}</div>
+        <TextButton testId="speaker-enroll-later" disabled={working} onPressed={later}>나중에</TextButton>
       </div>
-      <div style={look.hint}>친구한테 말하듯 편하게 읽어 주세요</div>
-      <button
-        type="button" data-testid="speaker-enroll-record" aria-label="8초 녹음"
-        disabled={working || state.count >= ENROLL_SAMPLES} onClick={record}
-        style={{ ...look.mic, opacity: working || state.count >= ENROLL_SAMPLES ? 0.6 : 1 }}
-      >
-        {working ? <Spinner size={22} color="#FFFFFF" /> : <ReportIcon kind={ReportIconKind.mic} size={30} />}
-      </button>
-      <div data-testid="speaker-enroll-status" style={look.status}>{status}</div>
-      {state.errorText !== null && <div data-testid="speaker-enroll-sheet-error" style={look.error}>{state.errorText}</div>}
-      <FilledButton testId="speaker-enroll-save" disabled={working || state.draftId === null} onPressed={save} style={look.wide}>저장</FilledButton>
-      <div data-testid="speaker-enroll-count" style={look.count}>{`등록된 내 소리 ${state.count} / ${ENROLL_SAMPLES}`}</div>
-      <TextButton testId="speaker-enroll-later" disabled={working} onPressed={later}>나중에</TextButton>
-    </div>
     </PopScope>
   );
 }
