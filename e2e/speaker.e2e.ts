@@ -269,9 +269,16 @@ describe('the enrolment dialog', () => {
 
 describe('the small pieces', () => {
   it('the how-to dialog, the registration notice and the labs sheet', async () => {
+    const before = await page.evaluate(() => window.__speaker.results.length);
     await byId('open-intro').click();
     await byId('voice-intro-ok').waitFor();
     await shot('10-intro');
+    // A second show while it is open completes at once.
+    await page.evaluate(() => window.__speaker.showIntro());
+    expect(await page.evaluate((n) => window.__speaker.results.slice(n), before)).toEqual(['intro closed']);
+    expect(await byId('voice-intro-card').count()).toBe(1);
+    await byId('voice-intro-link').click();
+    await until(() => app.device.links.opened.includes('https://sayrune.example'), 'the web site to open');
     await byId('voice-intro-ok').click();
     await byId('voice-intro-card').waitFor({ state: 'detached' });
     expect((await app.device.accounts.valuesOf(accountId)).voice_intro_seen).toBe(true);

@@ -44,9 +44,21 @@ function LabsSheet() {
       </p>
       <hr style={look.divider} />
       <TextButton testId="speaker-labs-diagnosis" onPressed={() => void navigator.push({ builder: () => <SpeakerEnrollScreen showVoiceTest />, testId: 'speaker-enroll-route' })}>
-        <span aria-hidden>〰</span> 목소리 진단 (유사도·피치)
+        <WaveIcon /> 목소리 진단 (유사도·피치)
       </TextButton>
     </div>
+  );
+}
+
+/** A small waveform, drawn so that it needs no symbol font. */
+function WaveIcon() {
+  return (
+    <svg aria-hidden width={20} height={20} viewBox="0 0 20 20" style={{ display: 'block' }}>
+      {[3, 7, 11, 15].map((x, i) => {
+        const h = [6, 14, 10, 4][i];
+        return <line key={x} x1={x + 1} x2={x + 1} y1={10 - h / 2} y2={10 + h / 2} stroke="currentColor" strokeWidth={2} strokeLinecap="round" />;
+      })}
+    </svg>
   );
 }
 

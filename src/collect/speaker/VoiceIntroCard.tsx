@@ -45,20 +45,22 @@ function VoiceIntroDialog() {
   }
   return (
     <div data-testid="voice-intro-card" style={look.card}>
-      <div style={look.label}>세이룬 사용법</div>
-      <h2 style={look.title}>{'하루 동안 한 말이\n리포트가 돼요'}</h2>
-      <p style={look.text}>{'세이룬는 한국어만 지원해요.\n휴대폰 언어도 한국어로 설정해 주세요.'}</p>
-      {STEPS.map((text, i) => (
-        <div key={i} data-testid={`voice-intro-step-${i + 1}`} style={look.step}>
-          <span style={look.number}>{i + 1}</span>
-          <span style={look.stepText}>{text}</span>
-        </div>
-      ))}
-      <hr style={look.divider} />
-      <p style={look.text}>소리는 휴대폰 밖으로 나가지 않아요. 리포트를 만든 뒤 3일이 지나면 폰에서도 지워요.</p>
-      <p data-testid="voice-intro-link" style={{ ...look.text, cursor: 'pointer' }} onClick={() => void ExternalLinks.launchExternal(site).catch(() => {})}>
-        더 궁금한 건 <u style={{ fontWeight: 700 }}>{site}</u>에서 볼 수 있어요.
-      </p>
+      <div style={look.body}>
+        <div style={look.label}>세이룬 사용법</div>
+        <h2 style={look.title}>{'하루 동안 한 말이\n리포트가 돼요'}</h2>
+        <p style={look.text}>{'세이룬는 한국어만 지원해요.\n휴대폰 언어도 한국어로 설정해 주세요.'}</p>
+        {STEPS.map((text, i) => (
+          <div key={i} data-testid={`voice-intro-step-${i + 1}`} style={look.step}>
+            <span style={look.number}>{i + 1}</span>
+            <span style={look.stepText}>{text}</span>
+          </div>
+        ))}
+        <hr style={look.divider} />
+        <p style={look.text}>소리는 휴대폰 밖으로 나가지 않아요. 리포트를 만든 뒤 3일이 지나면 폰에서도 지워요.</p>
+        <p data-testid="voice-intro-link" style={{ ...look.text, cursor: 'pointer' }} onClick={() => void ExternalLinks.launchExternal(site).catch(() => {})}>
+          더 궁금한 건 <u style={{ fontWeight: 700 }}>{site}</u>에서 볼 수 있어요.
+        </p>
+      </div>
       <FilledButton testId="voice-intro-ok" onPressed={() => void close()} style={{ alignSelf: 'stretch' }}>확인</FilledButton>
     </div>
   );
@@ -66,9 +68,11 @@ function VoiceIntroDialog() {
 
 const look = {
   card: {
-    width: 'min(340px, calc(100vw - 40px))', maxHeight: 'calc(100vh - 60px)', overflowY: 'auto', boxSizing: 'border-box',
-    padding: '20px 20px 16px', borderRadius: 22, background: '#FFFFFF', color: AppColors.ink, display: 'flex', flexDirection: 'column', gap: 10,
+    width: 'min(340px, calc(100vw - 40px))', maxHeight: 'calc(100vh - 60px)', boxSizing: 'border-box',
+    padding: '20px 20px 16px', borderRadius: 22, background: '#FFFFFF', color: AppColors.ink, display: 'flex', flexDirection: 'column', gap: 12,
   },
+  // The text scrolls; the button stays in view.
+  body: { overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 10 },
   label: { fontSize: 12, color: AppColors.primary, fontWeight: 700 },
   title: { margin: 0, fontSize: 20, lineHeight: 1.4, whiteSpace: 'pre-line' },
   text: { margin: 0, fontSize: 13, lineHeight: 1.55, whiteSpace: 'pre-line', color: AppColors.ink },
