@@ -171,6 +171,19 @@ describe('the enrolment page', () => {
     }
   });
 
+  it('turns the keep-awake lock off after a capture only when the capture turned it on', async () => {
+    await speaker().setProfile(accountId, null);
+    await byId('open-enroll-screen').click();
+    await byId('speaker-enroll-begin').click();
+    const changes = app.device.permissions.wakeLockChanges;
+    await capture('2 / 3');
+    expect([app.device.permissions.wakeLock, app.device.permissions.wakeLockChanges - changes]).toEqual([false, 2]);
+    app.device.permissions.wakeLock = true;
+    await capture('3 / 3');
+    expect([app.device.permissions.wakeLock, app.device.permissions.wakeLockChanges - changes]).toEqual([true, 2]);
+    app.device.permissions.wakeLock = false;
+  });
+
   it('deletes the voice after the confirmation, back to the start page', async () => {
     await speaker().setProfile(accountId, '나');
     await byId('open-enroll-screen').click();
@@ -242,6 +255,21 @@ describe('the enrolment dialog', () => {
     await byId('open-enroll-sheet').click();
     await page.waitForFunction((n) => window.__speaker.results.length === n + 3, before);
     expect(await page.evaluate((n) => window.__speaker.results.slice(n), before)).toEqual([false, true, true]);
+  });
+
+  it('a failed enrolment check shows its message, and a tap on the microphone checks again', async () => {
+    await speaker().setProfile(accountId, null);
+    const before = await page.evaluate(() => window.__speaker.results.length);
+    app.device.host.injectFault({ channel: AUDIO_METHOD_CHANNEL, method: 'speakerEnrollStatus', code: 'ENGINE_DOWN' });
+    await byId('open-enroll-sheet').click();
+    await byId('speaker-enroll-sheet-error').filter({ hasText: '등록 정보를 확인하지 못했어요. 마이크를 눌러 다시 확인해 주세요.' }).waitFor();
+    const recordings = speaker().recording;
+    await byId('speaker-enroll-record').click();
+    await byId('speaker-enroll-status').filter({ hasText: '마이크를 누르고 8초 동안 읽어 주세요.' }).waitFor();
+    expect(await byId('speaker-enroll-sheet-error').count()).toBe(0);
+    expect(speaker().recording).toBe(recordings);
+    await byId('speaker-enroll-later').click();
+    await page.waitForFunction((n) => window.__speaker.results.length === n + 1, before);
   });
 
   it('"나중에" puts the enrolment off and closes with false; a refused microphone opens the settings', async () => {
