@@ -25,7 +25,8 @@ export class DeviceClock implements DeviceClockSource {
   private readonly timers = new Set<HostTimer>();
   private timerSeq = 0;
   private realTimer: NodeJS.Timeout | undefined;
-  private stepping = false;
+  /** Advances in progress; while any is, timers fire only at its steps. */
+  private stepping = 0;
 
   constructor(timeZone: string = KOREA_TIME_ZONE) {
     if (!isValidTimeZone(timeZone)) invalidArgument(`unknown time zone "${timeZone}"`);
@@ -95,7 +96,7 @@ export class DeviceClock implements DeviceClockSource {
     const target = this.now() + ms;
     const started: Promise<unknown>[] = [];
     const keepFrozen = this.frozen();
-    this.stepping = true;
+    this.stepping++;
     try {
       for (;;) {
         const next = this.earliestTimer();
@@ -108,7 +109,7 @@ export class DeviceClock implements DeviceClockSource {
       this.moveTo(Math.max(target, this.now()), keepFrozen);
       started.push(...this.fireDue());
     } finally {
-      this.stepping = false;
+      this.stepping--;
       this.armRealTimer();
       // Timers set at the last step's instant, after its turn came, still fire.
       setImmediate(() => this.fireDue());
@@ -127,7 +128,7 @@ export class DeviceClock implements DeviceClockSource {
   schedule(at: number, fire: () => unknown): () => void {
     const timer: HostTimer = { at, seq: this.timerSeq++, fire };
     this.timers.add(timer);
-    if (at <= this.now() && !this.stepping) setImmediate(() => this.fireDue());
+    if (at <= this.now() && this.stepping === 0) setImmediate(() => this.fireDue());
     else this.armRealTimer();
     return () => {
       this.timers.delete(timer);
@@ -159,7 +160,7 @@ export class DeviceClock implements DeviceClockSource {
         l(change, state);
       } catch {}
     }
-    if (!this.stepping) {
+    if (this.stepping === 0) {
       this.fireDue();
       this.armRealTimer();
     }
@@ -184,14 +185,14 @@ export class DeviceClock implements DeviceClockSource {
       }
     }
     for (const p of started) p.catch(() => {});
-    if (!this.stepping) this.armRealTimer();
+    if (this.stepping === 0) this.armRealTimer();
     return started;
   }
 
   private armRealTimer(): void {
     if (this.realTimer) clearTimeout(this.realTimer);
     this.realTimer = undefined;
-    if (this.frozen() || this.stepping) return;
+    if (this.frozen() || this.stepping > 0) return;
     const next = this.earliestTimer();
     if (!next) return;
     this.realTimer = setTimeout(() => this.fireDue(), Math.min(MAX_TIMEOUT, Math.max(0, next.at - this.now())));

@@ -155,11 +155,12 @@ export function offlineError(url: string): TypeError {
 /** Wraps fetch with the network switch and the plan's "http" rules. */
 export function faultingFetch(inner: typeof fetch): typeof fetch {
   return async (input, init) => {
-    const request = new Request(input, init);
-    if (networkIsOff()) throw offlineError(request.url);
-    const plan = await faultPoint({
-      op: 'http', path: new URL(request.url).pathname, method: request.method, stage: request.headers.get('x-report-stage') ?? undefined,
-    });
+    // Read without building a Request, which would take hold of a streamed body.
+    const url = input instanceof Request ? input.url : String(input);
+    if (networkIsOff()) throw offlineError(url);
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+    const plan = await faultPoint({ op: 'http', path: new URL(url).pathname, method, stage: headers.get('x-report-stage') ?? undefined });
     const response = await inner(input, init);
     if (plan.kind !== 'proceed') {
       // "After" a request means its answer arrived in full.
