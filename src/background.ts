@@ -5,7 +5,10 @@
 /** A background entry: receives what the host started the context with. */
 export type BackgroundEntry = (input: any) => unknown;
 
-export const backgroundEntries: Record<string, BackgroundEntry> = {};
+export const backgroundEntries: Record<string, BackgroundEntry> = {
+  /** Builds the window's reports now (the device panel's button). */
+  buildReportsNow: async (input) => (await import('./report/batch/buildReportsNow.ts')).buildReportsNowEntry(input),
+};
 
 /** Runs the named entry; an unknown name fails the context, so the host records the miss. */
 export async function dispatchBackground(name: string, input: unknown): Promise<unknown> {
