@@ -64,6 +64,7 @@ export async function startApp(options: { timeZone?: string; beforeServe?: (devi
     async close() {
       await host.close();
       await server.close();
+      await host.device.close();
       device.clock.close();
       await rm(dataDir, { recursive: true, force: true });
     },

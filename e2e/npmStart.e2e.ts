@@ -13,6 +13,7 @@ let child: ChildProcess;
 let dataDir: string;
 let appUrl: string;
 let serverUrl: string;
+let panelUrl: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -29,8 +30,10 @@ beforeAll(async () => {
       out += String(d);
       const m = /앱 \(simulated phone\):\s+(http:\/\/\S+)/.exec(out);
       const s = /stand-in server:\s+(http:\/\/\S+)/.exec(out);
-      if (m && s) {
+      const p = /기기 패널 \(device panel\):\s+(http:\/\/\S+)/.exec(out);
+      if (m && s && p) {
         serverUrl = s[1];
+        panelUrl = p[1];
         resolve(m[1]);
       }
     });
@@ -48,6 +51,17 @@ it('npm start serves the app, which opens its first screen', async () => {
   await page.goto(appUrl);
   await page.getByTestId('login-screen').waitFor();
   expect(await page.title()).toBe('세이룬');
+  await context.close();
+});
+
+it('prints the device panel, which opens beside the app and keeps the stand-in server on the device clock', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(panelUrl);
+  await page.frameLocator('[data-testid="panel-app"]').getByTestId('login-screen').waitFor();
+  await page.getByTestId('panel-section-clock').getByRole('button', { name: '멈추기' }).click();
+  await page.getByTestId('panel-clock-now').filter({ hasText: '멈춤' }).waitFor();
+  await expect.poll(async () => (await (await fetch(`${serverUrl}/dev/clock`)).json()).frozenAt).not.toBeNull();
   await context.close();
 });
 
