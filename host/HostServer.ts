@@ -13,8 +13,8 @@ import { DevicePanel } from './panel/DevicePanel.ts';
 import { defaultPanelSections } from './panel/defaultPanelSections.ts';
 import { panelPage } from './panel/panelPage.ts';
 import { PanelInputError, type PanelContext } from './panel/PanelSection.ts';
-import { seedRequest } from './seedRequest.ts';
 import { restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
+import { seedRequest } from './seedRequest.ts';
 import { TranscriptScriptError } from './transcriptScript.ts';
 
 const MIME: Record<string, string> = {

@@ -81,8 +81,8 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const sentiment = SentimentModel.register(host, options.sentiment);
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
-    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler, alarms,
-    sentiment, seeder, options,
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
+    alarms, sentiment, seeder, options,
     async close() {
       scheduler.close();
       alarms.close();
