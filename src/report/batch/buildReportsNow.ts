@@ -39,8 +39,9 @@ export async function attemptReport(prefs: Preferences, voiceDir: string, job: R
       await execution.persist();
       return { job: job.id, outcome: built ? 'built' : 'skipped' };
     } catch (e) {
-      state.state = 'failed';
-      state.last_error = String(e);
+      // Retried by the next run (or the schedule) from its checkpoints.
+      state.state = 'retry';
+      state.error_message = String(e);
       await execution.persist().catch(() => {});
       return { job: job.id, outcome: 'failed', error: String(e) };
     } finally {
