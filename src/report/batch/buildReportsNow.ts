@@ -2,7 +2,7 @@
 // weeks and months over them. Each period runs as one checkpointed attempt under its generation lock,
 // so a failed or stopped run resumes where it stopped. The device panel starts it in the background.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { ApiService } from '../../ApiService.ts';
 import { debugLog } from '../../platform/log.ts';
 import { _readRange, _voiceTextDir } from './periodInput.ts';
