@@ -8,6 +8,7 @@ import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
@@ -25,6 +26,7 @@ export function defaultPanelSections(): PanelSection[] {
     networkSection,
     sentimentSection,
     seedSection,
+    reportsSection,
     faultsSection,
     rebootSection,
   ];
