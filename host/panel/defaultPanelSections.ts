@@ -8,8 +8,10 @@ import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
+import { speakerSection } from './speakerSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -20,9 +22,11 @@ export function defaultPanelSections(): PanelSection[] {
     locksSection,
     notificationsSection,
     collectionSection,
+    speakerSection,
     networkSection,
     sentimentSection,
     seedSection,
+    reportsSection,
     faultsSection,
     rebootSection,
   ];
