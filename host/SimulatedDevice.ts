@@ -17,6 +17,7 @@ import { LocalNotifications } from './LocalNotifications.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
+import { ShareSheet } from './ShareSheet.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
@@ -35,6 +36,7 @@ export interface SimulatedDevice {
   notifications: LocalNotifications;
   locks: ReportLocks;
   sentiment: SentimentModel;
+  share: ShareSheet;
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
@@ -75,6 +77,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
   const locks = ReportLocks.register(host);
+  const share = ShareSheet.register(host, { now: () => clock.now() });
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   if (options.reboot && accounts.isReady) await accounts.setHostValue(accounts.activeAccountId, 'last_boot_at', clock.now());
@@ -82,7 +85,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, options,
+    alarms, sentiment, seeder, share, options,
     async close() {
       scheduler.close();
       alarms.close();
