@@ -153,7 +153,7 @@ export function _emotionWords(chip: string, colour: string, words: string[]): Re
   return (
     <div style={styles.emotionRow} data-testid="day-emotion-words">
       <span style={{ ...styles.chip, background: colour, color: '#FFFFFF' }}>{chip}</span>
-      <span>{words.join('  ·  ')}</span>
+      <span style={{ whiteSpace: 'pre-wrap' }}>{words.join('  ·  ')}</span>
     </div>
   );
 }

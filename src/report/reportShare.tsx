@@ -171,7 +171,7 @@ export function _ShareCardView({ pages, label, shareText, store, maxPageWidth }:
         <button type="button" data-testid="share-button" disabled={!canShare} onClick={() => void _share()}
           style={{ ...styles.shareButton, opacity: canShare ? 1 : 0.5, cursor: canShare ? 'pointer' : 'default' }}>
           {busy ? <Spinner size={16} color="#FFFFFF" /> : <span aria-hidden>⤴</span>}
-          {shareButtonLabel(pages.length, _pickedCount, busy)}
+          <span data-testid="share-button-label">{shareButtonLabel(pages.length, _pickedCount, busy)}</span>
         </button>
         <TextButton testId="share-close" onPressed={() => navigator.pop()} style={{ color: '#FFFFFF' }}>닫기</TextButton>
       </div>
