@@ -24,6 +24,9 @@ export class LocalNotifications {
         case 'cancelAll':
           notifications.shown.clear();
           return null;
+        case 'cancel':
+          notifications.shown.delete(Number(args?.id));
+          return null;
         default:
           return unknownMethod(NOTIFICATIONS_CHANNEL, method);
       }

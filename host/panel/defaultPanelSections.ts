@@ -1,6 +1,7 @@
 // The device panel's sections, top to bottom. Areas add theirs to this list.
 import { alarmsSection } from './alarmsSection.ts';
 import { clockSection } from './clockSection.ts';
+import { collectionSection } from './collectionSection.ts';
 import { faultsSection } from './faultsSection.ts';
 import { locksSection } from './locksSection.ts';
 import { networkSection } from './networkSection.ts';
@@ -20,6 +21,7 @@ export function defaultPanelSections(): PanelSection[] {
     locksSection,
     notificationsSection,
     sharesSection,
+    collectionSection,
     networkSection,
     sentimentSection,
     seedSection,

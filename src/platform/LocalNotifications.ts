@@ -8,4 +8,5 @@ export const LocalNotifications = {
   cancelAll: async () => void (await channel.invokeMethod('cancelAll')),
   show: async (id: number, title: string, body: string, payload: string | null = null) =>
     void (await channel.invokeMethod('show', { id, title, body, payload })),
+  cancel: async (id: number) => void (await channel.invokeMethod('cancel', { id })),
 };

@@ -2,7 +2,7 @@
 // the account store taken when it opened, with the day's share and topic edits.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
-import type { Preferences } from '../account/Preferences.ts';
+import type { Preferences } from '../platform/Preferences.ts';
 import { Spinner } from '../ui/buttons.tsx';
 import { showDialog } from '../ui/dialogs.tsx';
 import { useNavigator, useRoute } from '../ui/Navigator.tsx';

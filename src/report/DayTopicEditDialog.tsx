@@ -125,7 +125,8 @@ function OutlinedArea({ label, value, minRows, enabled, onChanged, testId }: {
   return (
     <label style={styles.field}>
       <span style={styles.fieldLabel}>{label}</span>
-      <textarea data-testid={testId} value={value} rows={rows} disabled={!enabled} onChange={(e) => onChanged(e.target.value)} style={styles.area} />
+      <textarea data-testid={testId} value={value} rows={rows} disabled={!enabled} onChange={(e) => onChanged(e.target.value)}
+        style={{ ...styles.area, minHeight: `${minRows * 1.5}em` }} />
     </label>
   );
 }
@@ -141,7 +142,7 @@ const styles = {
   field: { display: 'flex', flexDirection: 'column', gap: 4 },
   fieldLabel: { fontSize: 12, color: DayColors.grey },
   area: {
-    border: `1px solid ${DayColors.grey}`, borderRadius: 8, padding: '8px 10px', fontSize: 15, fontFamily: 'inherit', resize: 'none',
+    border: `1px solid ${DayColors.grey}`, borderRadius: 8, padding: '8px 10px', fontSize: 15, fontFamily: 'inherit', resize: 'none', lineHeight: 1.5,
     color: DayColors.ink, background: '#FFFFFF', fieldSizing: 'content',
   } as CSSProperties,
   error: { color: '#D32F2F', fontSize: 13 },

@@ -3,6 +3,7 @@
 import { debugLog } from '../platform/log.ts';
 import { moodWeather } from './analysis/moodWeather.ts';
 import { isPersonalWord } from './analysis/personalData.ts';
+import type { DaySeconds, RangeText } from './analysis/periodReaders.ts';
 import { addDays, daysFrom, weekdayLetter } from './analysis/reportDates.ts';
 import { VoiceTextAnalyzer } from './analysis/VoiceTextAnalyzer.ts';
 import { _requireMlSentiment } from './batch/mlSentiment.ts';
@@ -10,11 +11,6 @@ import { ReportGenerationException } from './batch/ReportExecution.ts';
 import { LlmReportService } from './LlmReportService.ts';
 
 type JsonMap = Record<string, unknown>;
-
-/** The user's own lines of the dates from `from` to `to`, with time prefixes, joined by "\n". */
-export type RangeText = (from: string, to: string) => Promise<string>;
-/** Seconds of speech collected on a date (0 when unknown). */
-export type DaySeconds = (date: string) => number | Promise<number>;
 
 export interface RisingWord {
   word: string;

@@ -3,10 +3,10 @@ import { instantOf, now } from '../platform/clock.ts';
 import { debugLog } from '../platform/log.ts';
 import { intOrNull } from './analysis/monthDeltas.ts';
 import { moodWeather } from './analysis/moodWeather.ts';
+import type { RangeText } from './analysis/periodReaders.ts';
 import { daysFrom, parseDay } from './analysis/reportDates.ts';
 import { VoiceTextAnalyzer } from './analysis/VoiceTextAnalyzer.ts';
 import { _requireMlSentiment } from './batch/mlSentiment.ts';
-import type { RangeText } from './computeWeekExtras.ts';
 
 type JsonMap = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // ticked pages rendered at 3x into PNG files of the account's cache, handed to the system share sheet.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
-import type { Preferences } from '../account/Preferences.ts';
+import type { Preferences } from '../platform/Preferences.ts';
 import { now } from '../platform/clock.ts';
 import { files } from '../platform/files.ts';
 import { debugLog } from '../platform/log.ts';

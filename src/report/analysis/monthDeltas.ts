@@ -1,10 +1,10 @@
 // The month report's comparison with the previous month: words, positive share, negative words and
 // profanity per active day, new vocabulary per day, top words that rose and verbal tics that came or went.
 
+import type { ReadDay } from './periodReaders.ts';
+
 type JsonMap = Record<string, unknown>;
 
-/** The stored day report of a date, or none (the pipeline and the report screens pass their own). */
-export type ReadDay = (date: string) => JsonMap | null | undefined | Promise<JsonMap | null | undefined>;
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 

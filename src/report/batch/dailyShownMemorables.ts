@@ -1,5 +1,5 @@
 // What a period's stored day reports already showed, and the readers the week and month stages share.
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { daysFrom } from '../analysis/reportDates.ts';
 import { readStoredReport, type StoredReport } from './storedReports.ts';
 

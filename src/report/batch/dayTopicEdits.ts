@@ -2,7 +2,7 @@
 // week or month report covers it yet), and one edit written straight into the published day report,
 // under the lock week and month jobs take before they read day topics.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { now } from '../../platform/clock.ts';
 import { FileSystemException } from './FileSystemException.ts';

@@ -1,7 +1,7 @@
 // The step "memorable": the period's memorable sentences chosen by the server. A day sends its
 // time-weighted sample and gets three kinds back; a month reuses what its day cards showed; a week
 // takes none of its own.
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { debugLog } from '../../platform/log.ts';
 import { LlmReportService } from '../LlmReportService.ts';
 import { dailyShownMemorables, isJudgedDay, periodDays } from './dailyShownMemorables.ts';

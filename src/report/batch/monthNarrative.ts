@@ -1,5 +1,5 @@
 // The step "month_narrative": the month's mood calendar and its comparison with the previous month.
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { debugLog } from '../../platform/log.ts';
 import { _monthActiveDays, computeMonthDeltas, intOrNull, monthDailyUniqueWordAverage, roundHalfAway } from '../analysis/monthDeltas.ts';
 import { moodWeather } from '../analysis/moodWeather.ts';

@@ -1,7 +1,7 @@
 // The month's last steps: its fun lines and hidden quote ("month_hidden"), the topics behind its
 // brightest and heaviest day ("month_mood_topics"), its hot issue ("month_hot_issue") and the
 // letter to the user ("month_letter").
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { ApiService } from '../../ApiService.ts';
 import { debugLog } from '../../platform/log.ts';
 import { monthHiddenLines, unseenStockByRank, weekHiddenLines } from '../analysis/hiddenQuotes.ts';

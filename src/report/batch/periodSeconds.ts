@@ -1,6 +1,6 @@
 // Speech seconds the collection counted: per date (the attempt's snapshot first) and per hour of a day.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { ReportExecution } from './ReportExecution.ts';
 import { voiceSecondsOf } from './snapshotReportInput.ts';
 

@@ -1,7 +1,7 @@
 // The build of one period's report: whether it can be built at all, the on-device analysis, the
 // scope's stages in their fixed order (each a checkpointed step of the running attempt), the quiet-day
 // rule, the completion check and the one save.
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { KOREA_OFFSET_MINUTES, localTime, now } from '../../platform/clock.ts';
 import { files } from '../../platform/files.ts';

@@ -1,6 +1,6 @@
 // The week's own steps: its hidden quote ("week_hidden"), its one-line diary ("week_diary") and the
 // topic the user talked about most ("week_top_topic").
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { ApiService } from '../../ApiService.ts';
 import { debugLog } from '../../platform/log.ts';
 import { unseenStockByRank } from '../analysis/hiddenQuotes.ts';
