@@ -85,6 +85,16 @@ it('opens a day built from seeded speech: rhythm, topics, and a topic edit the s
   }
   await expect.poll(() => sheet.innerText()).toContain('가장 말이 많던 시간 · ');
 
+  // Striking words: a word with example sentences opens them; a second tap closes them.
+  const vivid = page.locator('[data-testid="day-vivid-word"]:not([disabled])').first();
+  if ((await vivid.count()) > 0) {
+    await vivid.click();
+    await page.getByTestId('day-vivid-sentences').waitFor();
+    expect(await page.getByTestId('day-vivid-sentences').innerText()).toMatch(/“.*”/);
+    await vivid.click();
+    await page.getByTestId('day-vivid-sentences').waitFor({ state: 'detached' });
+  }
+
   // Topics: a tap opens a row with its summary and the edit button; the footer says edits are open.
   expect(await page.getByTestId('day-topics-footer').innerText()).toBe('주간 또는 월간 리포트가 만들어지기 전까지 수정할 수 있어요.');
   const firstRow = page.getByTestId('day-topic-tap').first();
@@ -137,6 +147,16 @@ it('opens a day built from seeded speech: rhythm, topics, and a topic edit the s
     .toContain('고양이 나비와 아침');
   const served = JSON.stringify(await call('GET', `/voice-reports/day/${DAY}`, undefined, { 'X-Auth-Token': token }));
   expect(served).toContain(`"originalTitle":${JSON.stringify(oldTitle)}`);
+
+  // Leaving with changes, after the question, stores nothing.
+  await page.getByTestId('day-topic-tap').first().click();
+  await page.getByTestId('day-topic-edit').click();
+  await page.getByTestId('day-topic-title-field').fill('버릴 제목');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('day-topic-discard-confirm').click();
+  await page.getByTestId('day-topic-edit-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('day-sheet-content').waitFor();
+  expect(await page.getByTestId('day-sheet-content').innerText()).not.toContain('버릴 제목');
   await close();
 });
 
