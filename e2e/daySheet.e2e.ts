@@ -213,6 +213,14 @@ it('shares the ticked pages of a quiet day at three times their size, in order, 
     expect(Math.abs(f.width! - box.width * 3)).toBeLessThan(1);
     expect(Math.abs(f.height! - box.height * 3)).toBeLessThan(1);
   });
+
+  // The device panel shows the share with its images, as the receiving app got them.
+  const sections = (await (await fetch(`${app.host.url}device/panel/view`)).json()).sections as { id: string; controls: any[] }[];
+  const shares = sections.find((s) => s.id === 'shares')!.controls;
+  expect(shares.find((c) => c.kind === 'fact')).toMatchObject({ value: '공유됨 · 2장 · 내 하루의 목소리 — 세이룬' });
+  const image = await fetch(new URL(shares.find((c) => c.kind === 'images').sources[1], app.host.url));
+  expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
+  expect((await image.arrayBuffer()).byteLength).toBe(record.files[1].bytes);
   await close();
 });
 
@@ -236,6 +244,11 @@ it('lists the groups of a day in order, one share page per group and per topic',
   expect(shared[0].startsWith('3월 5일의 수확')).toBe(true);
   expect(shared[1].startsWith('2026-03-05 · 하루 리포트')).toBe(true);
   expect(await page.evaluate((s) => window.__day.sharePages(s).length, { ...worthy, topics: [] })).toBe(6);
+  const weekClosed = await page.evaluate((s) => window.__day.groups(s, false), { ...worthy, topicEditStatus: 1 });
+  expect(weekClosed[5].endsWith('주간 리포트가 만들어져 이날의 주제 수정이 마감됐어요.')).toBe(true);
+  // Without a block on every topic: tiles in stored order, blank titles kept, and no info text.
+  const tiles = await page.evaluate((s) => window.__day.groups(s, true), { ...worthy, topics: [{ title: ' ', start: '09:10', end: '09:10' }, { title: 'B', start: '10:00', end: '10:30', block: 'X' }] });
+  expect(tiles.slice(5, 7)).toEqual(['시간대별 대화 주제09:10 ', '시간대별 대화 주제XB']);
   const quiet = { ...base, sendWorthy: false, sessionSec: 0 };
   expect(await page.evaluate((s) => window.__day.groups(s, false), quiet)).toEqual([
     '조용한 하루였어요 1,234어절',
