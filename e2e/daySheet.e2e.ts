@@ -4,6 +4,9 @@ import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { ACCOUNT_STORAGE_CHANNEL } from '../host/AccountStorage.ts';
+import type { HostMethod } from '../host/DeviceHost.ts';
+import { FILES_CHANNEL } from '../host/FileService.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
 import { fixturesOut } from './buildFixtures.ts';
 import { launchBrowser, phonePage, projectRoot, screenshotsDir, startApp, type RunningApp } from './harness.ts';
@@ -221,6 +224,24 @@ it('shares the ticked pages of a quiet day at three times their size, in order, 
   const image = await fetch(new URL(shares.find((c) => c.kind === 'images').sources[1], app.host.url));
   expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
   expect((await image.arrayBuffer()).byteLength).toBe(record.files[1].bytes);
+
+  // Another account signs in while the pages are written: the check before the sheet fails the share.
+  const methods = (app.device.host as any).methods as Map<string, HostMethod>;
+  const fileService = methods.get(FILES_CHANNEL)!;
+  const accountService = methods.get(ACCOUNT_STORAGE_CHANNEL)!;
+  app.device.host.registerMethods(FILES_CHANNEL, async (method, args, caller) => {
+    const answer = await fileService(method, args, caller);
+    if (method === 'writeBytes') await accountService('activate', { accountId: '2', token: 'token-of-2' }, caller);
+    return answer;
+  });
+  try {
+    await button.click();
+    await expect.poll(() => page.getByTestId('share-failed').innerText(), { timeout: 20_000 }).toMatch(/^공유 실패: /);
+    await expect.poll(() => label.innerText()).toBe('2장 공유하기');
+    expect(app.device.share.records).toHaveLength(1);
+  } finally {
+    app.device.host.registerMethods(FILES_CHANNEL, fileService);
+  }
   await close();
 });
 
