@@ -63,6 +63,7 @@ export async function startHostServer(options: {
     get device() {
       return device;
     },
+    apiBaseUrl: options.apiBaseUrl,
     async restart({ reboot }) {
       device = await restartSimulatedDevice(device, { reboot });
       for (const c of sockets.clients) c.terminate();

@@ -8,9 +8,11 @@ import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
 import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
+import { speakerSection } from './speakerSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -22,9 +24,11 @@ export function defaultPanelSections(): PanelSection[] {
     notificationsSection,
     sharesSection,
     collectionSection,
+    speakerSection,
     networkSection,
     sentimentSection,
     seedSection,
+    reportsSection,
     faultsSection,
     rebootSection,
   ];

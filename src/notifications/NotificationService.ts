@@ -5,16 +5,14 @@
 import { accountEvents } from '../account/accountEvents.ts';
 import { AccountChanged } from '../account/AccountChanged.ts';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
-import type { Preferences } from '../platform/Preferences.ts';
 import { SayruneCollectionControl } from '../collection_control/SayruneCollectionControl.ts';
 import { AlarmManager } from '../platform/AlarmManager.ts';
+import type { Preferences } from '../platform/Preferences.ts';
 import { instantOf, localTime, now } from '../platform/clock.ts';
 import { LocalNotifications } from '../platform/LocalNotifications.ts';
 import { debugLog } from '../platform/log.ts';
 import { PlatformException } from '../platform/PlatformException.ts';
 
-const FIRST_REPORT_KEY = 'voice_confirm_first_report';
-const FIRST_REPORT_ID = 45;
 /** The app's own collection-stopped notification, which the host's notice replaces. */
 export const COLLECTION_STOPPED_NOTIFICATION_ID = 44;
 /** The 07:00 re-check of a collection-stopped notice that came in quiet hours. */
@@ -31,6 +29,9 @@ function nextSevenOClock(at: number): number {
   const t = localTime(at);
   return instantOf({ year: t.year, month: t.month, day: t.hour >= 7 ? t.day + 1 : t.day, hour: 7 });
 }
+
+const FIRST_REPORT_KEY = 'voice_confirm_first_report';
+const FIRST_REPORT_ID = 45;
 
 export class NotificationService {
   /** The notification tap or launch payload kept until the home screen is ready. */
