@@ -69,6 +69,15 @@ it('of two early taps only the later opens', async () => {
   await close();
 });
 
+it('a day_summary tap opens the day report sheet for today', async () => {
+  const { page, close } = await open();
+  await page.click('#ready');
+  post(42, 'day_summary');
+  await app.device.notifications.tap(42);
+  await page.getByTestId('day-summary-sheet').waitFor({ state: 'attached' });
+  await close();
+});
+
 it('a foreground push of another type shows notice 43', async () => {
   const { page, close } = await open();
   await page.click('#ready');
