@@ -16,6 +16,7 @@ import { PanelInputError, type PanelContext } from './panel/PanelSection.ts';
 import { restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
 import { seedRequest } from './seedRequest.ts';
 import { TranscriptScriptError } from './transcriptScript.ts';
+import { speak } from './speakRoute.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -181,6 +182,13 @@ export async function startHostServer(options: {
     if (req.method !== 'POST') return send(405, { error: 'POST only' });
     const body = await readBody(req);
     switch (route) {
+      case '/device/speak':
+        try {
+          return send(200, { ok: true, ...(await speak(device, body)) });
+        } catch (e) {
+          if (e instanceof PanelInputError) return send(400, { error: e.message });
+          throw e;
+        }
       case '/device/time-zone':
         if (typeof body.timeZone !== 'string' || !isValidTimeZone(body.timeZone)) return send(400, { error: 'timeZone must be an IANA zone name' });
         device.settings.timeZone = body.timeZone;

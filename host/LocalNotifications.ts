@@ -8,12 +8,15 @@ export class LocalNotifications {
 
   static register(host: DeviceHost): LocalNotifications {
     const notifications = new LocalNotifications();
-    host.registerMethods(NOTIFICATIONS_CHANNEL, (method) => {
+    host.registerMethods(NOTIFICATIONS_CHANNEL, (method, args) => {
       switch (method) {
         case 'initialize':
           return true;
         case 'cancelAll':
           notifications.shown.clear();
+          return null;
+        case 'cancel':
+          notifications.shown.delete(Number(args?.id));
           return null;
         default:
           return unknownMethod(NOTIFICATIONS_CHANNEL, method);

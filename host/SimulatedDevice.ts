@@ -5,6 +5,7 @@ import { AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
+import { CollectionService } from './CollectionService.ts';
 import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
@@ -14,9 +15,11 @@ import { registerFileService } from './FileService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
+import { Microphone } from './Microphone.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
+import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
@@ -38,6 +41,9 @@ export interface SimulatedDevice {
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
+  microphone: Microphone;
+  collection: CollectionService;
+  recognizer: SpeechRecognizerService;
   /** What it was created with. */
   readonly options: DeviceOptions;
   /** Ends every context and timer of this host; its data directory stays for the next one. */
@@ -74,16 +80,21 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
+  const microphone = new Microphone();
+  const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
+  const recognizer = SpeechRecognizerService.register(host);
   const locks = ReportLocks.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
-  if (options.reboot && accounts.isReady) await accounts.setHostValue(accounts.activeAccountId, 'last_boot_at', clock.now());
+  // The boot time belongs to the device: every account store shows it.
+  if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
   const sentiment = SentimentModel.register(host, options.sentiment);
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, options,
+    alarms, sentiment, seeder, options, microphone, collection, recognizer,
     async close() {
+      collection.close();
       scheduler.close();
       alarms.close();
       await background.killAll();

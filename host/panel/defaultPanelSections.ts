@@ -1,6 +1,7 @@
 // The device panel's sections, top to bottom. Areas add theirs to this list.
 import { alarmsSection } from './alarmsSection.ts';
 import { clockSection } from './clockSection.ts';
+import { collectionSection } from './collectionSection.ts';
 import { faultsSection } from './faultsSection.ts';
 import { locksSection } from './locksSection.ts';
 import { networkSection } from './networkSection.ts';
@@ -18,6 +19,7 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     locksSection,
     notificationsSection,
+    collectionSection,
     networkSection,
     sentimentSection,
     seedSection,

@@ -4,9 +4,29 @@
 // sign-out, local account deletion and a session expiry drop it.
 import { AccountChanged } from '../account/AccountChanged.ts';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
+import { SayruneCollectionControl } from '../collection_control/SayruneCollectionControl.ts';
+import { AlarmManager } from '../platform/AlarmManager.ts';
+import { instantOf, localTime, now } from '../platform/clock.ts';
 import { LocalNotifications } from '../platform/LocalNotifications.ts';
 import { debugLog } from '../platform/log.ts';
 import { PlatformException } from '../platform/PlatformException.ts';
+
+/** The app's own collection-stopped notification, which the host's notice replaces. */
+export const COLLECTION_STOPPED_NOTIFICATION_ID = 44;
+/** The 07:00 re-check of a collection-stopped notice that came in quiet hours. */
+export const COLLECTION_STOPPED_RECHECK_ALARM_ID = 20260823;
+
+/** Quiet hours: local 23:00 to 07:00. */
+function quietHours(at: number): boolean {
+  const hour = localTime(at).hour;
+  return hour >= 23 || hour < 7;
+}
+
+/** The next local 07:00 after a quiet-hours instant. */
+function nextSevenOClock(at: number): number {
+  const t = localTime(at);
+  return instantOf({ year: t.year, month: t.month, day: t.hour >= 7 ? t.day + 1 : t.day, hour: 7 });
+}
 
 export class NotificationService {
   /** The notification tap or launch payload kept until the home screen is ready. */
@@ -43,5 +63,40 @@ export class NotificationService {
   static async _ownedcancelForAccountChange(): Promise<void> {
     await NotificationService.init();
     await LocalNotifications.cancelAll();
+  }
+
+  /** Replaces the app's notice 44 with the host's collection-stopped notice; silent in quiet hours unless forced. */
+  static async showCollectionStopped({ forceLoud = false }: { forceLoud?: boolean } = {}): Promise<void> {
+    try {
+      await NotificationService._owned(async () => {
+        await LocalNotifications.cancel(COLLECTION_STOPPED_NOTIFICATION_ID);
+        const at = now();
+        const quiet = quietHours(at);
+        await SayruneCollectionControl.showStopped(forceLoud || !quiet);
+        if (quiet) {
+          await AlarmManager.oneShot(COLLECTION_STOPPED_RECHECK_ALARM_ID, { atMillis: nextSevenOClock(at) }, 'collectionStoppedMorningCheck', {}, {
+            exact: true,
+            allowWhileIdle: true,
+            wakeup: true,
+            rescheduleOnReboot: true,
+          });
+        } else {
+          await AlarmManager.cancel(COLLECTION_STOPPED_RECHECK_ALARM_ID);
+        }
+      });
+    } catch (e) {
+      debugLog(`[Notification] 수집 중단 알림 실패: ${String(e)}`);
+    }
+  }
+
+  /** Removes the re-check alarm, the app's notice 44 and the host's notice; failures are ignored. */
+  static async cancelCollectionStopped(): Promise<void> {
+    try {
+      await NotificationService._owned(async () => {
+        await AlarmManager.cancel(COLLECTION_STOPPED_RECHECK_ALARM_ID).catch(() => {});
+        await LocalNotifications.cancel(COLLECTION_STOPPED_NOTIFICATION_ID).catch(() => {});
+        await SayruneCollectionControl.cancelStopped().catch(() => {});
+      });
+    } catch {}
   }
 }
