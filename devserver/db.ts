@@ -15,6 +15,7 @@ export interface UserRow {
   auth_provider: 'email' | 'google' | 'kakao';
   provider_subject: string | null;
   email_verified: number;
+  privacy_consent: number;
   withdrawn_at: number | null;
   created_at: number;
 }
@@ -44,6 +45,7 @@ CREATE TABLE IF NOT EXISTS codes (
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
+  locked_at INTEGER,
   PRIMARY KEY (user_id, purpose)
 );
 CREATE TABLE IF NOT EXISTS sessions (
@@ -192,6 +194,9 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases made before codes could be locked for a while.
+  const codeColumns = db.prepare('PRAGMA table_info(codes)').all() as { name: string }[];
+  if (!codeColumns.some((c) => c.name === 'locked_at')) db.exec('ALTER TABLE codes ADD COLUMN locked_at INTEGER');
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number };
   if (n === 0) {
     const insert = db.prepare('INSERT INTO notices (title, content, pinned, created_at) VALUES (?, ?, ?, ?)');

@@ -46,13 +46,17 @@ export function authed(method: Method, path: string, handle: (ctx: AuthedContext
 export class Answer {
   constructor(
     readonly status: number,
-    readonly text: string,
+    readonly text: string | Buffer,
     readonly contentType: string,
     readonly headers: Record<string, string> = {},
   ) {}
 
   withHeaders(headers: Record<string, string>): Answer {
     return new Answer(this.status, this.text, this.contentType, { ...this.headers, ...headers });
+  }
+
+  static bytes(body: Buffer, contentType: string): Answer {
+    return new Answer(200, body, contentType);
   }
 
   static json(value: unknown, status = 200): Answer {

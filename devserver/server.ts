@@ -14,6 +14,7 @@ import { devRoutes } from './routes/dev.ts';
 import { devModeRoutes } from './routes/devModes.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
+import { pageRoutes } from './routes/pages.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { ServerClock } from './ServerClock.ts';
 import type { ServerDeps } from './ServerDeps.ts';
@@ -167,7 +168,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const controls = new DevControls(db);
   const table = compile([
     ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
-    ...devModeRoutes(deps, controls, devKey),
+    ...devModeRoutes(deps, controls, devKey), ...pageRoutes(),
   ]);
 
   /** An answer, or what a scripted fault does to the connection instead. */

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { decodeMessage, encodeMessage, isInteger } from '../src/platform/codec.ts';
 import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import { SerialQueue } from '../src/platform/SerialQueue.ts';
 import { confinePath } from './confinePath.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
@@ -79,7 +80,7 @@ export class AccountStorage {
   /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
   busy = false;
 
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   /** What the host found broken on disk and set aside, in the order found. */
   readonly problems: string[] = [];
 
@@ -90,9 +91,7 @@ export class AccountStorage {
 
   /** One call at a time, so that two contexts' writes never interleave in a store file. */
   private serialized<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(fn, fn);
-    this.tail = run.catch(() => {});
-    return run;
+    return this.queue.run(fn);
   }
 
   static async open(host: DeviceHost, log: (line: string) => void = (line) => console.warn(line)): Promise<AccountStorage> {

@@ -269,7 +269,15 @@ export async function startHostServer(options: {
     log(`[Host] page connected (#${connection.id})`);
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  // A port already taken fails the start (the caller says which setting to change).
+  sockets.on('error', () => {});
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}/`,

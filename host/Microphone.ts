@@ -11,6 +11,8 @@ export class Microphone {
   private current: MicOwner = 'none';
   permission: MicPermission = 'granted';
   private readonly hearers = new Map<MicOwner, Hearer>();
+  /** Listeners that hear every utterance whoever holds the microphone (the speaker engine's test). */
+  private readonly taps = new Map<string, Hearer>();
   private readonly changeListeners = new Set<(owner: MicOwner) => void>();
 
   get owner(): MicOwner {
@@ -39,6 +41,12 @@ export class Microphone {
     else this.hearers.delete(who);
   }
 
+  /** Hears every utterance beside the owner, without taking the microphone. */
+  tap(name: string, hearer: Hearer | null): void {
+    if (hearer) this.taps.set(name, hearer);
+    else this.taps.delete(name);
+  }
+
   /** Tells listeners of every change of owner (the collection takes the microphone back when it is free). */
   onChange(listener: (owner: MicOwner) => void): () => void {
     this.changeListeners.add(listener);
@@ -48,6 +56,7 @@ export class Microphone {
   /** Delivers an utterance to the owner; answers who heard it, or null. */
   async hear(utterance: Utterance): Promise<MicOwner | null> {
     const owner = this.current;
+    for (const tap of [...this.taps.values()]) await tap(utterance);
     const hearer = this.hearers.get(owner);
     if (!hearer) return null;
     await hearer(utterance);

@@ -16,9 +16,11 @@ import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
+import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
+import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
@@ -43,6 +45,8 @@ export interface SimulatedDevice {
   alarms: AlarmService;
   microphone: Microphone;
   collection: CollectionService;
+  speaker: SpeakerEngine;
+  permissions: PermissionService;
   recognizer: SpeechRecognizerService;
   /** What it was created with. */
   readonly options: DeviceOptions;
@@ -82,6 +86,8 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const notifications = LocalNotifications.register(host);
   const microphone = new Microphone();
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
+  const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
+  const permissions = PermissionService.register(host, microphone);
   const recognizer = SpeechRecognizerService.register(host);
   const locks = ReportLocks.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
@@ -92,7 +98,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, options, microphone, collection, recognizer,
+    alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
     async close() {
       collection.close();
       scheduler.close();

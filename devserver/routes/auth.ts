@@ -15,8 +15,10 @@ type CodePurpose = 'verify' | 'reset';
 
 const MAIL_KIND: Record<CodePurpose, MailKind> = { verify: 'verification', reset: 'password_reset' };
 
-/** Wrong guesses allowed per mailed code; after that only a new code helps. */
+/** Wrong guesses allowed per mailed code; then the code is locked until a new one is sent or the lock lifts. */
 export const MAX_CODE_ATTEMPTS = 5;
+/** How long a code stays locked after its last allowed wrong guess (the app tells the user "10분"). */
+export const CODE_LOCK_MS = 10 * 60 * 1000;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -47,21 +49,28 @@ function codeError(status: number, code: string, message: string, provider?: str
 function issueCode(deps: ServerDeps, user: UserRow, purpose: CodePurpose, now: number): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   deps.db.prepare(`INSERT INTO codes (user_id, purpose, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-    ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`)
+    ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0, locked_at = NULL`)
     .run(user.id, purpose, sha256Hex(code), now + deps.codeTtlMs);
   sendMail(deps.db, deps.log, { to: user.email ?? '', kind: MAIL_KIND[purpose], code, ttlMs: deps.codeTtlMs, now });
 }
 
 /** Uses up the pending code when it matches; otherwise throws the answer for the caller. */
 function consumeCode(db: Db, user: UserRow, purpose: CodePurpose, code: string, now: number): void {
-  const row = db.prepare('SELECT code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose = ?').get(user.id, purpose) as
-    { code_hash: string; expires_at: number; attempts: number } | undefined;
+  const row = db.prepare('SELECT code_hash, expires_at, attempts, locked_at FROM codes WHERE user_id = ? AND purpose = ?').get(user.id, purpose) as
+    { code_hash: string; expires_at: number; attempts: number; locked_at: number | null } | undefined;
   if (!row) throw codeError(400, 'invalid_code', '인증번호가 일치하지 않아요');
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw codeError(429, 'too_many_attempts', '시도 횟수를 초과했어요. 새 인증번호를 받아주세요');
   if (row.expires_at <= now) throw codeError(410, 'expired_code', '인증번호가 만료되었어요. 새 번호를 받아주세요');
+  if (row.attempts >= MAX_CODE_ATTEMPTS) {
+    // A lock from before this column existed counts from now.
+    const lockedAt = row.locked_at ?? now;
+    if (row.locked_at === null) db.prepare('UPDATE codes SET locked_at = ? WHERE user_id = ? AND purpose = ?').run(now, user.id, purpose);
+    if (now < lockedAt + CODE_LOCK_MS) throw codeError(429, 'too_many_attempts', '시도 횟수를 초과했어요. 10분 뒤 다시 시도해주세요');
+    db.prepare('UPDATE codes SET attempts = 0, locked_at = NULL WHERE user_id = ? AND purpose = ?').run(user.id, purpose);
+  }
   const given = Buffer.from(sha256Hex(code.trim()), 'hex');
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE user_id = ? AND purpose = ?').run(user.id, purpose);
+    db.prepare(`UPDATE codes SET attempts = attempts + 1, locked_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE NULL END
+      WHERE user_id = ? AND purpose = ?`).run(MAX_CODE_ATTEMPTS, now, user.id, purpose);
     throw codeError(400, 'invalid_code', '인증번호가 일치하지 않아요');
   }
   db.prepare('DELETE FROM codes WHERE user_id = ? AND purpose = ?').run(user.id, purpose);
@@ -201,7 +210,8 @@ export function authRoutes(deps: ServerDeps): Route[] {
         user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
       }
       const { auth_provider: _provider, ...answer } = sessionAnswer(db, user, issueSession(db, user.id, ctx.now));
-      return { ...answer, is_new_user: isNew, provider: claims.provider };
+      // Until the consent is recorded the account counts as new, so the app asks for it again.
+      return { ...answer, is_new_user: isNew || user.privacy_consent !== 1, provider: claims.provider };
     }),
 
     authed('POST', '/auth/logout', (ctx) => {

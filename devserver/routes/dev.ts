@@ -73,7 +73,7 @@ export function devRoutes(deps: ServerDeps): Route[] {
     }),
 
     // Makes the profile answer carry a malformed "account_id": "account_id_json" is the JSON text to
-    // send in its place (e.g. "9007199254740993" or "\"0123\""), "omit": true leaves it out, and
+    // send in its place (e.g. "12345678901234567890" or "\"0123\""), "omit": true leaves it out, and
     // "account_id_json": null restores the real id.
     route('POST', '/dev/profile-account-id', (ctx) => {
       const b = bodyObject(ctx);

@@ -10,6 +10,7 @@ import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
 import { seedSection } from './seedSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
+import { speakerSection } from './speakerSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -20,6 +21,7 @@ export function defaultPanelSections(): PanelSection[] {
     locksSection,
     notificationsSection,
     collectionSection,
+    speakerSection,
     networkSection,
     sentimentSection,
     seedSection,

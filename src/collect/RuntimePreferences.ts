@@ -1,7 +1,7 @@
 // The collection service's runtime counters, read through the account store's "runtimeInt": every
 // read is a fresh host call, so a reader sees what the service last wrote. The program never writes them.
 import { AccountPreferences } from '../account/AccountPreferences.ts';
-import type { Preferences } from '../account/Preferences.ts';
+import type { Preferences } from '../platform/Preferences.ts';
 
 export class RuntimePreferences {
   static getInt(key: string, store: Preferences): Promise<number | null> {

@@ -2,6 +2,7 @@
 // a side effect of the current account under a host lease; an account change or a busy account
 // store makes it do nothing. The tap or launch payload waits here until the home screen is ready;
 // sign-out, local account deletion and a session expiry drop it.
+import { accountEvents } from '../account/accountEvents.ts';
 import { AccountChanged } from '../account/AccountChanged.ts';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { SayruneCollectionControl } from '../collection_control/SayruneCollectionControl.ts';
@@ -32,6 +33,15 @@ export class NotificationService {
   /** The notification tap or launch payload kept until the home screen is ready. */
   static _pendingPayload: string | null = null;
   static _initialized = false;
+
+  static {
+    // The kept payload belongs to the account that was signed in; it goes when nobody is any more.
+    const drop = () => {
+      NotificationService._pendingPayload = null;
+    };
+    accountEvents.on('signedOut', drop);
+    accountEvents.on('sessionExpired', drop);
+  }
 
   /** Once per execution context; its own failures are only logged. */
   static async init(): Promise<void> {
