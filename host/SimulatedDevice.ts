@@ -88,7 +88,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
   const permissions = PermissionService.register(host, microphone);
-  const recognizer = SpeechRecognizerService.register(host);
+  const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
@@ -101,6 +101,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
     alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
     async close() {
       collection.close();
+      recognizer.close();
       scheduler.close();
       alarms.close();
       await background.killAll();

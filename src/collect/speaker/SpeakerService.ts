@@ -4,7 +4,7 @@
 // anything.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { audioMethodChannel } from '../../account/AccountMethodChannel.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { ApiService } from '../../ApiService.ts';
 import { now } from '../../platform/clock.ts';
 import { Double } from '../../platform/codec.ts';
