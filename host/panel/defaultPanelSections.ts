@@ -11,6 +11,7 @@ import { rebootSection } from './rebootSection.ts';
 import { seedSection } from './seedSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
+import { speechSection } from './speechSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -22,6 +23,7 @@ export function defaultPanelSections(): PanelSection[] {
     notificationsSection,
     collectionSection,
     speakerSection,
+    speechSection,
     networkSection,
     sentimentSection,
     seedSection,
