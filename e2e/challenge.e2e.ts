@@ -17,8 +17,8 @@ let page: Page;
 let token: string;
 const sent: Request[] = [];
 
-// 10:00 in Korea: the sunrise sky.
-const T0 = Date.UTC(2026, 2, 5, 1);
+// 14:00 in Korea: the flower.
+const T0 = Date.UTC(2026, 2, 5, 5);
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(new URL(path, app.server.url), { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -42,8 +42,10 @@ async function advanceUntil(check: () => boolean | Promise<boolean>, what: strin
   for (let t = 0; t <= limitMs; t += stepMs) {
     if (await check()) return;
     await app.device.clock.advance(stepMs);
-    await page.waitForTimeout(8);
+    // One round trip, so that the page has caught up with the clock before the next look.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   }
+  if (process.env.TRACE) console.log(JSON.stringify(recognizer().requests.slice(-8)), recognizer().dead, recognizer().listening);
   throw new Error(`timed out waiting for ${what}`);
 }
 const visible = (id: string, text?: string) => async () => {
@@ -189,7 +191,8 @@ describe('the gratitude diary', () => {
     await advanceUntil(visible('gratitude-text', memory), 'the heard words', 3000, 25);
     await shot('gratitude-recording');
     const posts = () => sent.filter((r) => r.method() === 'POST' && r.url().endsWith('/gratitude'));
-    await byId('gratitude-mic').dblclick();
+    // The button pulses while it records, so it is never still: tap it twice as a finger would.
+    await byId('gratitude-mic').dblclick({ force: true });
     await advanceUntil(visible('gratitude-response-card'), 'the reply card', 5000);
     await page.waitForTimeout(700);
     expect(posts()).toHaveLength(1);
