@@ -133,7 +133,9 @@ describe('the speaking challenge', () => {
     await advanceUntil(visible('challenge-complete'), 'the completion card');
     expect(await byId('challenge-complete').innerText()).toContain('오늘의 긍정 챌린지 완료!');
     expect(await page.locator('[data-testid="challenge-circle-2"][data-done="true"]').count()).toBe(1);
-    await page.waitForTimeout(600);
+    // The fireworks play in real time: a frame a little into the first burst.
+    await expect.poll(() => page.locator('[data-testid="challenge-fireworks"] svg path').count()).toBeGreaterThan(20);
+    await page.waitForTimeout(150);
     await shot('complete');
 
     const completions = sent.filter((r) => r.method() === 'POST' && r.url().endsWith('/records/challenge-complete'));
