@@ -8,7 +8,9 @@ import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
+import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
 import { speechSection } from './speechSection.ts';
@@ -21,12 +23,14 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     locksSection,
     notificationsSection,
+    sharesSection,
     collectionSection,
     speakerSection,
     speechSection,
     networkSection,
     sentimentSection,
     seedSection,
+    reportsSection,
     faultsSection,
     rebootSection,
   ];
