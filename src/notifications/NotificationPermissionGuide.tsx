@@ -12,7 +12,7 @@ function Guide() {
   const navigator = useNavigator();
   return (
     <DialogCard
-      testId="notification-guide"
+      testId="notification-guide-card"
       title="세이룬 알림을 허용해주세요"
       actions={<>
         <TextButton testId="notification-guide-later" onPressed={() => navigator.pop(false)}>나중에</TextButton>
