@@ -86,6 +86,8 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   expect(await page.getByTestId('reports-tab-1').getAttribute('aria-selected')).toBe('true');
   const tabRows = page.getByTestId('reports-tab-content').getByTestId('report-row');
   expect(await tabRows.allInnerTexts()).toEqual([expect.stringContaining('12월 첫째주 리포트')]);
+  await page.getByTestId('reports-tab-content').scrollIntoViewIfNeeded();
+  await shot(page, 'report-browser-weeks');
   await page.getByTestId('reports-prev-month').click();
   expect(await tabRows.allInnerTexts()).toEqual([expect.stringContaining('11월 다섯째주 리포트\n주간 · 11/30 ~ 12/6')]);
 
@@ -99,6 +101,7 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   expect(await sheet.getAttribute('data-scope')).toBe('week');
   expect((await cardTitles(page)).filter((t) => WEEK_CARDS.includes(t!))).toEqual(WEEK_CARDS);
   await expect.poll(() => page.getByTestId('report-session-line').innerText()).toMatch(/^(말모으기 총|모은 말 총) /);
+  await page.waitForTimeout(300);
   await shot(page, 'report-week-page');
 
   // A card title opens its explanation; "닫기" leaves the page as it was.
@@ -131,6 +134,7 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   expect(await sheet.getAttribute('data-scope')).toBe('month');
   expect(await cardTitles(page)).toEqual(MONTH_CARDS);
   expect(await page.getByTestId('report-session-line').innerText()).toMatch(/^말모으기 \d+일 · /);
+  await page.waitForTimeout(300);
   await shot(page, 'report-month-page');
 
   // The month as twelve images at three times their size, with the month's share text.
@@ -146,3 +150,22 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   expect(record.files).toHaveLength(12);
   await close();
 }, 240_000);
+
+it('fills the speech time of a week stored without it from the day counters before the share works', async () => {
+  const { page, close } = await openFixture();
+  const week = (await page.evaluate(() => window.__reports.read('week', '2026-11-30')))!;
+  expect(typeof week.sessionSec).toBe('number');
+  const legacy = { ...week };
+  delete legacy.sessionSec;
+  delete legacy.ownSpeechSec;
+  await page.evaluate((r) => window.__reports.note('11월 다섯째주', r), legacy);
+  const share = page.getByTestId('report-note-share');
+  await expect.poll(() => share.getAttribute('data-enabled')).toBe('true');
+  const seconds = week.sessionSec as number;
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  expect(await page.getByTestId('report-session-line').innerText()).toBe(`말모으기 총 ${hours === 0 ? `${minutes}분` : `${hours}시간 ${minutes}분`}`);
+  await share.click();
+  await page.getByTestId('share-preview').waitFor();
+  await close();
+}, 60_000);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shouldContinueOpeningReportAfterNotificationGuide } from '../notifications/NotificationPermissionGuide.tsx';
 import { JsonCodec } from '../api/JsonCodec.ts';
+import { _sumReportSessionSec } from './ReportNoteSheet.tsx';
 import { _writeReportFile } from './batch/storedReports.ts';
 import { finishedDay } from './batch/testing/reports.ts';
 import { useReportDevice } from './batch/testing/reportDevice.ts';
@@ -58,6 +59,14 @@ describe('the archive over stored files', () => {
     expect(archive.map((e) => `${e.scope} ${e.key}`)).toEqual(['week 2025-03-31', 'day 2025-03-20', 'day 2025-03-05', 'month 2025-03']);
     expect(freshReports(archive).map((e) => `${e.scope} ${e.key}`)).toEqual(['day 2025-03-05', 'week 2025-03-31']);
     expect(_monthsFor(archive.filter((e) => e.scope === 'week'))).toEqual(['2025-03-01']);
+  });
+
+  it('the speech time of an older report sums the day counters of its calendar days; a bad date sums to 0', async () => {
+    await t.writeCounters({ 'voice_sec_2025-03-03': 600, 'voice_sec_2025-03-09': 600, 'voice_sec_2025-03-10': 999, 'voice_sec_2025-10-26': 60 });
+    expect(await _sumReportSessionSec('2025-03-03', '2025-03-09')).toBe(1200);
+    expect(await _sumReportSessionSec('2025-03-04', '2025-03-08')).toBe(0);
+    expect(await _sumReportSessionSec('2025-10-20', '2025-10-26')).toBe(60);
+    expect(await _sumReportSessionSec('', '2025-03-09')).toBe(0);
   });
 
   it.each([
