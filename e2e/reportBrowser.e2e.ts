@@ -169,3 +169,22 @@ it('fills the speech time of a week stored without it from the day counters befo
   await page.getByTestId('share-preview').waitFor();
   await close();
 }, 60_000);
+
+it('a month stored before the vocabulary comparison gets it on opening, and the stored report stays as it was', async () => {
+  const { page, close } = await openFixture();
+  app.device.permissions.notificationPermission = 'granted';
+  const month = (await page.evaluate(() => window.__reports.read('month', '2026-12')))!;
+  expect(month.monthDelta).toMatchObject({ uniqPerDay: expect.any(Number) });
+  // No earlier month to compare with: the comparison taken anew has no vocabulary row.
+  await page.evaluate((m) => window.__reports.write('month', '2026-12', m), { ...month, monthInsightsVer: 10 });
+  await page.evaluate(() => window.__reports.open());
+  await page.getByTestId('reports-tab-2').click();
+  await page.getByTestId('reports-tab-content').getByTestId('report-row').first().click();
+  const delta = page.locator('[data-testid="report-card"][data-title="이번 달"]');
+  await delta.waitFor();
+  const texts = await delta.innerText();
+  expect(texts).toContain('말량');
+  expect(texts).not.toContain('어휘');
+  expect(await page.evaluate(() => window.__reports.read('month', '2026-12'))).toMatchObject({ monthInsightsVer: 10, monthDelta: { uniqPerDay: month.monthDelta && (month.monthDelta as { uniqPerDay: number }).uniqPerDay } });
+  await close();
+}, 60_000);
