@@ -61,6 +61,8 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   const periods = [...seeded.map((d) => `day:${d.date}`), 'week:2026-11-30', 'week:2026-12-07', 'month:2026-12'];
   expect(await page.evaluate((p) => window.__reports.build(p), periods)).toEqual(periods.map(() => 'built'));
 
+  // Notifications are not allowed on this phone yet.
+  await app.device.notifications.setPermission('denied');
   await page.evaluate(() => window.__reports.open());
   const browserScreen = page.getByTestId('report-browser');
   await browserScreen.getByTestId('reports-tab-0').waitFor();
@@ -115,15 +117,15 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   await sheet.waitFor({ state: 'detached' });
 
   // "휴대폰 설정 열기" opens the phone's settings and not the report.
-  const settingsBefore = app.device.permissions.settingsOpened;
+  const settingsBefore = app.device.notifications.appSettingsOpened;
   await tabRows.first().click();
   await page.getByTestId('notification-guide-settings').click();
-  await expect.poll(() => app.device.permissions.settingsOpened).toBe(settingsBefore + 1);
+  await expect.poll(() => app.device.notifications.appSettingsOpened).toBe(settingsBefore + 1);
   await page.waitForTimeout(300);
   expect(await sheet.count()).toBe(0);
 
   // Allowed now: a double tap on the month opens one page, without the guide.
-  app.device.permissions.notificationPermission = 'granted';
+  await app.device.notifications.setPermission('granted');
   await page.getByTestId('reports-tab-2').click();
   await page.getByTestId('reports-tab-content').getByTestId('report-row').first().dblclick();
   await sheet.waitFor();
@@ -172,7 +174,7 @@ it('fills the speech time of a week stored without it from the day counters befo
 
 it('a month stored before the vocabulary comparison gets it on opening, and the stored report stays as it was', async () => {
   const { page, close } = await openFixture();
-  app.device.permissions.notificationPermission = 'granted';
+  await app.device.notifications.setPermission('granted');
   const month = (await page.evaluate(() => window.__reports.read('month', '2026-12')))!;
   expect(month.monthDelta).toMatchObject({ uniqPerDay: expect.any(Number) });
   // No earlier month to compare with: the comparison taken anew has no vocabulary row.

@@ -1,12 +1,10 @@
 // Before a stored report opens while notifications are not allowed: a dialog that says why they
 // matter and offers the phone's settings. Never stops the caller on a failure.
 import { debugLog } from '../platform/log.ts';
-import { Permissions } from '../platform/Permissions.ts';
+import { LocalNotifications } from '../platform/LocalNotifications.ts';
 import { TextButton } from '../ui/buttons.tsx';
 import { DialogCard, showDialog } from '../ui/dialogs.tsx';
 import { useNavigator } from '../ui/Navigator.tsx';
-
-export { CollectionNotificationPermissionResult, requestCollectionNotificationPermissionOnce } from './requestCollectionNotificationPermissionOnce.ts';
 
 function Guide() {
   const navigator = useNavigator();
@@ -27,7 +25,8 @@ function Guide() {
 /** True: open the report now. False only after the user chose the phone's settings. */
 export async function shouldContinueOpeningReportAfterNotificationGuide(isShown: () => boolean): Promise<boolean> {
   try {
-    const status = await Permissions.notificationStatus();
+    // Some phones grant notifications quietly ("provisional"); that counts as allowed too.
+    const status: string = await LocalNotifications.permissionStatus();
     if (status === 'granted' || status === 'provisional') return true;
   } catch (e) {
     debugLog(`=== 리포트 진입 알림 권한 확인 실패(열람 계속): ${String(e)} ===`);
@@ -36,6 +35,6 @@ export async function shouldContinueOpeningReportAfterNotificationGuide(isShown:
   if (!isShown()) return true;
   const choice = await showDialog<boolean>('notification-guide', () => <Guide />, { barrierDismissible: false });
   if (choice !== true) return true;
-  await Permissions.openAppSettings().catch(() => false);
+  await LocalNotifications.openAppSettings().catch(() => {});
   return false;
 }

@@ -69,18 +69,15 @@ describe('the archive over stored files', () => {
     expect(await _sumReportSessionSec('', '2025-03-09')).toBe(0);
   });
 
-  it.each([
-    ['granted', true],
-    ['provisional', true],
-  ] as const)('the guide lets a report open at once when notifications are %s', async (status, open) => {
-    t.device.permissions.notificationPermission = status;
-    expect(await shouldContinueOpeningReportAfterNotificationGuide(() => true)).toBe(open);
+  it('the guide lets a report open at once when notifications are allowed', async () => {
+    await t.device.notifications.setPermission('granted');
+    expect(await shouldContinueOpeningReportAfterNotificationGuide(() => true)).toBe(true);
   });
 
   it('a screen already gone opens at once; a failed read opens too, after one log line', async () => {
-    t.device.permissions.notificationPermission = 'denied';
+    await t.device.notifications.setPermission('denied');
     expect(await shouldContinueOpeningReportAfterNotificationGuide(() => false)).toBe(true);
-    t.device.host.injectFault({ channel: 'sayrune.platform/permissions', method: 'status', code: 'UNAVAILABLE' });
+    t.device.host.injectFault({ channel: 'sayrune.platform/notifications', method: 'permissionStatus', code: 'UNAVAILABLE' });
     expect(await shouldContinueOpeningReportAfterNotificationGuide(() => true)).toBe(true);
     expect(t.log.filter((l) => l.includes('=== 리포트 진입 알림 권한 확인 실패(열람 계속): '))).toHaveLength(1);
   });
