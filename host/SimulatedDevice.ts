@@ -93,7 +93,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const lifecycle = AppLifecycle.register(host);
   permissions.lifecycle = lifecycle;
   notifications.lifecycle = lifecycle;
-  const recognizer = SpeechRecognizerService.register(host);
+  const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
@@ -106,6 +106,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
     alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
     async close() {
       collection.close();
+      recognizer.close();
       scheduler.close();
       alarms.close();
       await background.killAll();

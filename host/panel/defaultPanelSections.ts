@@ -12,6 +12,7 @@ import { rebootSection } from './rebootSection.ts';
 import { seedSection } from './seedSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
+import { speechSection } from './speechSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -24,6 +25,7 @@ export function defaultPanelSections(): PanelSection[] {
     lifecycleSection,
     collectionSection,
     speakerSection,
+    speechSection,
     networkSection,
     sentimentSection,
     seedSection,
