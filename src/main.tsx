@@ -7,6 +7,7 @@ import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
 import { AuthGate } from './app/AuthGate.tsx';
 import { ApiService } from './ApiService.ts';
 import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
+import { followPageVisibility } from './platform/browser/followPageVisibility.ts';
 import { debugLog } from './platform/log.ts';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
 
@@ -33,4 +34,6 @@ async function start(): Promise<void> {
   show(<AuthGate />);
 }
 
+// A hidden page counts as the app sent to the background.
+followPageVisibility();
 void start();
