@@ -2,6 +2,7 @@
 // exact-alarm setting ("알람 및 리마인더"), whose page covers the app until the user comes back.
 import type { AppLifecycle } from './AppLifecycle.ts';
 import { type DeviceHost, unknownMethod } from './DeviceHost.ts';
+import { PlatformException } from '../src/platform/PlatformException.ts';
 
 export const NOTIFICATIONS_CHANNEL = 'sayrune.platform/notifications';
 
@@ -19,6 +20,14 @@ export class LocalNotifications {
       switch (method) {
         case 'initialize':
           return true;
+        case 'show': {
+          const a = (args ?? {}) as Record<string, unknown>;
+          if (!Number.isSafeInteger(a.id) || typeof a.title !== 'string' || typeof a.body !== 'string') {
+            throw new PlatformException('INVALID_ARGUMENT', 'show needs an integer id, a title and a body');
+          }
+          notifications.shown.set(a.id as number, { title: a.title, body: a.body, payload: typeof a.payload === 'string' ? a.payload : null });
+          return null;
+        }
         case 'cancelAll':
           notifications.shown.clear();
           return null;

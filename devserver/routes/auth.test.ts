@@ -81,7 +81,7 @@ describe('e-mail sign-up and sign-in', () => {
     }
   });
 
-  it('answers 429 after five wrong codes, even for the right one, until a new code is sent', async () => {
+  it('answers 429 after five wrong codes, even for the right one, and a new code does not lift it', async () => {
     await register(server, 'guess@example.com');
     const code = await latestCode(server, 'guess@example.com');
     const wrong = code === '000000' ? '111111' : '000000';
@@ -91,7 +91,9 @@ describe('e-mail sign-up and sign-in', () => {
     expect((await server.call('POST', '/auth/verify', { body: { email: 'guess@example.com', code } })).status).toBe(429);
     await server.call('POST', '/auth/resend-code', { body: { email: 'guess@example.com' } });
     const fresh = await latestCode(server, 'guess@example.com');
-    expect((await server.call('POST', '/auth/verify', { body: { email: 'guess@example.com', code: fresh } })).status).toBe(200);
+    const locked = await server.call('POST', '/auth/verify', { body: { email: 'guess@example.com', code: fresh } });
+    expect([locked.status, locked.body.detail.code]).toEqual([429, 'too_many_attempts']);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
   it('lifts the lock of a code ten minutes after the fifth wrong guess', async () => {

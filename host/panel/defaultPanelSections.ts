@@ -9,7 +9,9 @@ import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
+import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
 import { speechSection } from './speechSection.ts';
@@ -23,12 +25,14 @@ export function defaultPanelSections(): PanelSection[] {
     locksSection,
     notificationsSection,
     lifecycleSection,
+    sharesSection,
     collectionSection,
     speakerSection,
     speechSection,
     networkSection,
     sentimentSection,
     seedSection,
+    reportsSection,
     faultsSection,
     rebootSection,
   ];

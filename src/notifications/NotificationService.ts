@@ -7,6 +7,7 @@ import { AccountChanged } from '../account/AccountChanged.ts';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { SayruneCollectionControl } from '../collection_control/SayruneCollectionControl.ts';
 import { AlarmManager } from '../platform/AlarmManager.ts';
+import type { Preferences } from '../platform/Preferences.ts';
 import { instantOf, localTime, now } from '../platform/clock.ts';
 import { LocalNotifications } from '../platform/LocalNotifications.ts';
 import { debugLog } from '../platform/log.ts';
@@ -30,6 +31,9 @@ function nextSevenOClock(at: number): number {
   const t = localTime(at);
   return instantOf({ year: t.year, month: t.month, day: t.hour >= 7 ? t.day + 1 : t.day, hour: 7 });
 }
+
+const FIRST_REPORT_KEY = 'voice_confirm_first_report';
+const FIRST_REPORT_ID = 45;
 
 export class NotificationService {
   /** The notification tap or launch payload kept until the home screen is ready. */
@@ -65,6 +69,25 @@ export class NotificationService {
       if (e instanceof AccountChanged || (e instanceof PlatformException && e.code === 'ACCOUNT_BUSY')) return;
       throw e;
     }
+  }
+
+  /** "notif_master_enabled" of the current account store; absent means on. */
+  static async isMasterEnabled(): Promise<boolean> {
+    const store = await AccountPreferences.getInstance();
+    return store.getBool('notif_master_enabled') !== false;
+  }
+
+  /** The first day report after a voice confirmation: offered once (the flag goes first), shown when notices are on. */
+  static showFirstReportIfWaiting(prefs: Preferences): Promise<void> {
+    return NotificationService._owned(() => NotificationService._ownedshowFirstReportIfWaiting(prefs));
+  }
+
+  static async _ownedshowFirstReportIfWaiting(prefs: Preferences): Promise<void> {
+    if (prefs.getBool(FIRST_REPORT_KEY) !== true) return;
+    await prefs.remove(FIRST_REPORT_KEY);
+    await NotificationService.init();
+    if (!(await NotificationService.isMasterEnabled())) return;
+    await LocalNotifications.show(FIRST_REPORT_ID, '첫 리포트가 나왔어요', '확인해 주신 목소리로 모은 말을 정리했어요. 눌러서 보기', 'day_summary_yesterday');
   }
 
   /** Cancels every notification of the app. */

@@ -9,6 +9,8 @@ export const LocalNotifications = {
   initialize: async () => void (await channel.invokeMethod('initialize')),
   cancelAll: async () => void (await channel.invokeMethod('cancelAll')),
   cancel: async (id: number) => void (await channel.invokeMethod('cancel', { id })),
+  show: async (id: number, title: string, body: string, payload: string | null = null) =>
+    void (await channel.invokeMethod('show', { id, title, body, payload })),
   /** Whether Android lets the app schedule exact alarms; null when it does not say. */
   canScheduleExactNotifications: async () => boolOrNull(await channel.invokeMethod('canScheduleExactNotifications')),
   /** Opens Android's exact-alarm page; answers the setting once the user is back. */
