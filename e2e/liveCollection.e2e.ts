@@ -122,6 +122,7 @@ describe('live collection', () => {
   });
 
   it('shows the chip of a stalled recogniser and repairs it', async () => {
+    await byId('live-snack-bar').waitFor({ state: 'detached' });
     collection().recover('stalled');
     const chip = byId('live-error-chip');
     await chip.filter({ hasText: '음성 인식을 다시 연결하고 있어요.' }).waitFor();
