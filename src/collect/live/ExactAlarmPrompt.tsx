@@ -35,6 +35,9 @@ export const ExactAlarmPrompt = {
     }
   },
 
+  /** The prompt itself: true for "켜러 가기". */
+  dialog: (): Promise<boolean | undefined> => showDialog<boolean>('exact-alarm-prompt', () => <ExactAlarmDialog />),
+
   /** Shows the prompt once per account while exact alarms are off; callers at the same time share one run. */
   maybeShow(isShown: () => boolean): Promise<void> {
     if (running) return running;
@@ -53,7 +56,7 @@ async function maybeShowOnce(isShown: () => boolean): Promise<void> {
   // Written before the dialog, so a prompt cut short by closing the app is not shown again.
   await store.setBool(EXACT_ALARM_SEEN_KEY, true);
   if (!isShown()) return;
-  const answer = await showDialog<boolean>('exact-alarm-prompt', () => <ExactAlarmDialog />);
+  const answer = await ExactAlarmPrompt.dialog();
   if (answer === true) await ExactAlarmPrompt.request();
 }
 

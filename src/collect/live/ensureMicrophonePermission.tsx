@@ -9,12 +9,15 @@ import { AppColors } from '../../ui/theme.ts';
 import { PromptDialog } from './PromptDialog.tsx';
 
 /** True when the microphone may be used; `isShown` tells whether the asking screen is still in view. */
-export async function ensureMicrophonePermission(isShown: () => boolean): Promise<boolean> {
+export async function ensureMicrophonePermission(
+  isShown: () => boolean,
+  alert: (openSettings: boolean) => Promise<boolean | undefined> = showMicrophonePermissionAlert,
+): Promise<boolean> {
   const status = await Permissions.microphoneStatus();
   if (status === 'granted') return true;
   if (!isShown()) return false;
   const openSettings = status === 'permanentlyDenied' || status === 'restricted';
-  const accepted = await showMicrophonePermissionAlert(openSettings);
+  const accepted = await alert(openSettings);
   if (accepted !== true || !isShown()) return false;
   if (!openSettings) return (await Permissions.requestMicrophone()) === 'granted';
   // The next start checks again.
