@@ -10,6 +10,7 @@ import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
 import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
+import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
 import { workSection } from './workSection.ts';
@@ -21,6 +22,7 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     locksSection,
     notificationsSection,
+    sharesSection,
     collectionSection,
     speakerSection,
     networkSection,
