@@ -1,4 +1,6 @@
-// "sayrune.platform/notifications": the phone's notification shade, kept as a list.
+// "sayrune.platform/notifications": the phone's notification shade, kept as a list, and Android's
+// exact-alarm setting ("알람 및 리마인더"), whose page covers the app until the user comes back.
+import type { AppLifecycle } from './AppLifecycle.ts';
 import { type DeviceHost, unknownMethod } from './DeviceHost.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
 
@@ -6,6 +8,11 @@ export const NOTIFICATIONS_CHANNEL = 'sayrune.platform/notifications';
 
 export class LocalNotifications {
   readonly shown = new Map<number, { title: string; body: string; payload: string | null }>();
+  /** Android lets the app schedule exact alarms. */
+  exactAlarmsAllowed = true;
+  exactAlarmRequests = 0;
+  /** Set once the lifecycle exists; without it the exact-alarm page answers at once. */
+  lifecycle: AppLifecycle | null = null;
 
   static register(host: DeviceHost): LocalNotifications {
     const notifications = new LocalNotifications();
@@ -24,6 +31,11 @@ export class LocalNotifications {
         case 'cancelAll':
           notifications.shown.clear();
           return null;
+        case 'canScheduleExactNotifications':
+          return notifications.exactAlarmsAllowed;
+        case 'requestExactAlarmsPermission':
+          notifications.exactAlarmRequests++;
+          return (notifications.lifecycle?.openSystemPage('알람 및 리마인더') ?? Promise.resolve()).then(() => notifications.exactAlarmsAllowed);
         case 'cancel':
           notifications.shown.delete(Number(args?.id));
           return null;

@@ -16,6 +16,7 @@ import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
+import { AppLifecycle } from './AppLifecycle.ts';
 import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
@@ -49,6 +50,7 @@ export interface SimulatedDevice {
   collection: CollectionService;
   speaker: SpeakerEngine;
   permissions: PermissionService;
+  lifecycle: AppLifecycle;
   recognizer: SpeechRecognizerService;
   /** What it was created with. */
   readonly options: DeviceOptions;
@@ -90,7 +92,10 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
   const permissions = PermissionService.register(host, microphone);
-  const recognizer = SpeechRecognizerService.register(host);
+  const lifecycle = AppLifecycle.register(host);
+  permissions.lifecycle = lifecycle;
+  notifications.lifecycle = lifecycle;
+  const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
   const share = ShareSheet.register(host, { now: () => clock.now() });
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
@@ -101,9 +106,10 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions,
+    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
     async close() {
       collection.close();
+      recognizer.close();
       scheduler.close();
       alarms.close();
       await background.killAll();

@@ -3,6 +3,7 @@ import { alarmsSection } from './alarmsSection.ts';
 import { clockSection } from './clockSection.ts';
 import { collectionSection } from './collectionSection.ts';
 import { faultsSection } from './faultsSection.ts';
+import { lifecycleSection } from './lifecycleSection.ts';
 import { locksSection } from './locksSection.ts';
 import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
@@ -13,6 +14,7 @@ import { seedSection } from './seedSection.ts';
 import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
+import { speechSection } from './speechSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -23,8 +25,10 @@ export function defaultPanelSections(): PanelSection[] {
     locksSection,
     notificationsSection,
     sharesSection,
+    lifecycleSection,
     collectionSection,
     speakerSection,
+    speechSection,
     networkSection,
     sentimentSection,
     seedSection,

@@ -15,6 +15,8 @@ import { PlatformException } from '../platform/PlatformException.ts';
 
 /** The app's own collection-stopped notification, which the host's notice replaces. */
 export const COLLECTION_STOPPED_NOTIFICATION_ID = 44;
+/** Today's gratitude diary reminder. */
+export const GRATITUDE_REMINDER_NOTIFICATION_ID = 22;
 /** The 07:00 re-check of a collection-stopped notice that came in quiet hours. */
 export const COLLECTION_STOPPED_RECHECK_ALARM_ID = 20260823;
 
@@ -131,5 +133,13 @@ export class NotificationService {
         await SayruneCollectionControl.cancelStopped().catch(() => {});
       });
     } catch {}
+  }
+
+  /** Drops today's gratitude reminder once the entry was sent; failures pass to the caller. */
+  static cancelTodayGratitudeReminder(): Promise<void> {
+    return NotificationService._owned(async () => {
+      await NotificationService.init();
+      await LocalNotifications.cancel(GRATITUDE_REMINDER_NOTIFICATION_ID);
+    });
   }
 }
