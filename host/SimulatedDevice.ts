@@ -22,6 +22,7 @@ import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
 import { SpeakerEngine } from './SpeakerEngine.ts';
+import { ShareSheet } from './ShareSheet.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
@@ -41,6 +42,7 @@ export interface SimulatedDevice {
   notifications: LocalNotifications;
   locks: ReportLocks;
   sentiment: SentimentModel;
+  share: ShareSheet;
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
@@ -95,6 +97,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   notifications.lifecycle = lifecycle;
   const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
+  const share = ShareSheet.register(host, { now: () => clock.now() });
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   // The boot time belongs to the device: every account store shows it.
@@ -103,7 +106,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
+    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
     async close() {
       collection.close();
       recognizer.close();

@@ -11,6 +11,7 @@ import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
 import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
+import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
 import { speechSection } from './speechSection.ts';
@@ -23,6 +24,7 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     locksSection,
     notificationsSection,
+    sharesSection,
     lifecycleSection,
     collectionSection,
     speakerSection,
