@@ -256,6 +256,11 @@ export class _SayruneHomeState extends _HomeRecord {
 
   async _logout(): Promise<void> {
     await this.services.signOut();
+    this.afterSignOut();
+  }
+
+  /** Once signed out: the sign-in page in place of the whole stack, unless the screen has gone. */
+  afterSignOut(): void {
     if (this.isShown()) this.screen.showLogin();
   }
 
