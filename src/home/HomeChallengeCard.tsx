@@ -56,7 +56,7 @@ export function HomeChallengeCard({ state, onStart }: { state: ChallengeCardStat
 }
 
 const styles = {
-  column: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' },
+  column: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center', width: '100%', boxSizing: 'border-box' },
   title: { fontSize: 16, fontWeight: 700, color: AppColors.ink },
   nudgeRow: { display: 'flex', alignItems: 'center', gap: 8, justifyContent: 'center' },
   emoji: { fontSize: 26, lineHeight: 1 },

@@ -44,7 +44,7 @@ export function HomeNavBar({ selectedIndex = 1 }: { selectedIndex?: number }) {
 const styles = {
   bar: {
     flex: 'none', display: 'flex', background: '#FFFFFF', boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)',
-    paddingBottom: 'env(safe-area-inset-bottom)', position: 'relative', zIndex: 1,
+    paddingBottom: 'env(safe-area-inset-bottom)',
   },
   item: {
     flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, padding: '8px 0 6px',
