@@ -87,6 +87,12 @@ describe('tabs', () => {
     expect(await byId('home-challenge-repeats').textContent()).toBe('1회 외치기');
     expect(await byId('home-challenge-sentence').textContent()).toBe('"나는 오늘도 잘하고 있어"');
     await shoot('home-tab-home');
+    // The challenge opens as a page; leaving it without completing changes nothing.
+    await byId('home-challenge-start').click();
+    await byId('challenge-page').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => byId('challenge-page').count()).toBe(0);
+    expect([await byId('home-challenge-done').count(), requestsTo('/attendance/upgrade', 'PATCH').length]).toEqual([0, 0]);
 
     await byId('home-bottom-bar-item-1').click();
     await expect.poll(() => byId('sayrune-home').getAttribute('data-report-hub')).toBe('1');
