@@ -4,6 +4,9 @@ import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { ACCOUNT_STORAGE_CHANNEL } from '../host/AccountStorage.ts';
+import type { HostMethod } from '../host/DeviceHost.ts';
+import { FILES_CHANNEL } from '../host/FileService.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
 import { fixturesOut } from './buildFixtures.ts';
 import { launchBrowser, phonePage, projectRoot, screenshotsDir, startApp, type RunningApp } from './harness.ts';
@@ -85,6 +88,16 @@ it('opens a day built from seeded speech: rhythm, topics, and a topic edit the s
   }
   await expect.poll(() => sheet.innerText()).toContain('가장 말이 많던 시간 · ');
 
+  // Striking words: a word with example sentences opens them; a second tap closes them.
+  const vivid = page.locator('[data-testid="day-vivid-word"]:not([disabled])').first();
+  if ((await vivid.count()) > 0) {
+    await vivid.click();
+    await page.getByTestId('day-vivid-sentences').waitFor();
+    expect(await page.getByTestId('day-vivid-sentences').innerText()).toMatch(/“.*”/);
+    await vivid.click();
+    await page.getByTestId('day-vivid-sentences').waitFor({ state: 'detached' });
+  }
+
   // Topics: a tap opens a row with its summary and the edit button; the footer says edits are open.
   expect(await page.getByTestId('day-topics-footer').innerText()).toBe('주간 또는 월간 리포트가 만들어지기 전까지 수정할 수 있어요.');
   const firstRow = page.getByTestId('day-topic-tap').first();
@@ -137,6 +150,16 @@ it('opens a day built from seeded speech: rhythm, topics, and a topic edit the s
     .toContain('고양이 나비와 아침');
   const served = JSON.stringify(await call('GET', `/voice-reports/day/${DAY}`, undefined, { 'X-Auth-Token': token }));
   expect(served).toContain(`"originalTitle":${JSON.stringify(oldTitle)}`);
+
+  // Leaving with changes, after the question, stores nothing.
+  await page.getByTestId('day-topic-tap').first().click();
+  await page.getByTestId('day-topic-edit').click();
+  await page.getByTestId('day-topic-title-field').fill('버릴 제목');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('day-topic-discard-confirm').click();
+  await page.getByTestId('day-topic-edit-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('day-sheet-content').waitFor();
+  expect(await page.getByTestId('day-sheet-content').innerText()).not.toContain('버릴 제목');
   await close();
 });
 
@@ -193,6 +216,32 @@ it('shares the ticked pages of a quiet day at three times their size, in order, 
     expect(Math.abs(f.width! - box.width * 3)).toBeLessThan(1);
     expect(Math.abs(f.height! - box.height * 3)).toBeLessThan(1);
   });
+
+  // The device panel shows the share with its images, as the receiving app got them.
+  const sections = (await (await fetch(`${app.host.url}device/panel/view`)).json()).sections as { id: string; controls: any[] }[];
+  const shares = sections.find((s) => s.id === 'shares')!.controls;
+  expect(shares.find((c) => c.kind === 'fact')).toMatchObject({ value: '공유됨 · 2장 · 내 하루의 목소리 — 세이룬' });
+  const image = await fetch(new URL(shares.find((c) => c.kind === 'images').sources[1], app.host.url));
+  expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
+  expect((await image.arrayBuffer()).byteLength).toBe(record.files[1].bytes);
+
+  // Another account signs in while the pages are written: the check before the sheet fails the share.
+  const methods = (app.device.host as any).methods as Map<string, HostMethod>;
+  const fileService = methods.get(FILES_CHANNEL)!;
+  const accountService = methods.get(ACCOUNT_STORAGE_CHANNEL)!;
+  app.device.host.registerMethods(FILES_CHANNEL, async (method, args, caller) => {
+    const answer = await fileService(method, args, caller);
+    if (method === 'writeBytes') await accountService('activate', { accountId: '2', token: 'token-of-2' }, caller);
+    return answer;
+  });
+  try {
+    await button.click();
+    await expect.poll(() => page.getByTestId('share-failed').innerText(), { timeout: 20_000 }).toMatch(/^공유 실패: /);
+    await expect.poll(() => label.innerText()).toBe('2장 공유하기');
+    expect(app.device.share.records).toHaveLength(1);
+  } finally {
+    app.device.host.registerMethods(FILES_CHANNEL, fileService);
+  }
   await close();
 });
 
@@ -216,6 +265,11 @@ it('lists the groups of a day in order, one share page per group and per topic',
   expect(shared[0].startsWith('3월 5일의 수확')).toBe(true);
   expect(shared[1].startsWith('2026-03-05 · 하루 리포트')).toBe(true);
   expect(await page.evaluate((s) => window.__day.sharePages(s).length, { ...worthy, topics: [] })).toBe(6);
+  const weekClosed = await page.evaluate((s) => window.__day.groups(s, false), { ...worthy, topicEditStatus: 1 });
+  expect(weekClosed[5].endsWith('주간 리포트가 만들어져 이날의 주제 수정이 마감됐어요.')).toBe(true);
+  // Without a block on every topic: tiles in stored order, blank titles kept, and no info text.
+  const tiles = await page.evaluate((s) => window.__day.groups(s, true), { ...worthy, topics: [{ title: ' ', start: '09:10', end: '09:10' }, { title: 'B', start: '10:00', end: '10:30', block: 'X' }] });
+  expect(tiles.slice(5, 7)).toEqual(['시간대별 대화 주제09:10 ', '시간대별 대화 주제XB']);
   const quiet = { ...base, sendWorthy: false, sessionSec: 0 };
   expect(await page.evaluate((s) => window.__day.groups(s, false), quiet)).toEqual([
     '조용한 하루였어요 1,234어절',

@@ -21,8 +21,8 @@ import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
-import { SpeakerEngine } from './SpeakerEngine.ts';
 import { ShareSheet } from './ShareSheet.ts';
+import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
@@ -85,21 +85,21 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
-  const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
-  const notifications = LocalNotifications.register(host);
   const microphone = new Microphone();
+  const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
+  const locks = ReportLocks.register(host);
+  const share = ShareSheet.register(host, { now: () => clock.now() });
+  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
+  const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
+  const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed, (on) => void alarms.setExactAlarmsAllowed(on));
+  const push = await PushMessaging.open(host, { runner: background, notifications, now: () => clock.now() });
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
   const permissions = PermissionService.register(host, microphone);
   const lifecycle = AppLifecycle.register(host);
   permissions.lifecycle = lifecycle;
   notifications.lifecycle = lifecycle;
-  const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
-  const locks = ReportLocks.register(host);
-  const share = ShareSheet.register(host, { now: () => clock.now() });
-  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
-  const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   // The boot time belongs to the device: every account store shows it.
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
   const sentiment = SentimentModel.register(host, options.sentiment);
@@ -112,6 +112,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
       recognizer.close();
       scheduler.close();
       alarms.close();
+      await notifications.close();
       await background.killAll();
       for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
     },

@@ -137,13 +137,22 @@ function editing() {
   return a && root.contains(a) && (a.tagName === 'INPUT' || a.tagName === 'SELECT') && a.type !== 'checkbox';
 }
 
+const shown = new Map();
+
 async function load(force) {
   if (!force && editing()) return;
   try {
     const res = await fetch('/device/panel/view');
     const { sections } = await res.json();
-    root.replaceChildren(...sections.map((s) =>
-      el('section', { testId: 'panel-section-' + s.id }, [el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c))])));
+    // Only sections whose view changed are rebuilt, so a control one is about to click stays put.
+    root.replaceChildren(...sections.map((s) => {
+      const json = JSON.stringify(s);
+      const kept = shown.get(s.id);
+      if (kept && kept.json === json) return kept.node;
+      const node = el('section', { testId: 'panel-section-' + s.id }, [el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c))]);
+      shown.set(s.id, { json, node });
+      return node;
+    }));
   } catch (e) {
     showStatus('기기에 연결하지 못했어요: ' + e, true);
   }

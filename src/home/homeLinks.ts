@@ -4,27 +4,12 @@ import type { ReactNode } from 'react';
 import { appNavigatorKey } from '../app/appNavigatorKey.ts';
 import { NotificationService } from '../notifications/NotificationService.ts';
 import { debugLog } from '../platform/log.ts';
-import type { GlobalNavigatorKey } from '../ui/Navigator.tsx';
 import type { HomeNotifications } from './_SayruneHomeState.ts';
 
-// The notification service grows these operations with its tap routing; one it does not have yet
-// is skipped.
-const service = NotificationService as unknown as Partial<HomeNotifications> & { navigatorKey?: GlobalNavigatorKey | null };
-const call = (name: Exclude<keyof HomeNotifications, 'onAppReady'>) => async () => {
-  const operation = service[name];
-  if (operation) await operation.call(NotificationService);
-};
-
-export const homeNotifications: HomeNotifications = {
-  scheduleDailyReminder: call('scheduleDailyReminder'),
-  cancelTodayAfternoonReminder: call('cancelTodayAfternoonReminder'),
-  cancelTodayGratitudeReminder: call('cancelTodayGratitudeReminder'),
-  cancelMorningChallenge: call('cancelMorningChallenge'),
-  onAppReady: () => void service.onAppReady?.call(NotificationService),
-};
+export const homeNotifications: HomeNotifications = NotificationService;
 
 export function attachHomeNotificationNavigator(): void {
-  service.navigatorKey = appNavigatorKey;
+  NotificationService.navigatorKey = appNavigatorKey;
 }
 
 export interface SettingsScreenProps {

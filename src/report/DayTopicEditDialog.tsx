@@ -111,7 +111,7 @@ function DiscardQuestion() {
       <div style={{ fontSize: 14 }}>저장하지 않은 변경은 사라져요.</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         <TextButton testId="day-topic-keep-editing" onPressed={() => navigator.pop(false)}>계속 수정</TextButton>
-        <TextButton testId="day-topic-discard" onPressed={() => navigator.pop(true)}>저장 안 하고 닫기</TextButton>
+        <TextButton testId="day-topic-discard-confirm" onPressed={() => navigator.pop(true)}>저장 안 하고 닫기</TextButton>
       </div>
     </div>
   );

@@ -15,6 +15,7 @@ import { endOfFrame, screenPixelRatio } from '../ui/frames.ts';
 import { useNavigator, useRoute } from '../ui/Navigator.tsx';
 import { showSnackBar } from '../ui/SnackBar.tsx';
 import { cleanupStaleReportShareImages, reportShareImageFile } from './reportShareFiles.ts';
+import { shareButtonLabel, shareDialogInset } from './reportShareLayout.ts';
 
 const CAPTURE_RATIO = 3;
 const BROWN = '#5D4037';
@@ -24,18 +25,6 @@ export async function showReportSharePreview(label: string, pages: ReactNode[], 
   const store = AccountPreferences.getInstance();
   store.catch(() => {}); // a failed store fails the share, not the opening
   await showDialog('report-share-preview', () => <_ShareCardView pages={pages} label={label} shareText={shareText} store={store} maxPageWidth={maxPageWidth} />);
-}
-
-/** "공유하기" for one page, "n장 공유하기" for several, "장을 선택하세요" with none ticked. */
-export function shareButtonLabel(pageCount: number, picked: number, busy: boolean): string {
-  if (busy) return '준비 중…';
-  if (picked === 0) return '장을 선택하세요';
-  return pageCount === 1 ? '공유하기' : `${picked}장 공유하기`;
-}
-
-/** Left and right inset of the dialog on a screen of this width. */
-export function shareDialogInset(screenWidth: number, maxPageWidth?: number): number {
-  return maxPageWidth === undefined ? 20 : Math.max(30, (screenWidth - maxPageWidth) / 2);
 }
 
 export function _ShareCardView({ pages, label, shareText, store, maxPageWidth }: {
