@@ -71,8 +71,10 @@ afterAll(async () => {
 });
 
 describe('live collection', () => {
-  it('starts through the microphone and notification prompts answered in the panel', async () => {
+  it('starts through the microphone prompt answered in the panel, and warns of refused notifications', async () => {
     app.device.microphone.permission = 'denied';
+    app.device.notifications.permission = 'denied';
+    app.device.notifications.permissionAnswer = 'deny';
     await label().filter({ hasText: '모으기 시작' }).waitFor();
     await until(async () => (await byId('cloud-button').getAttribute('data-cloud')) === 'ready', 'the cloud animation');
     await shot(page, 'idle');
@@ -82,14 +84,10 @@ describe('live collection', () => {
     await shot(page, 'microphone-alert');
     await byId('microphone-permission-ok').click();
 
-    // The system prompts are the panel's: first the microphone, then the notifications.
+    // The microphone's system prompt is the panel's; the notification prompt is refused as preset.
+    await until(() => app.device.permissions.prompting, 'the microphone prompt');
     await panel.reload();
-    await panel.getByTestId('panel-permission-prompt').filter({ hasText: '마이크' }).waitFor();
     await panel.getByTestId('panel-permission-allow').click();
-    await until(() => app.device.permissions.promptPermission === 'notification', 'the notification prompt');
-    await panel.reload();
-    await panel.getByTestId('panel-permission-prompt').filter({ hasText: '알림' }).waitFor();
-    await panel.getByTestId('panel-permission-deny').click();
 
     await byId('live-snack-bar').filter({ hasText: '알림이 꺼져 있어 말모으기가 멈추거나' }).waitFor();
     await label().filter({ hasText: '일시멈춤' }).waitFor();
@@ -122,6 +120,7 @@ describe('live collection', () => {
   });
 
   it('shows the chip of a stalled recogniser and repairs it', async () => {
+    await byId('live-snack-bar').waitFor({ state: 'detached' });
     collection().recover('stalled');
     const chip = byId('live-error-chip');
     await chip.filter({ hasText: '음성 인식을 다시 연결하고 있어요.' }).waitFor();

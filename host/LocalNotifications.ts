@@ -7,7 +7,6 @@
 // - A tap removes an auto-cancel notice, then reaches an open page ("onNotificationTap"), or is kept
 //   as the launch details of the next page that connects (answered once by "getLaunchDetails").
 // - The notification permission: granted, denied, or permanently denied after the second refusal.
-// - Android's exact-alarm setting ("알람 및 리마인더"), whose page covers the app until the user comes back.
 import * as path from 'node:path';
 import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
@@ -71,37 +70,27 @@ export class LocalNotifications {
   /** Extra delay of inexact deliveries. */
   inexactDelayMs = 0;
   appSettingsOpened = 0;
+  exactAlarmRequests = 0;
+  /** Android's pages (exact alarms) cover the app until the user comes back, when a lifecycle is given. */
+  lifecycle: AppLifecycle | null = null;
   private saving: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly delivered: { id: number; at: number }[] = [];
-  exactAlarmRequests = 0;
-  /** Set once the lifecycle exists; without it the exact-alarm page answers at once. */
-  lifecycle: AppLifecycle | null = null;
 
   private constructor(
     private readonly host: DeviceHost,
     private readonly clock: DeviceClock,
     private readonly exactAllowed: () => boolean,
-    private readonly setExactAllowed: (on: boolean) => void,
   ) {}
 
-  static async open(host: DeviceHost, clock: DeviceClock, exactAllowed: () => boolean, setExactAllowed: (on: boolean) => void = () => {}): Promise<LocalNotifications> {
-    const n = new LocalNotifications(host, clock, exactAllowed, setExactAllowed);
+  static async open(host: DeviceHost, clock: DeviceClock, exactAllowed: () => boolean): Promise<LocalNotifications> {
+    const n = new LocalNotifications(host, clock, exactAllowed);
     await n.load();
     host.registerMethods(NOTIFICATIONS_CHANNEL, (method, args, caller) => n.handle(method, args ?? {}, caller));
     return n;
   }
 
   // ---- what the host's services, tests and the panel use
-
-  /** Android's exact-alarm setting, shared with the alarm service. */
-  get exactAlarmsAllowed(): boolean {
-    return this.exactAllowed();
-  }
-
-  set exactAlarmsAllowed(on: boolean) {
-    this.setExactAllowed(on);
-  }
 
   /** Posts a notice into the shade, replacing the one of the same (tag, id). */
   post(n: NotificationPost): ShownNotification {
@@ -200,8 +189,9 @@ export class LocalNotifications {
       case 'canScheduleExactNotifications':
         return this.exactAllowed();
       case 'requestExactAlarmsPermission':
+        // Android's "알람 및 리마인더" page; the answer is the setting the user comes back with.
         this.exactAlarmRequests++;
-        await (this.lifecycle?.openSystemPage('알람 및 리마인더') ?? Promise.resolve());
+        await this.lifecycle?.openSystemPage('알람 및 리마인더');
         return this.exactAllowed();
       case 'getLaunchDetails': {
         if (caller.kind === 'background' || !this.launchPayload) return { didLaunch: false, payload: null };

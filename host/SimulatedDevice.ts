@@ -92,7 +92,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const share = ShareSheet.register(host, { now: () => clock.now() });
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
-  const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed, (on) => void alarms.setExactAlarmsAllowed(on));
+  const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed);
   const push = await PushMessaging.open(host, { runner: background, notifications, now: () => clock.now() });
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });

@@ -36,9 +36,6 @@ export const speakerSection: PanelSection = {
         ],
       },
       { kind: 'fact', label: '마이크 권한', value: device.microphone.permission },
-      ...(permissions.prompting
-        ? [{ kind: 'fact' as const, label: '권한을 묻는 창', value: permissions.promptPermission === 'notification' ? '알림' : '마이크', testId: 'panel-permission-prompt' }]
-        : []),
       permissions.prompting
         ? {
             kind: 'buttons',

@@ -2,7 +2,7 @@
 // stopped collection or a microphone taken by another app can be reported. Never stops the start.
 import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { debugLog } from '../platform/log.ts';
-import { Permissions, type NotificationPermissionStatus } from '../platform/Permissions.ts';
+import { LocalNotifications } from '../platform/LocalNotifications.ts';
 
 export enum CollectionNotificationPermissionResult {
   granted = 'granted',
@@ -13,11 +13,12 @@ export enum CollectionNotificationPermissionResult {
 
 export const NOTIFICATION_ASKED_KEY = 'collection_notification_permission_asked_v2';
 
-const allowed = (s: NotificationPermissionStatus) => s === 'granted' || s === 'provisional';
+/** Granted, or granted quietly ("provisional"), as some phones answer. */
+const allowed = (s: unknown) => s === 'granted' || s === 'provisional';
 
 export async function requestCollectionNotificationPermissionOnce(): Promise<CollectionNotificationPermissionResult> {
   try {
-    const status = await Permissions.notificationStatus();
+    const status = await LocalNotifications.permissionStatus();
     const store = await AccountPreferences.getInstance();
     const asked = store.getBool(NOTIFICATION_ASKED_KEY) === true;
     if (allowed(status)) {
@@ -25,7 +26,7 @@ export async function requestCollectionNotificationPermissionOnce(): Promise<Col
       return CollectionNotificationPermissionResult.granted;
     }
     if (asked) return CollectionNotificationPermissionResult.previouslyDenied;
-    const answer = await Permissions.requestNotifications();
+    const answer = await LocalNotifications.requestPermission();
     await store.setBool(NOTIFICATION_ASKED_KEY, true);
     debugLog(`=== 첫 말모으기 알림 권한 결과: ${answer} ===`);
     return allowed(answer) ? CollectionNotificationPermissionResult.granted : CollectionNotificationPermissionResult.deniedNow;

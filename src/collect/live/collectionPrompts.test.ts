@@ -68,7 +68,7 @@ describe('ExactAlarmPrompt', () => {
   });
 
   it('prompts once per account, one dialog for two callers, never again after "나중에"', async () => {
-    device.notifications.exactAlarmsAllowed = false;
+    await device.alarms.setExactAlarmsAllowed(false);
     let dialogs = 0;
     let keyAtDialog: unknown;
     ExactAlarmPrompt.dialog = async () => {
@@ -82,12 +82,12 @@ describe('ExactAlarmPrompt', () => {
   });
 
   it('"켜러 가기" opens the system page, and the answer follows the setting when the user comes back', async () => {
-    device.notifications.exactAlarmsAllowed = false;
+    await device.alarms.setExactAlarmsAllowed(false);
     ExactAlarmPrompt.dialog = async () => true;
     const run = ExactAlarmPrompt.maybeShow(() => true);
     await new Promise((r) => setTimeout(r, 50));
     expect([device.lifecycle.state, device.lifecycle.systemPage]).toEqual(['paused', '알람 및 리마인더']);
-    device.notifications.exactAlarmsAllowed = true;
+    await device.alarms.setExactAlarmsAllowed(true);
     expect(device.lifecycle.back()).toBe(true);
     await run;
     expect(device.notifications.exactAlarmRequests).toBe(1);
@@ -99,22 +99,24 @@ describe('requestCollectionNotificationPermissionOnce', () => {
   const asked = async () => (await device.accounts.valuesOf('1'))[NOTIFICATION_ASKED_KEY];
 
   it('granted already: no prompt, the key is stored', async () => {
-    device.permissions.notificationPermission = 'provisional';
+    device.notifications.permissionAnswer = 'deny';
     expect(await requestCollectionNotificationPermissionOnce()).toBe(Result.granted);
-    expect([device.permissions.requests, await asked()]).toEqual([0, true]);
+    expect([device.notifications.permission, await asked()]).toEqual(['granted', true]);
   });
 
   it('refused at the prompt, then previously denied without a prompt, then granted in the settings', async () => {
-    device.permissions.notificationPresetAnswer = 'denied';
+    device.notifications.permission = 'denied';
+    device.notifications.permissionAnswer = 'deny';
     expect(await requestCollectionNotificationPermissionOnce()).toBe(Result.deniedNow);
     expect(await requestCollectionNotificationPermissionOnce()).toBe(Result.previouslyDenied);
-    expect(device.permissions.requests).toBe(1);
-    device.permissions.notificationPermission = 'granted';
+    // A second refusal at a prompt would have made it permanent: no prompt was shown.
+    expect(device.notifications.permission).toBe('denied');
+    await device.notifications.setPermission('granted');
     expect(await requestCollectionNotificationPermissionOnce()).toBe(Result.granted);
   });
 
   it('a failure is unavailable', async () => {
-    device.host.injectFault({ channel: 'sayrune.platform/permissions', method: 'status', code: 'DOWN' });
+    device.host.injectFault({ channel: 'sayrune.platform/notifications', method: 'permissionStatus', code: 'DOWN' });
     expect(await requestCollectionNotificationPermissionOnce()).toBe(Result.unavailable);
   });
 });
