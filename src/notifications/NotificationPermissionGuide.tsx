@@ -1,6 +1,7 @@
 // Before a stored report opens while notifications are not allowed: a dialog that says why they
 // matter and offers the phone's settings. Never stops the caller on a failure.
 import { debugLog } from '../platform/log.ts';
+import { LocalNotifications } from '../platform/LocalNotifications.ts';
 import { Permissions } from '../platform/Permissions.ts';
 import { TextButton } from '../ui/buttons.tsx';
 import { DialogCard, showDialog } from '../ui/dialogs.tsx';
@@ -27,8 +28,7 @@ function Guide() {
 /** True: open the report now. False only after the user chose the phone's settings. */
 export async function shouldContinueOpeningReportAfterNotificationGuide(isShown: () => boolean): Promise<boolean> {
   try {
-    const status = await Permissions.notificationStatus();
-    if (status === 'granted' || status === 'provisional') return true;
+    if ((await LocalNotifications.permissionStatus()) === 'granted') return true;
   } catch (e) {
     debugLog(`=== 리포트 진입 알림 권한 확인 실패(열람 계속): ${String(e)} ===`);
     return true;
