@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestApi } from '../api/testing/useTestApi.ts';
-import { instantOf } from '../platform/clock.ts';
+import { instantOf, pendingDelays } from '../platform/clock.ts';
 import { homeNavRequest } from './homeNavRequest.ts';
 import { _SayruneHomeState, type HomeServices, type HomeView } from './_SayruneHomeState.ts';
 
 const api = useTestApi();
+const started: _SayruneHomeState[] = [];
+afterEach(() => {
+  for (const s of started.splice(0)) s.dispose();
+});
 
 const seoul = (d: number, h = 0, mi = 0, s = 0) => instantOf({ year: 2026, month: 5, day: d, hour: h, minute: mi, second: s }, 540);
 const record = (cal: number, sec = 0, coins = 0, done = false) => ({ total_cal: cal, speak_sec: sec, today_vad_coins: coins, challenge_done: done });
@@ -59,6 +63,7 @@ function home(options: { topMost?: boolean } = {}) {
     signOut: note('signOut'),
   };
   const state = new _SayruneHomeState(view, services);
+  started.push(state);
   return { state, calls };
 }
 
@@ -200,12 +205,16 @@ describe('the daily record', () => {
     serve({ notices: [[]] });
     const { state } = home();
     state.start();
+    // The midnight timer is one wait; the pause between tries is the other.
+    const pausing = () => vi.waitFor(() => expect(pendingDelays()).toBe(2));
     await vi.waitFor(() => expect(requests('/notices')).toHaveLength(1));
+    await pausing();
     await api.device.clock.advance(1999);
     await idle();
     expect(requests('/notices')).toHaveLength(1);
     await api.device.clock.advance(1);
     await vi.waitFor(() => expect(requests('/notices')).toHaveLength(2));
+    await pausing();
     await api.device.clock.advance(2000);
     await vi.waitFor(() => expect(requests('/notices')).toHaveLength(3));
     await api.device.clock.advance(10_000);

@@ -94,3 +94,19 @@ describe('notice bodies', () => {
     expect(noticeDate({ created_at: createdAt })).toBe(date);
   });
 });
+
+describe('tab requests', () => {
+  it('keeps a request nobody takes and tells listeners only of changes', async () => {
+    const { homeNavRequest } = await import('./homeNavRequest.ts');
+    homeNavRequest.value = 1;
+    expect(homeNavRequest.value).toBe(1);
+    const heard: number[] = [];
+    const listener = () => heard.push(homeNavRequest.value);
+    homeNavRequest.addListener(listener);
+    homeNavRequest.value = 1;
+    homeNavRequest.value = 2;
+    homeNavRequest.removeListener(listener);
+    homeNavRequest.value = -1;
+    expect(heard).toEqual([2]);
+  });
+});
