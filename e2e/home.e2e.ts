@@ -127,6 +127,22 @@ describe('tabs', () => {
   });
 });
 
+describe('the exact-alarm banner', () => {
+  it('shows while exact alarms are off, opens their page and goes once they are allowed', async () => {
+    await signedInHome(NOON, async () => {
+      await app.device.alarms.setExactAlarmsAllowed(false);
+    });
+    await byId('home-exact-alarm-banner').waitFor();
+    expect(await byId('home-exact-alarm-banner').textContent()).toBe('자정에 리포트를 만들려면 「알람 및 리마인더」 허용이 필요해요켜기');
+    await shoot('home-exact-alarm-banner');
+    await byId('home-exact-alarm-banner').click();
+    await expect.poll(() => app.device.lifecycle.systemPage).toBe('알람 및 리마인더');
+    await app.device.alarms.setExactAlarmsAllowed(true);
+    app.device.lifecycle.back();
+    await expect.poll(() => byId('home-exact-alarm-banner').count()).toBe(0);
+  });
+});
+
 describe('the day cycle', () => {
   it('arms the timer 31 s ahead at 23:59:30 and runs one day change at 00:00:01', async () => {
     await signedInHome(BEFORE_MIDNIGHT, async () => {
