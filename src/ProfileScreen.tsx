@@ -261,7 +261,7 @@ export function ProfileScreen({ onLogout, onWithdrawn, embedded }: ProfileScreen
           >
             {state.emailEditing && (
               <div style={look.editLine}>
-                <div style={{ flex: 1 }}>
+                <div style={look.fieldWrap}>
                   <TextField testId="profile-email-field" value={state.emailField} hint="example@email.com" keyboardType="emailAddress"
                     autofillHints={['email']} autoFocus onChanged={(v) => update({ emailField: v })} onSubmitted={saveEmail} />
                 </div>
@@ -280,7 +280,7 @@ export function ProfileScreen({ onLogout, onWithdrawn, embedded }: ProfileScreen
 
           <SettingsRow testId="profile-nickname-row" title="닉네임 (선택)">
             <div style={look.editLine}>
-              <div style={{ flex: 1 }}>
+              <div style={look.fieldWrap}>
                 <TextField testId="profile-nickname-field" value={state.nicknameField} hint="입력하지 않아도 돼요" enabled={!state.nicknameSaving}
                   autofillHints={['nickname']} onChanged={(v) => update({ nicknameField: v })} onSubmitted={saveNickname} />
               </div>
@@ -350,8 +350,9 @@ function LogoutDialog({ email }: { email: string }) {
 const look = {
   page: { minHeight: '100%', display: 'flex', flexDirection: 'column', background: AppColors.page, color: AppColors.ink },
   body: { display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 20px 28px' },
-  smallButton: { padding: '6px 14px', minHeight: 0, fontSize: 14 },
+  smallButton: { padding: '6px 14px', minHeight: 0, fontSize: 14, flexShrink: 0, whiteSpace: 'nowrap' },
   editLine: { display: 'flex', alignItems: 'center', gap: 6, marginTop: 10 },
+  fieldWrap: { flex: 1, minWidth: 0 },
   savingSpinner: { display: 'flex', padding: '0 14px', color: AppColors.primary },
   message: { fontSize: 13, padding: '0 6px' },
   done: { marginTop: 8, paddingLeft: 34, fontSize: 13, fontWeight: 700, color: AppColors.primary },
