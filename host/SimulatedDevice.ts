@@ -85,7 +85,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const social = registerSocialProviders(host);
   const links = ExternalLinks.register(host);
   const microphone = new Microphone();
-  const recognizer = SpeechRecognizerService.register(host);
+  const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
   const share = ShareSheet.register(host, { now: () => clock.now() });
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
@@ -104,6 +104,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
     alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions,
     async close() {
       collection.close();
+      recognizer.close();
       scheduler.close();
       alarms.close();
       await notifications.close();

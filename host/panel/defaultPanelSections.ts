@@ -13,6 +13,7 @@ import { seedSection } from './seedSection.ts';
 import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
+import { speechSection } from './speechSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -25,6 +26,7 @@ export function defaultPanelSections(): PanelSection[] {
     sharesSection,
     collectionSection,
     speakerSection,
+    speechSection,
     networkSection,
     sentimentSection,
     seedSection,
