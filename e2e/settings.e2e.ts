@@ -213,6 +213,9 @@ describe('voice registration, help links and log-out', () => {
     expect(web).toMatch(/^https?:\/\//);
     expect(await byId('profile-help-web').textContent()).toContain(`홈페이지 ${new URL(web).host}`);
     expect(new URL(privacy).pathname).toBe('/privacy');
+    const policy = await fetch(new URL('/privacy', app.server.url));
+    expect(policy.status).toBe(200);
+    expect(await policy.text()).toContain('개인정보 처리방침');
   });
 
   it('asks before logging out, and cancelling keeps the account', async () => {
