@@ -212,7 +212,7 @@ describe('voice registration, help links and log-out', () => {
     expect(decodeURIComponent(mail.split('subject=')[1])).toBe('[세이룬] 문의');
     expect(web).toMatch(/^https?:\/\//);
     expect(await byId('profile-help-web').textContent()).toContain(`홈페이지 ${new URL(web).host}`);
-    expect(new URL(privacy).pathname).toBe('/privacy');
+    expect(privacy).toBe(new URL('/privacy', app.server.url).toString());
     const policy = await fetch(new URL('/privacy', app.server.url));
     expect(policy.status).toBe(200);
     expect(await policy.text()).toContain('개인정보 처리방침');

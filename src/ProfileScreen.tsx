@@ -69,7 +69,7 @@ export function supportMailUrl(): string {
 }
 
 export function privacyPolicyUrl(): string {
-  return new URL('/privacy', buildSettings.privacyHost).toString();
+  return new URL('/privacy', buildSettings.privacyHost ?? ApiService.baseUrl).toString();
 }
 
 export function websiteDomain(): string {

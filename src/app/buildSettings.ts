@@ -8,7 +8,7 @@ export const buildSettings = {
   serviceWebsite: env.VITE_SERVICE_WEBSITE ?? 'https://sayrune.example',
   /** Where the settings screen's "이메일 문의하기" writes to. */
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@sayrune.example',
-  /** The host whose "/privacy" page is the privacy policy; the stand-in server serves one. */
-  privacyHost: env.VITE_PRIVACY_HOST ?? env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787',
+  /** The host whose "/privacy" page is the privacy policy; unset, the server the app talks to. */
+  privacyHost: env.VITE_PRIVACY_HOST ?? null,
   googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID ?? 'local-google-client-id.apps.example',
 };
