@@ -14,9 +14,6 @@ import {
 const MAX_FCM_TOKEN_CHARS = 4096;
 const MAX_REASON_CHARS = 1000;
 
-const PRIVACY_PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>개인정보 처리방침</title></head>
-<body><h1>개인정보 처리방침</h1><p>이 서버는 개발용 대역 서버입니다. 실제 서비스의 처리방침은 배포 설정의 주소에 게시됩니다.</p></body></html>`;
-
 function profile(deps: ServerDeps, user: UserRow): Answer {
   const fields: Record<string, unknown> = {};
   if (user.email !== null) fields.email = user.email;
@@ -39,9 +36,6 @@ export function accountRoutes(deps: ServerDeps): Route[] {
   const { db } = deps;
   return [
     authed('GET', '/users/profile', (ctx) => profile(deps, ctx.user)),
-
-    // The settings screen links here for the privacy policy.
-    route('GET', '/privacy', () => Answer.html(PRIVACY_PAGE)),
 
     authed('PATCH', '/users/nickname', (ctx) => {
       const nickname = normalizeNickname(limitedString(bodyObject(ctx), 'nickname', 1000));
