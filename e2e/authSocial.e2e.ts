@@ -170,7 +170,9 @@ it('shows a new user without an e-mail the profile page, whose log-out ends sign
   expect(accountId).not.toBeNull();
   expect((await app.device.accounts.valuesOf(accountId)).email).toBe('');
 
-  await byId('profile-logout').click();
+  await byId('profile-screen').waitFor();
+  await byId('profile-logout-row').click();
+  await byId('logout-confirm-yes').click();
   await expect.poll(() => app.device.accounts.activeAccountId).toBeNull();
   await expect.poll(() => byId('profile-completion').count()).toBe(0);
   expect(await byId('login').isVisible()).toBe(true);
