@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { attachDeviceClock } from '../src/platform/clock.ts';
 import { AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
+import { AudioPlayerService } from './AudioPlayerService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
@@ -24,6 +25,7 @@ import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
+import { VoiceConfirmation } from './VoiceConfirmation.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
@@ -46,6 +48,8 @@ export interface SimulatedDevice {
   microphone: Microphone;
   collection: CollectionService;
   speaker: SpeakerEngine;
+  voiceConfirmation: VoiceConfirmation;
+  audioPlayer: AudioPlayerService;
   permissions: PermissionService;
   recognizer: SpeechRecognizerService;
   /** What it was created with. */
@@ -87,6 +91,8 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const microphone = new Microphone();
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
+  const voiceConfirmation = VoiceConfirmation.register(host, { accounts, collection, speaker, notifications, time: clock });
+  const audioPlayer = AudioPlayerService.register(host, clock);
   const permissions = PermissionService.register(host, microphone);
   const recognizer = SpeechRecognizerService.register(host);
   const locks = ReportLocks.register(host);
@@ -99,8 +105,11 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
     alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
+    voiceConfirmation, audioPlayer,
     async close() {
       collection.close();
+      voiceConfirmation.close();
+      audioPlayer.close();
       scheduler.close();
       alarms.close();
       await background.killAll();
