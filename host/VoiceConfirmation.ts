@@ -74,6 +74,8 @@ export class VoiceConfirmation {
   /** Night runs so far, for tests and the panel. */
   readonly nightRuns: { at: number; reason: string; days: string[] }[] = [];
   private cancelNight: (() => void) | null = null;
+  private nightAt = 0;
+  private unwatchClock: (() => void) | null = null;
   private tail: Promise<unknown> = Promise.resolve();
 
   private constructor(
@@ -86,7 +88,8 @@ export class VoiceConfirmation {
   ) {}
 
   static register(host: DeviceHost, deps: {
-    accounts: AccountStorage; collection: CollectionService; speaker: SpeakerEngine; notifications: LocalNotifications; time: HostTime;
+    accounts: AccountStorage; collection: CollectionService; speaker: SpeakerEngine; notifications: LocalNotifications;
+    time: HostTime & { onChange?(listener: () => void): () => void };
   }): VoiceConfirmation {
     const vc = new VoiceConfirmation(host, deps.accounts, deps.collection, deps.speaker, deps.notifications, deps.time);
     const c = deps.collection;
@@ -101,6 +104,11 @@ export class VoiceConfirmation {
       return was;
     });
     vc.scheduleNight();
+    // A clock set back (tests and the panel move it freely) finds its night again; a jump forward
+    // reaches the timer by itself.
+    vc.unwatchClock = deps.time.onChange?.(() => {
+      if (vc.nightAt - deps.time.now() > DAY_MS) vc.scheduleNight();
+    }) ?? null;
     return vc;
   }
 
@@ -300,11 +308,13 @@ export class VoiceConfirmation {
   }
 
   private scheduleNight(): void {
+    this.cancelNight?.();
     const now = this.time.now();
     const offset = KOREA_OFFSET_MINUTES * 60_000;
     const midnight = now - ((now + offset) % DAY_MS);
     let at = midnight + NIGHT_HOUR * 3_600_000;
     if (at <= now) at += DAY_MS;
+    this.nightAt = at;
     this.cancelNight = this.time.schedule(at, () => {
       this.scheduleNight();
       return this.runNight('night').catch(() => {});
@@ -329,6 +339,7 @@ export class VoiceConfirmation {
   }
 
   close(): void {
+    this.unwatchClock?.();
     this.cancelNight?.();
     this.cancelNight = null;
   }
