@@ -73,6 +73,9 @@ export class VoiceConfirmation {
   pending = false;
   /** Night runs so far, for tests and the panel. */
   readonly nightRuns: { at: number; reason: string; days: string[] }[] = [];
+  /** While set, confirmations wait until a test calls `releaseConfirms` (to see the dialog saving). */
+  holdConfirms = false;
+  private readonly held = new Set<() => void>();
   private cancelNight: (() => void) | null = null;
   private nightAt = 0;
   private unwatchClock: (() => void) | null = null;
@@ -243,6 +246,7 @@ export class VoiceConfirmation {
   private async confirm(accountId: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
     if (typeof args.id !== 'string' || args.id === '') invalidArgument('id must be a text');
     if (args.foundAt !== undefined && args.foundAt !== null && !Number.isSafeInteger(args.foundAt)) invalidArgument('foundAt must be an integer');
+    if (this.holdConfirms) await new Promise<void>((resolve) => this.held.add(resolve));
     const set = await this.candidates(accountId);
     if (!set) return { ok: false, reason: 'no_candidates' };
     if (typeof args.foundAt === 'number' && args.foundAt !== set.foundAt) return { ok: false, reason: 'candidates_changed' };
@@ -252,6 +256,12 @@ export class VoiceConfirmation {
     this.notifications.shown.delete(VOICE_CONFIRM_NOTICE_ID);
     if (set.day < this.today()) await this.queued(() => this.processNight(accountId, [set.day], 'confirmed'));
     return { ok: true, reason: '' };
+  }
+
+  releaseConfirms(): void {
+    const held = [...this.held];
+    this.held.clear();
+    for (const go of held) go();
   }
 
   private putOff(accountId: string): Promise<null> {

@@ -12,6 +12,7 @@ import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
+import { voiceConfirmSection } from './voiceConfirmSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -23,6 +24,7 @@ export function defaultPanelSections(): PanelSection[] {
     notificationsSection,
     collectionSection,
     speakerSection,
+    voiceConfirmSection,
     networkSection,
     sentimentSection,
     seedSection,
