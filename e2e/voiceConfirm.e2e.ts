@@ -174,6 +174,39 @@ describe('the voice confirmation dialog', () => {
     expect(device().voiceConfirmation.pending).toBe(false);
   });
 
+  it('a set that changed meanwhile opens a fresh dialog at the first voice; "직접 등록하기" opens the enrolment page', async () => {
+    await seedYesterday();
+    const putOffBefore = (await values()).voice_confirm_put_off_set;
+    await byId('open-confirm').click();
+    await hearClip();
+    await byId('voice-confirm-no').click();
+    await byId('voice-confirm-heading').filter({ hasText: '다른 목소리예요' }).waitFor();
+    const old = (await device().voiceConfirmation.candidates(accountId))!;
+    // More speech of the day changes the set under the open dialog.
+    await device().collection.transcripts.keep(accountId, { voice: voiceNamed('친구 B')!, text: '늦게 온 친구가 길게 말했어', durationMs: 5000, at: device().clock.now() - DAY_MS + 3_600_000 }, { awaitsNight: true });
+    await new Promise((r) => setTimeout(r, 5));
+    const fresh = (await device().voiceConfirmation.candidates(accountId))!;
+    expect(fresh.foundAt).not.toBe(old.foundAt);
+    await hearClip();
+    await byId('voice-confirm-yes').click();
+    await byId('voice-confirm-heading').filter({ hasText: '가장 많이 들린' }).waitFor();
+    expect(await byId('voice-confirm-card').count()).toBe(1);
+    expect(await byId('voice-confirm-yes').isDisabled()).toBe(true);
+    expect(device().speaker.profileOf(accountId)).toBe(null);
+    expect((await values()).voice_confirm_put_off_set).toBe(putOffBefore);
+
+    for (let i = 0; i < 3; i++) {
+      await hearClip();
+      await byId('voice-confirm-no').click();
+    }
+    await byId('voice-confirm-enroll').click();
+    await byId('speaker-enroll-route').waitFor();
+    expect(await byId('voice-confirm-card').count()).toBe(0);
+    await until(async () => (await values()).voice_confirm_put_off_set === `${fresh.day}|${fresh.foundAt}`, 'the put-off');
+    await page.keyboard.press('Escape');
+    await byId('speaker-enroll-route').waitFor({ state: 'detached' });
+  });
+
   it('a failed confirmation shows the failed stage', async () => {
     await seedYesterday();
     device().host.injectFault({ channel: AUDIO_METHOD_CHANNEL, method: 'voiceConfirm', code: 'ENGINE_DOWN' });

@@ -247,7 +247,7 @@ function _secondary(label: string, onPressed: () => void, enabled: boolean, test
 
 const look = {
   card: {
-    width: 'min(330px, calc(100vw - 48px))', maxHeight: 'calc(100vh - 64px)', overflowY: 'auto', boxSizing: 'border-box',
+    width: 'min(330px, calc(100vw - 48px))', maxHeight: 'calc(100vh - 64px)', overflowY: 'auto', boxSizing: 'border-box', margin: 24,
     padding: '20px 20px 14px', borderRadius: 22, background: '#FFFFFF', color: AppColors.ink,
     display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, boxShadow: '0 10px 30px rgba(0, 0, 0, 0.2)',
   },
