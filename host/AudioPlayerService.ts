@@ -55,7 +55,7 @@ export class AudioPlayerService {
   private async handle(method: string, args: Record<string, unknown>): Promise<unknown> {
     switch (method) {
       case 'play':
-        return this.play(this.player(args.playerId), args.path);
+        return this.play(this.player(args.playerId), args.path, args.withSound === true);
       case 'stop':
         this.stop(this.player(args.playerId), 'stopped');
         return null;
@@ -71,7 +71,8 @@ export class AudioPlayerService {
     }
   }
 
-  private async play(p: Player, file: unknown): Promise<null> {
+  /** Starts the countdown; a page that has a loudspeaker gets the bytes to sound. */
+  private async play(p: Player, file: unknown, withSound: boolean): Promise<{ durationMs: number; wav?: string }> {
     const real = await confinePath(this.dataDir, file, () => true);
     const bytes = await fs.readFile(real).catch(() => null);
     const durationMs = bytes === null ? null : wavDurationMs(bytes);
@@ -84,7 +85,7 @@ export class AudioPlayerService {
     this.played.push(p.path);
     this.setState(p, 'playing');
     p.cancelTimer = this.time.schedule(p.startedAt + durationMs, () => this.complete(p));
-    return null;
+    return withSound ? { durationMs, wav: bytes!.toString('base64') } : { durationMs };
   }
 
   private stop(p: Player, state: PlayerState | null): void {

@@ -152,6 +152,15 @@ describe('the audio player', () => {
     sub.cancel();
   });
 
+  it('hands a page with a loudspeaker the clip\'s bytes to sound', async () => {
+    await say('나', '하나', T0, 800);
+    const clip = (await candidates()).voices[0].clips[0];
+    const answer = await player.invokeMethod<any>('play', { playerId: 'p3', path: clip, withSound: true });
+    expect(answer.durationMs).toBe(800);
+    expect(Buffer.from(answer.wav, 'base64').equals(await readFile(clip))).toBe(true);
+    expect(await player.invokeMethod('play', { playerId: 'p3', path: clip })).toEqual({ durationMs: 800 });
+  });
+
   it('refuses a file that is not a WAV file or lies outside the device\'s storage', async () => {
     await expect(player.invokeMethod('play', { playerId: 'p2', path: path.join(voiceRoot(), 'none.wav') })).rejects.toMatchObject({ code: 'PLAYBACK_FAILED' });
     await expect(player.invokeMethod('play', { playerId: 'p2', path: '/etc/passwd' })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });

@@ -1,6 +1,7 @@
 // The phone's audio player for local files (the host's "sayrune.platform/audio_player"). Each player
 // plays one file at a time; its events come from the host: the completion (or an error) and the
 // state changes "playing", "paused", "stopped" and "completed".
+import { audioOutput } from '#audio-output';
 import { EventChannel, MethodChannel, type Subscription } from './channels.ts';
 import type { PlatformException } from './PlatformException.ts';
 
@@ -57,15 +58,18 @@ export class AudioPlayer {
   /** Plays a local file from its start; fails when it cannot be played. */
   async play(path: string): Promise<void> {
     this.listen();
-    await channel.invokeMethod('play', { playerId: this.playerId, path });
+    const answer = await channel.invokeMethod<{ wav?: unknown } | null>('play', { playerId: this.playerId, path, withSound: audioOutput.available });
+    if (typeof answer?.wav === 'string') audioOutput.sound(answer.wav);
   }
 
   async stop(): Promise<void> {
+    audioOutput.silence();
     await channel.invokeMethod('stop', { playerId: this.playerId });
   }
 
   /** Stops and frees the player; its events end. */
   async release(): Promise<void> {
+    audioOutput.silence();
     this.completions.clear();
     this.states.clear();
     this.stream?.cancel();
