@@ -21,6 +21,7 @@ import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
+import { ShareSheet } from './ShareSheet.ts';
 import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
@@ -42,6 +43,7 @@ export interface SimulatedDevice {
   notifications: LocalNotifications;
   locks: ReportLocks;
   sentiment: SentimentModel;
+  share: ShareSheet;
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
@@ -96,6 +98,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const permissions = PermissionService.register(host, microphone);
   const recognizer = SpeechRecognizerService.register(host);
   const locks = ReportLocks.register(host);
+  const share = ShareSheet.register(host, { now: () => clock.now() });
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   // The boot time belongs to the device: every account store shows it.
@@ -104,7 +107,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
+    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions,
     voiceConfirmation, audioPlayer,
     async close() {
       collection.close();

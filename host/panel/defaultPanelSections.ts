@@ -10,6 +10,7 @@ import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
 import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
+import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
 import { voiceConfirmSection } from './voiceConfirmSection.ts';
@@ -22,6 +23,7 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     locksSection,
     notificationsSection,
+    sharesSection,
     collectionSection,
     speakerSection,
     voiceConfirmSection,
