@@ -167,8 +167,8 @@ describe('the answers', () => {
     await hear(wrong);
     await wrong._yes();
     expect(wrong._stage).toBe(_Stage.failed);
-    await settle();
-    await new Promise((r) => setTimeout(r, 20));
+    // The attempt is counted without the dialog waiting for it.
+    for (let i = 0; i < 200 && (await device.accounts.valuesOf('1')).spk_last_fail === undefined; i++) await new Promise((r) => setTimeout(r, 5));
     expect((await device.accounts.valuesOf('1')).spk_last_fail).toBe('confirm_unknown_voice');
 
     const right = dialog({ day: set.day, foundAt: set.foundAt, voices: [{ id: 'c01', clip: '/x.wav' }] });
