@@ -126,6 +126,14 @@ describe('the clip player', () => {
     expect([s._heardToEnd, s._playMessage, s._canAnswer]).toEqual([true, null, true]);
   });
 
+  it('a step that finds the dialog covered after its stop leaves the controls usable', async () => {
+    const s = dialog(twoClips);
+    const change = s._changeClip(1);
+    active = false;
+    await change;
+    expect([s._switching, s._clipIndex]).toEqual([false, 0]);
+  });
+
   it('a clip that cannot be played shows the message and stays unheard', async () => {
     const s = dialog({ day: 'x', voices: [{ id: 1 }] });
     expect(s._clips).toEqual([]);

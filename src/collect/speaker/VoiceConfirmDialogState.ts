@@ -86,6 +86,11 @@ export class _VoiceConfirmDialogState {
     return this.bindings.isActive();
   }
 
+  /** A step that finds the dialog covered after its stop leaves the controls usable for its return. */
+  private unstick(): void {
+    if (this.bindings.isShown()) this.set({ _switching: false });
+  }
+
   // ---- derived values
 
   get _clips(): string[] {
@@ -126,17 +131,13 @@ export class _VoiceConfirmDialogState {
     if (!this._playing) return this._playClip();
     this.set({ _playing: false, _heardToEnd: false, _switching: true });
     await this._stop();
-    if (this.active) this.set({ _switching: false });
+    this.unstick();
   }
 
   async _playClip(): Promise<void> {
     this.set({ _switching: true });
     await this._stop();
-    if (!this.active || this._stage !== _Stage.asking) {
-      // Left covered or answered meanwhile: the controls come back when the dialog does.
-      if (this.bindings.isShown()) this.set({ _switching: false });
-      return;
-    }
+    if (!this.active || this._stage !== _Stage.asking) return this.unstick();
     const attempt = ++this._playAttempt;
     this.set({ _switching: false, _playing: true, _heardToEnd: false, _playMessage: null });
     try {
@@ -202,6 +203,7 @@ export class _VoiceConfirmDialogState {
     this.set({ _switching: true, _playing: false, _heardToEnd: false, _playMessage: null });
     await this._stop();
     if (this.active) this.set({ _clipIndex: next, _switching: false });
+    else this.unstick();
   }
 
   // ---- answers
@@ -210,7 +212,7 @@ export class _VoiceConfirmDialogState {
     if (!this._canAnswer) return;
     this.set({ _switching: true });
     await this._stop();
-    if (!this.active) return;
+    if (!this.active) return this.unstick();
     const cleared = { _switching: false, _playing: false, _heardToEnd: false, _playMessage: null };
     if (this._voiceIndex + 1 < this._voices.length) this.set({ ...cleared, _voiceIndex: this._voiceIndex + 1, _clipIndex: 0 });
     else this.set({ ...cleared, _stage: _Stage.rejected });
