@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
-import { VOICE_CONFIRM_NOTICE_ID } from '../host/VoiceConfirmation.ts';
+import { VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG } from '../host/VoiceConfirmation.ts';
 import { voiceNamed } from '../host/Voices.ts';
 import { fixturesOut } from './buildFixtures.ts';
 import { launchBrowser, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
@@ -167,7 +167,7 @@ describe('the voice confirmation dialog', () => {
     expect(await byId('voice-confirm-card').count()).toBe(0);
 
     // The host's notice: posted by the night for an unseen set, here raised by hand.
-    device().notifications.shown.set(VOICE_CONFIRM_NOTICE_ID, { title: '당신인가요?', body: '', payload: null });
+    device().notifications.post({ id: VOICE_CONFIRM_NOTICE_ID, tag: VOICE_CONFIRM_NOTICE_TAG, title: '당신인가요?', body: '' });
     expect(await device().voiceConfirmation.tapNotice()).toBe(true);
     await byId('voice-confirm-card').waitFor();
     expect(await page.evaluate(() => window.__voice.results)).toContain('taken pending=true');

@@ -87,20 +87,20 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
-  const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
-  const notifications = LocalNotifications.register(host);
   const microphone = new Microphone();
+  const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
+  const locks = ReportLocks.register(host);
+  const share = ShareSheet.register(host, { now: () => clock.now() });
+  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
+  const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
+  const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed);
+  const push = await PushMessaging.open(host, { runner: background, notifications, now: () => clock.now() });
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
   const voiceConfirmation = VoiceConfirmation.register(host, { accounts, collection, speaker, notifications, time: clock });
   const audioPlayer = AudioPlayerService.register(host, clock);
   const permissions = PermissionService.register(host, microphone);
-  const recognizer = SpeechRecognizerService.register(host);
-  const locks = ReportLocks.register(host);
-  const share = ShareSheet.register(host, { now: () => clock.now() });
-  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
-  const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   // The boot time belongs to the device: every account store shows it.
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
   const sentiment = SentimentModel.register(host, options.sentiment);
@@ -111,10 +111,12 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
     voiceConfirmation, audioPlayer,
     async close() {
       collection.close();
+      recognizer.close();
       voiceConfirmation.close();
       audioPlayer.close();
       scheduler.close();
       alarms.close();
+      await notifications.close();
       await background.killAll();
       for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
     },

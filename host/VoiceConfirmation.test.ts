@@ -7,7 +7,7 @@ import { EventChannel, MethodChannel } from '../src/platform/channels.ts';
 import { COLLECTION_CONTROL_CHANNEL } from './CollectionService.ts';
 import { AUDIO_PLAYER_CHANNEL, AUDIO_PLAYER_EVENTS } from './AudioPlayerService.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
-import { VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRMATION_CHANNEL } from './VoiceConfirmation.ts';
+import { VOICE_CONFIRMATION_CHANNEL } from './VoiceConfirmation.ts';
 import { CLIP_SAMPLE_RATE, wavDurationMs } from './VoiceClips.ts';
 import { voiceNamed } from './Voices.ts';
 
@@ -107,7 +107,7 @@ describe('confirming and putting off', () => {
     await audioMethodChannel.invokeMethod('voicePutOff');
     expect(await device.voiceConfirmation.putOffSet('1')).toBe(`${set.day}|${set.foundAt}`);
     await device.voiceConfirmation.runNight('test');
-    expect(device.notifications.shown.has(VOICE_CONFIRM_NOTICE_ID)).toBe(false);
+    expect((device.voiceConfirmation.notice() !== undefined)).toBe(false);
   });
 });
 
@@ -122,15 +122,15 @@ describe('the night and its notice', () => {
     const requests: string[] = [];
     new MethodChannel(VOICE_CONFIRMATION_CHANNEL).setMethodCallHandler((m) => void requests.push(m));
     await new MethodChannel(COLLECTION_CONTROL_CHANNEL).invokeMethod('nightCatchUp');
-    await until(() => device.notifications.shown.has(VOICE_CONFIRM_NOTICE_ID));
-    expect(device.notifications.shown.get(VOICE_CONFIRM_NOTICE_ID)?.title).toBe('당신인가요?');
+    await until(() => (device.voiceConfirmation.notice() !== undefined));
+    expect(device.voiceConfirmation.notice()?.title).toBe('당신인가요?');
     expect(await device.voiceConfirmation.tapNotice()).toBe(true);
     await until(() => requests.length === 1);
     expect(requests).toEqual(['openVoiceConfirmation']);
     const take = () => new MethodChannel(VOICE_CONFIRMATION_CHANNEL).invokeMethod('takePending');
     expect([await take(), await take()]).toEqual([true, false]);
     await device.voiceConfirmation.runNight('again');
-    expect(device.notifications.shown.has(VOICE_CONFIRM_NOTICE_ID)).toBe(false);
+    expect((device.voiceConfirmation.notice() !== undefined)).toBe(false);
   });
 });
 

@@ -16,7 +16,7 @@ import { PlatformException } from '../src/platform/PlatformException.ts';
 import type { AccountStorage } from './AccountStorage.ts';
 import type { CollectionService, HostTime } from './CollectionService.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
-import type { LocalNotifications } from './LocalNotifications.ts';
+import { type LocalNotifications, shadeKey } from './LocalNotifications.ts';
 import type { SpeakerEngine } from './SpeakerEngine.ts';
 import { koreaDayHour } from './TranscriptStore.ts';
 import { VOICES, type Voice } from './Voices.ts';
@@ -25,6 +25,8 @@ import { MAX_CLIP_MS, writeClip } from './VoiceClips.ts';
 export const VOICE_CONFIRMATION_CHANNEL = 'com.sayrune/voice_confirmation_notice';
 /** The host's "당신인가요?" notice in the shade. */
 export const VOICE_CONFIRM_NOTICE_ID = 46;
+/** The host's own notices carry this tag, so the app's client never cancels them by id. */
+export const VOICE_CONFIRM_NOTICE_TAG = 'collection_control';
 export const VOICE_CONFIRM_NOTICE = {
   title: '당신인가요?',
   body: '모은 말 속에서 자주 들린 목소리를 찾았어요. 들어 보고 내 목소리인지 알려 주세요.',
@@ -106,6 +108,7 @@ export class VoiceConfirmation {
       vc.pending = false;
       return was;
     });
+    deps.notifications.hostTaps.set(shadeKey(VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG), () => vc.raiseRequest());
     vc.scheduleNight();
     // A clock set back (tests and the panel move it freely) finds its night again; a jump forward
     // reaches the timer by itself.
@@ -253,7 +256,7 @@ export class VoiceConfirmation {
     const chosen = set.voices.find((v) => v.id === args.id);
     if (!chosen) return { ok: false, reason: 'unknown_voice' };
     await this.speaker.setProfile(accountId, chosen.voice.name);
-    this.notifications.shown.delete(VOICE_CONFIRM_NOTICE_ID);
+    this.notifications.remove(VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG);
     if (set.day < this.today()) await this.queued(() => this.processNight(accountId, [set.day], 'confirmed'));
     return { ok: true, reason: '' };
   }
@@ -269,7 +272,7 @@ export class VoiceConfirmation {
       const set = await this.discover(accountId);
       const saved = await this.saved(accountId);
       if (set && saved) await this.save(accountId, { ...saved, putOff: setKey(set) });
-      this.notifications.shown.delete(VOICE_CONFIRM_NOTICE_ID);
+      this.notifications.remove(VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG);
       return null;
     });
   }
@@ -292,7 +295,7 @@ export class VoiceConfirmation {
       const set = await this.discover(accountId);
       const saved = await this.saved(accountId);
       if (set && saved && saved.putOff !== setKey(set) && saved.noticeFor !== setKey(set)) {
-        this.notifications.shown.set(VOICE_CONFIRM_NOTICE_ID, { ...VOICE_CONFIRM_NOTICE });
+        this.notifications.post({ id: VOICE_CONFIRM_NOTICE_ID, tag: VOICE_CONFIRM_NOTICE_TAG, ...VOICE_CONFIRM_NOTICE });
         await this.save(accountId, { ...saved, noticeFor: setKey(set) });
       }
     });
@@ -335,9 +338,14 @@ export class VoiceConfirmation {
 
   /** The user taps "당신인가요?": the request waits for the app, and an open page is asked at once. */
   async tapNotice(): Promise<boolean> {
-    if (!this.notifications.shown.delete(VOICE_CONFIRM_NOTICE_ID)) return false;
-    this.raiseRequest();
+    if (!this.notifications.find(VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG)) return false;
+    await this.notifications.tap(VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG);
     return true;
+  }
+
+  /** The "당신인가요?" notice in the shade, if it is there. */
+  notice(): { title: string; body: string } | undefined {
+    return this.notifications.find(VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG);
   }
 
   /** A request to open the confirmation: held for "takePending" and sent to every open page. */

@@ -2,12 +2,16 @@
 // scheduler's dispatcher) starts here and is dispatched by the entry name it was started with.
 // Areas add their entries to the table below.
 import { collectionDeathWatch } from './collect/health/collectionDeathWatch.ts';
+import { collectionStoppedMorningCheck } from './notifications/collectionStoppedMorningCheck.ts';
+import { PUSH_BACKGROUND_ENTRY, sayruneFirebaseMessagingBackgroundHandler } from './notifications/pushRouting.ts';
 
 /** A background entry: receives what the host started the context with. */
 export type BackgroundEntry = (input: any) => unknown;
 
 export const backgroundEntries: Record<string, BackgroundEntry> = {
   collectionDeathWatch: () => collectionDeathWatch(),
+  collectionStoppedMorningCheck: () => collectionStoppedMorningCheck(),
+  [PUSH_BACKGROUND_ENTRY]: (input) => sayruneFirebaseMessagingBackgroundHandler(input),
   /** Builds the window's reports now (the device panel's button). */
   buildReportsNow: async (input) => (await import('./report/batch/buildReportsNow.ts')).buildReportsNowEntry(input),
 };

@@ -13,6 +13,7 @@ import { seedSection } from './seedSection.ts';
 import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
+import { speechSection } from './speechSection.ts';
 import { voiceConfirmSection } from './voiceConfirmSection.ts';
 import { workSection } from './workSection.ts';
 
@@ -27,6 +28,7 @@ export function defaultPanelSections(): PanelSection[] {
     collectionSection,
     speakerSection,
     voiceConfirmSection,
+    speechSection,
     networkSection,
     sentimentSection,
     seedSection,

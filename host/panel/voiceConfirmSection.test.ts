@@ -7,7 +7,7 @@ import { MethodChannel } from '../../src/platform/channels.ts';
 import { AUDIO_PLAYER_CHANNEL } from '../AudioPlayerService.ts';
 import { startHostServer, type HostServer } from '../HostServer.ts';
 import { ownPageHeaders, startTestDevice, type TestDevice } from '../testing.ts';
-import { VOICE_CONFIRM_NOTICE_ID } from '../VoiceConfirmation.ts';
+import { VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG } from '../VoiceConfirmation.ts';
 import { voiceNamed } from '../Voices.ts';
 
 let dir: string;
@@ -28,7 +28,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const post = async (action: string) => (await fetch(`${server.url}device/voice-confirm/${action}`, { method: 'POST', headers: ownPageHeaders(server), body: '{}' })).status;
+const post = async (action: string, body: unknown = {}, section = 'voice-confirm') =>
+  (await fetch(`${server.url}device/${section}/${action}`, { method: 'POST', headers: ownPageHeaders(server), body: JSON.stringify(body) })).status;
 async function controls(): Promise<any[]> {
   const { sections } = await (await fetch(`${server.url}device/panel/view`)).json();
   return sections.find((s: any) => s.id === 'voice-confirm').controls;
@@ -51,9 +52,16 @@ describe('the voice confirmation section', () => {
 
     expect(await post('tap')).toBe(400);
     expect(await post('night')).toBe(200);
-    expect(device.notifications.shown.get(VOICE_CONFIRM_NOTICE_ID)?.title).toBe('당신인가요?');
+    expect(device.voiceConfirmation.notice()?.title).toBe('당신인가요?');
     expect(await post('tap')).toBe(200);
-    expect([device.voiceConfirmation.pending, device.notifications.shown.has(VOICE_CONFIRM_NOTICE_ID)]).toEqual([true, false]);
+    expect([device.voiceConfirmation.pending, (device.voiceConfirmation.notice() !== undefined)]).toEqual([true, false]);
+    // The same notice tapped in the shade reaches the voice confirmation, not the app's tap handler.
+    device.voiceConfirmation.pending = false;
+    await post('night');
+    expect(device.voiceConfirmation.notice()).toBeUndefined();
+    device.notifications.post({ id: VOICE_CONFIRM_NOTICE_ID, tag: VOICE_CONFIRM_NOTICE_TAG, title: '당신인가요?', body: '' });
+    expect(await post('tap', { id: VOICE_CONFIRM_NOTICE_ID, tag: VOICE_CONFIRM_NOTICE_TAG }, 'notifications')).toBe(200);
+    expect(device.voiceConfirmation.pending).toBe(true);
     view = await controls();
     expect(view.some((c) => c.kind === 'note' && c.text === '마지막 밤 정리: panel, 정리한 날 없음')).toBe(true);
   });
