@@ -17,6 +17,7 @@ import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
+import { AppLifecycle } from './AppLifecycle.ts';
 import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
@@ -53,6 +54,7 @@ export interface SimulatedDevice {
   voiceConfirmation: VoiceConfirmation;
   audioPlayer: AudioPlayerService;
   permissions: PermissionService;
+  lifecycle: AppLifecycle;
   recognizer: SpeechRecognizerService;
   /** What it was created with. */
   readonly options: DeviceOptions;
@@ -101,13 +103,16 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const voiceConfirmation = VoiceConfirmation.register(host, { accounts, collection, speaker, notifications, time: clock });
   const audioPlayer = AudioPlayerService.register(host, clock);
   const permissions = PermissionService.register(host, microphone);
+  const lifecycle = AppLifecycle.register(host);
+  permissions.lifecycle = lifecycle;
+  notifications.lifecycle = lifecycle;
   // The boot time belongs to the device: every account store shows it.
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
   const sentiment = SentimentModel.register(host, options.sentiment);
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions,
+    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
     voiceConfirmation, audioPlayer,
     async close() {
       collection.close();
