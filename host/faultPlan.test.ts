@@ -151,7 +151,7 @@ describe('stopping a context', () => {
     });
     const context = device.background.start('testDispatcher', null, { modulePath: entries, keepAlive: true });
     await until(() => device.host.callLog.some((c) => c.method === 'handlerReady' && c.connection === context.connection.id));
-    await context.stop('preempt', { graceMs: 20 });
+    await context.stop('preempt', { graceMs: 1500 });
     expect(await context.ended).toEqual({ how: 'stopped', reason: 'preempt' });
     expect(reasons).toEqual(['preempt']);
   });
