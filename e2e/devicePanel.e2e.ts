@@ -55,5 +55,12 @@ it('shows the app beside the device controls, and its controls act on the device
 
   await page.getByTestId('panel-network').uncheck();
   await expect.poll(() => app.host.device.switches.networkOnline).toBe(false);
+
+  await page.getByTestId('panel-lock-hold').getByRole('button').click();
+  await page.getByTestId('panel-locks').filter({ hasText: '1.topic_sources.lock' }).waitFor();
+  expect(app.host.device.locks.held()).toEqual([{ name: '1.topic_sources.lock', connection: null }]);
+  await page.getByTestId('panel-section-locks').screenshot({ path: `${screenshotsDir}/device-panel-locks.png` });
+  await page.getByTestId('panel-locks').getByRole('button', { name: '놓기' }).click();
+  await expect.poll(() => app.host.device.locks.held()).toEqual([]);
   await context.close();
 });

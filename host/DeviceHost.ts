@@ -27,6 +27,7 @@ export class DeviceHost {
   private readonly connections = new Set<HostConnection>();
   private readonly faults: Fault[] = [];
   private nextConnectionId = 1;
+  private readonly detachListeners: ((connection: HostConnection) => void)[] = [];
   /** The latest calls the host answered, for tests that count host round trips; bounded, since
    *  polling callers (lock waits) would otherwise grow it for as long as the host runs. */
   readonly callLog: { channel: string; method: string; args: unknown; connection: number }[] = [];
@@ -62,7 +63,14 @@ export class DeviceHost {
   }
 
   detach(connection: HostConnection): void {
-    if (this.connections.delete(connection)) connection.endpoint.close('context ended');
+    if (!this.connections.delete(connection)) return;
+    connection.endpoint.close('context ended');
+    for (const l of this.detachListeners) l(connection);
+  }
+
+  /** Called when a context ends (worker exit or terminate, page disconnect), to free what it held. */
+  onDetach(listener: (connection: HostConnection) => void): void {
+    this.detachListeners.push(listener);
   }
 
   /** Calls a method on every connected context that answers it; a context that does not is skipped. */

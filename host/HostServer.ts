@@ -13,8 +13,8 @@ import { DevicePanel } from './panel/DevicePanel.ts';
 import { defaultPanelSections } from './panel/defaultPanelSections.ts';
 import { panelPage } from './panel/panelPage.ts';
 import { PanelInputError, type PanelContext } from './panel/PanelSection.ts';
-import { restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
 import { seedRequest } from './seedRequest.ts';
+import { restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
 import { TranscriptScriptError } from './transcriptScript.ts';
 
 const MIME: Record<string, string> = {
@@ -123,13 +123,13 @@ export async function startHostServer(options: {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://host');
-    const panel = url.pathname === '/device' || url.pathname.startsWith('/device/');
-    const refusal = guardRequest(req, port, panel ? 'device' : 'page');
+    const toPanel = url.pathname === '/device' || url.pathname.startsWith('/device/');
+    const refusal = guardRequest(req, port, toPanel ? 'device' : 'page');
     if (refusal) {
       refuse(req, refusal);
       return sendJson(res, refusal.status, { error: refusal.reason });
     }
-    if (panel) return devicePanel(url.pathname, req, res);
+    if (toPanel) return devicePanel(url.pathname, req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'GET only' });
     let decoded: string;
     try {

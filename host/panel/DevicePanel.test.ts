@@ -38,7 +38,7 @@ describe('the device panel', () => {
   it('serves the page with the app beside its sections', async () => {
     const page = await (await fetch(`${server.url}device/`)).text();
     expect(page).toContain('<iframe id="phone"');
-    expect((await view()).map((s) => s.id)).toEqual(['clock', 'alarms', 'work', 'notifications', 'network', 'sentiment', 'seed', 'faults', 'reboot']);
+    expect((await view()).map((s) => s.id)).toEqual(['clock', 'alarms', 'work', 'locks', 'notifications', 'network', 'sentiment', 'seed', 'faults', 'reboot']);
     const clock = (await view())[0];
     expect(clock.controls[0]).toMatchObject({ label: '기기 시각', value: '2026-06-02 00:06:00 (화) · 멈춤' });
   });
@@ -80,6 +80,16 @@ describe('the device panel', () => {
     expect(server.device).not.toBe(before);
     expect(server.device.alarms.plainAlarms()).toEqual([]);
     expect(server.device.scheduler.list().map((w) => w.uniqueName)).toEqual(['report-outbox-7-1']);
+  });
+
+  it('shows the locks held and holds and releases one for the panel', async () => {
+    const locksView = async () => (await view()).find((s) => s.id === 'locks')!.controls.find((c) => c.testId === 'panel-locks').rows;
+    expect(await post('locks/hold', { name: '1.topic_sources.lock' })).toMatchObject({ status: 200 });
+    expect(await post('locks/hold', { name: '1.topic_sources.lock' })).toMatchObject({ status: 400 });
+    expect(await locksView()).toEqual([['1.topic_sources.lock', '패널', { kind: 'button', label: '놓기', action: 'release', body: { name: '1.topic_sources.lock' } }]]);
+    expect(await post('locks/release', { name: '1.topic_sources.lock' })).toMatchObject({ status: 200 });
+    expect(await post('locks/release', { name: '1.topic_sources.lock' })).toMatchObject({ status: 400 });
+    expect(await locksView()).toEqual([]);
   });
 
   it('refuses a second section under a taken id', () => {

@@ -2,6 +2,7 @@
 import { alarmsSection } from './alarmsSection.ts';
 import { clockSection } from './clockSection.ts';
 import { faultsSection } from './faultsSection.ts';
+import { locksSection } from './locksSection.ts';
 import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
@@ -15,6 +16,7 @@ export function defaultPanelSections(): PanelSection[] {
     clockSection,
     alarmsSection,
     workSection,
+    locksSection,
     notificationsSection,
     networkSection,
     sentimentSection,

@@ -110,3 +110,77 @@ describe('reportFingerprint and nightBatchUntil', () => {
     expect(nightBatchUntil(at)).toBe(until);
   });
 });
+
+describe('memo', () => {
+  it('computes once per input, also for two asks at once and in a later attempt of the same input', async () => {
+    const { exec } = execution();
+    let computed = 0;
+    const compute = async () => {
+      computed++;
+      await new Promise((r) => setTimeout(r, 5));
+      return { ok: true, positive: 1 };
+    };
+    const [a, b] = await Promise.all([exec.memo(['[09:00] 좋다'], compute), exec.memo(['[09:00] 좋다'], compute)]);
+    expect([a, b, computed]).toEqual([{ ok: true, positive: 1 }, { ok: true, positive: 1 }, 1]);
+    const later = execution(JSON.parse(JSON.stringify(exec.state))).exec;
+    expect(await later.memo(['[09:00] 좋다'], compute)).toEqual({ ok: true, positive: 1 });
+    await later.memo(['[09:00] 다른 줄'], compute);
+    expect(computed).toBe(2);
+  });
+
+  it('stores nothing when the computation fails', async () => {
+    const { exec, saved } = execution();
+    await expect(exec.memo(['a'], () => Promise.reject(new Error('model down')))).rejects.toThrow('model down');
+    expect([exec.calls, saved.length]).toEqual([{}, 0]);
+  });
+});
+
+describe('persist and close', () => {
+  it('writes one at a time, and the writes asked for during a write end on the newest state', async () => {
+    const state: Record<string, unknown> = { n: 0 };
+    const written: unknown[] = [];
+    let active = 0;
+    let most = 0;
+    const exec = new ReportExecution('day_2026-03-01', 'a-1', state, async () => {
+      most = Math.max(most, ++active);
+      const text = JSON.stringify(state);
+      await new Promise((r) => setTimeout(r, 20));
+      written.push(JSON.parse(text));
+      active--;
+    }, async () => {}, async () => {});
+    const first = exec.persist();
+    await new Promise((r) => setTimeout(r, 1));
+    state.n = 1;
+    const second = exec.persist();
+    state.n = 2;
+    const third = exec.persist();
+    await Promise.all([first, second, third]);
+    expect([most, written]).toEqual([1, [{ n: 0 }, { n: 2 }]]);
+  });
+
+  it('writes nothing after the attempt is closed, while a parallel step is still running', async () => {
+    const { exec, saved } = execution();
+    const report: Record<string, unknown> = {};
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const outcome = exec.run(() =>
+      Promise.allSettled([
+        exec.step('vivid', report, () => Promise.reject(new Error('vivid failed'))),
+        exec.step('topics', report, async () => {
+          await slow;
+          report.topicsLlm = true;
+          await exec.persist();
+        }),
+      ]),
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    const before = saved.length;
+    await exec.close();
+    release();
+    const [vivid, topics] = await outcome;
+    expect([vivid.status, topics.status, (topics as PromiseRejectedResult).reason]).toEqual(['rejected', 'rejected', new ReportInterrupted('closed')]);
+    expect(saved.length).toBe(before);
+    expect(exec.state.steps).toBeUndefined();
+    expect(interruption(() => exec.check())).toBe('closed');
+  });
+});

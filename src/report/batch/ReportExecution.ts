@@ -19,11 +19,17 @@ export class ReportInterrupted extends Error {
   }
 }
 
-/** A stage failure with a short Korean reason. */
+/**
+ * A stage failure with a short Korean reason; `cause` keeps the failure underneath, if any, and
+ * `errorReason` names a transient storage failure ("file_access") that a retry may get past.
+ */
 export class ReportGenerationException extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly errorReason: string | null;
+
+  constructor(message: string, options: { cause?: unknown; errorReason?: string } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ReportGenerationException';
+    this.errorReason = options.errorReason ?? null;
   }
 
   override toString(): string {
@@ -35,7 +41,12 @@ export type JsonMap = Record<string, unknown>;
 
 /** Lower-case hex SHA-256 of the UTF-8 JSON text of the list (map entries in insertion order). */
 export function reportFingerprint(list: unknown[]): string {
-  const digest = sha256(new TextEncoder().encode(JsonCodec.encode(list)));
+  return sha256Hex(JsonCodec.encode(list));
+}
+
+/** Lower-case hex SHA-256 of the UTF-8 bytes of a text. */
+export function sha256Hex(text: string): string {
+  const digest = sha256(new TextEncoder().encode(text));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -64,19 +75,71 @@ export class ReportExecution {
   failureKind: string | null = null;
   failureStage: string | null = null;
   httpStatus: number | null = null;
-  inputLines = new Map<string, string[]>();
-  inputVoiceSeconds = new Map<string, number>();
+  // Plain objects keyed by ascending date, never Maps: the JSON form of a Map is {}, and the
+  // fingerprint of the snapshot would then cover no input at all.
+  inputLines: Record<string, string[]> = {};
+  inputVoiceSeconds: Record<string, number> = {};
   inputSnapshotTaken = false;
+  /** Set once the attempt has ended: nothing is persisted and no request is sent after it. */
+  closed = false;
+
+  /** The execution of the attempt running in this context, for the platform's stop callback. */
+  static _activeExecution: ReportExecution | null = null;
+
+  private writing: Promise<void> | null = null;
+  private queuedWrite: Promise<void> | null = null;
+  private readonly memoRuns = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly jobId: string,
     readonly attemptId: string,
     /** The job's state record, shared with the executor: checkpoints are written into this map. */
     readonly state: JsonMap,
-    readonly persist: () => Promise<void>,
+    private readonly writeState: () => Promise<void>,
     readonly onInterrupted: (reason: string) => Promise<void>,
     readonly onWaitingAuth: (status: number | null, stage: string) => Promise<void>,
   ) {}
+
+  /**
+   * Writes `state` as the job file. One write at a time: a call during a write waits for it and then
+   * writes once more (the newest state); calls meanwhile share that next write. No-op once closed.
+   */
+  readonly persist = (): Promise<void> => {
+    if (this.closed) return Promise.resolve();
+    if (this.queuedWrite) return this.queuedWrite;
+    if (!this.writing) return this.startWrite();
+    const settled = this.writing.then(
+      () => {},
+      () => {},
+    );
+    const next = settled.then(() => {
+      this.queuedWrite = null;
+      return this.closed ? undefined : this.startWrite();
+    });
+    this.queuedWrite = next;
+    return next;
+  };
+
+  private startWrite(): Promise<void> {
+    const write = Promise.resolve().then(() => this.writeState());
+    this.writing = write;
+    const clear = () => {
+      if (this.writing === write) this.writing = null;
+    };
+    write.then(clear, clear);
+    return write;
+  }
+
+  /**
+   * Ends the attempt for good: cancels what is still running, turns later persists and saved answers
+   * into no-ops, and waits for a write already under way.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.cancelToken.cancel(new ReportInterrupted(this.stopReason ?? 'closed'));
+    const pending = this.writing;
+    if (pending) await pending.catch(() => {});
+  }
 
   /** The execution running the current task, if any. */
   static current(): ReportExecution | null {
@@ -94,6 +157,7 @@ export class ReportExecution {
 
   check(): void {
     if (this.stopReason !== null) throw new ReportInterrupted(this.stopReason);
+    if (this.closed) throw new ReportInterrupted('closed');
     if (this.elapsedMs >= ReportExecution.budgetMs) throw new ReportInterrupted('budget');
   }
 
@@ -134,6 +198,30 @@ export class ReportExecution {
     this.state.steps = [...finished, name];
     this.state.report = JsonCodec.copy(report);
     await this.persist();
+  }
+
+  /**
+   * The memoised answer of an on-device computation over `input` (a sentiment call): computed once
+   * per input across attempts of the same input; two asks at the same time share one computation.
+   */
+  async memo<T>(input: unknown, compute: () => Promise<T>): Promise<T> {
+    this.check();
+    const key = reportFingerprint(['ml', input]);
+    if (Object.prototype.hasOwnProperty.call(this.calls, key)) return JsonCodec.copy(this.calls[key]) as T;
+    let run = this.memoRuns.get(key) as Promise<T> | undefined;
+    if (!run) {
+      run = (async () => {
+        const value = await compute();
+        this.check();
+        this.calls[key] = JsonCodec.copy(value);
+        await this.persist();
+        return value;
+      })();
+      this.memoRuns.set(key, run);
+      const forget = () => this.memoRuns.delete(key);
+      run.then(forget, forget);
+    }
+    return JsonCodec.copy(await run);
   }
 
   /** Stops the attempt: every later `check` fails, and requests in flight are cancelled. */

@@ -5,7 +5,7 @@ import type { RequestOptions } from '../../api/HttpRequest.ts';
 import { closedPort } from '../../api/testing/startLocalServer.ts';
 import { useTestApi } from '../../api/testing/useTestApi.ts';
 import { ApiService } from '../../ApiService.ts';
-import { setClock } from '../../platform/clock.ts';
+import { pendingDelays, setClock } from '../../platform/clock.ts';
 import { ReportExecution, ReportInterrupted } from './ReportExecution.ts';
 
 const api = useTestApi();
@@ -104,18 +104,53 @@ describe('saved language-model answers', () => {
 });
 
 describe('re-issue on 202', () => {
-  it('re-issues until the first other answer: one result, and an end record only for the last issue', async () => {
+  const t0 = Date.UTC(2026, 2, 1, 3);
+  /** Lets the request reach its next wait on the device clock. */
+  const untilWaiting = async () => {
+    for (let i = 0; i < 400 && pendingDelays() === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(pendingDelays()).toBeGreaterThan(0);
+  };
+
+  it('asks again after Retry-After, else after 2, 4, 8 s, and answers once with the last answer', async () => {
+    api.device.clock.freeze(t0);
     const { exec } = newExecution();
     let n = 0;
-    api.server.route = () => (++n < 3 ? { status: 202, body: { pending: true } } : { body: { topics: [{ title: '산책' }] } });
-    const topics = await exec.run(() => ApiService.llmTopics('tok-1', ['x']));
-    expect(topics).toEqual([{ title: '산책' }]);
-    expect(api.server.seen.length).toBe(3);
+    api.server.route = () => {
+      n++;
+      if (n === 3) return { status: 202, body: { pending: true }, headers: { 'Retry-After': '7' } };
+      return n < 4 ? { status: 202, body: { pending: true } } : { body: { topics: [{ title: '산책' }] } };
+    };
+    const result = exec.run(() => ApiService.llmTopics('tok-1', ['x']));
+    for (const [waitMs, seenBefore] of [[2_000, 1], [4_000, 2], [7_000, 3]]) {
+      await untilWaiting();
+      await api.device.clock.advance(waitMs - 1);
+      expect(api.server.seen.length).toBe(seenBefore);
+      await api.device.clock.advance(1);
+    }
+    expect(await result).toEqual([{ title: '산책' }]);
+    expect(api.server.seen.length).toBe(4);
     const records = await audit();
-    expect(records.map((r) => r.phase)).toEqual(['start', 'start', 'start', 'success']);
-    expect(new Set(records.filter((r) => r.phase === 'start').map((r) => r.request_id)).size).toBe(3);
-    expect(records[3].request_id).toBe(records[2].request_id);
+    // Each re-issue is its own request with its own end record, 2, 6 and 13 s after the first.
+    expect(await phases()).toEqual(['start', 'start', 'success 202', 'start', 'success 202', 'start', 'success 200']);
+    const starts = records.filter((r) => r.phase === 'start');
+    expect(starts.map((r) => String(r.request_id).split('-')[2])).toEqual([0, 2, 6, 13].map((s) => String((t0 + s * 1000) * 1000)));
+    expect(records[6].request_id).toBe(starts[3].request_id);
     expect(Object.values(exec.calls)).toEqual([{ topics: [{ title: '산책' }] }]);
+  });
+
+  it('stops a server that keeps deferring at the budget, after a bounded number of issues', async () => {
+    api.device.clock.freeze(t0);
+    const { exec } = newExecution();
+    api.server.route = () => ({ status: 202, body: { pending: true } });
+    const failure = exec.run(() => failureOf(post({})));
+    let settled: HttpFailure | null | undefined;
+    void failure.then((f) => (settled = f));
+    for (let i = 0; i < 2_000 && settled === undefined; i++) {
+      if (pendingDelays() > 0) await api.device.clock.advance(1_000);
+      else await new Promise((r) => setTimeout(r, 2));
+    }
+    // 2 + 4 + 8 + 16 s, then 30 s each, until the next wait would pass 360 s.
+    expect([settled?.kind, (settled?.cause as ReportInterrupted).reason, api.server.seen.length, exec.failureKind]).toEqual(['cancel', 'budget', 15, 'interrupted']);
   });
 
   it('hands a 202 outside any execution to the caller like any success', async () => {
@@ -124,15 +159,15 @@ describe('re-issue on 202', () => {
     expect(api.server.seen.length).toBe(1);
   });
 
-  it('fails with the interruption when the execution stops between two 202 answers', async () => {
+  it('fails with the interruption when the execution stops while it waits to ask again', async () => {
+    api.device.clock.freeze(t0);
     const { exec } = newExecution();
-    let n = 0;
-    api.server.route = () => {
-      if (++n === 2) exec.stop('os_timeout');
-      return { status: 202, body: {}, delayMs: n === 2 ? 100 : 0 };
-    };
-    const failure = await exec.run(() => failureOf(post({})));
-    expect([failure?.kind, failure?.cause instanceof ReportInterrupted && failure.cause.reason, api.server.seen.length]).toEqual(['cancel', 'os_timeout', 2]);
+    api.server.route = () => ({ status: 202, body: {} });
+    const failure = exec.run(() => failureOf(post({})));
+    await untilWaiting();
+    exec.stop('os_timeout');
+    const f = await failure;
+    expect([f?.kind, f?.cause instanceof ReportInterrupted && f.cause.reason, api.server.seen.length]).toEqual(['cancel', 'os_timeout', 1]);
   });
 
   it('checks the budget before each re-issue', async () => {
@@ -154,7 +189,7 @@ describe('re-issue on 202', () => {
     let failureVisits = 0;
     client.interceptors.push({ onError: (f, h) => (failureVisits++, h.next(f)) });
     let n = 0;
-    api.server.route = () => (++n === 1 ? { status: 202, body: {} } : { status: 500, body: { detail: 'down' } });
+    api.server.route = () => (++n === 1 ? { status: 202, body: {}, headers: { 'Retry-After': '0' } } : { status: 500, body: { detail: 'down' } });
     const failure = await exec.run(() => failureOf(client.request({ method: 'POST', path: '/batch-run', body: {} })));
     expect([failure?.kind, failure?.status, failureVisits, exec.failureKind, exec.httpStatus]).toEqual(['badResponse', 500, 1, 'transport', 500]);
   });
@@ -162,7 +197,7 @@ describe('re-issue on 202', () => {
   it('keeps the flags of a request on its re-issue, without ever sending them', async () => {
     const { exec } = newExecution();
     let n = 0;
-    api.server.route = () => (++n === 1 ? { status: 202, body: {} } : { body: { status: 'ok' } });
+    api.server.route = () => (++n === 1 ? { status: 202, body: {}, headers: { 'Retry-After': '0' } } : { body: { status: 'ok' } });
     // The candidate flag lets a token other than the active one through the owner guard, also on the re-issue.
     const response = await exec.run(() => post({ headers: { 'X-Auth-Token': 'tok-new' }, flags: { accountCandidate: true } }));
     expect([response.status, n]).toEqual([200, 2]);

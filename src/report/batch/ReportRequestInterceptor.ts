@@ -1,13 +1,22 @@
 // Binds requests made inside a running report execution: stops them when the execution is stopped or
 // out of time, tags them with job, attempt and stage, answers a repeated language-model call from the
-// execution's saved answers, re-issues a request answered with 202, and records how a request failed.
+// execution's saved answers, re-issues a deferred (202) request after a wait, and records how a request failed.
 import { HttpFailure } from '../../api/HttpFailure.ts';
 import type { HttpClient } from '../../api/HttpClient.ts';
 import { type HttpRequest, HttpResponse } from '../../api/HttpRequest.ts';
 import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from '../../api/Interceptor.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
-import { now } from '../../platform/clock.ts';
-import { nightBatchUntil, ReportExecution, reportFingerprint } from './ReportExecution.ts';
+import { delay, now } from '../../platform/clock.ts';
+import { nightBatchUntil, ReportExecution, ReportInterrupted, reportFingerprint } from './ReportExecution.ts';
+
+const REISSUE_FIRST_WAIT_MS = 2_000;
+const REISSUE_MAX_WAIT_MS = 30_000;
+
+/** "Retry-After" in whole seconds, as a wait in ms; null when absent or not a number of seconds. */
+function retryAfterMs(response: HttpResponse): number | null {
+  const text = response.headers['retry-after']?.trim();
+  return text !== undefined && /^\d{1,6}$/.test(text) ? Number(text) * 1000 : null;
+}
 
 /** Calls whose answer the server may defer to its night batch. */
 const NIGHT_BATCH_PATHS = new Set(['/llm/topics', '/llm/vivid', '/llm/diary']);
@@ -70,18 +79,12 @@ export class ReportRequestInterceptor implements Interceptor {
     const execution = request.flags.report_execution instanceof ReportExecution ? request.flags.report_execution : null;
     const key = typeof request.flags.report_call_key === 'string' ? request.flags.report_call_key : null;
     if (response.status === 202 && execution) {
-      try {
-        execution.check();
-      } catch (e) {
-        handler.reject(cancellation(request, e, response));
+      // A re-issue's own 202 goes back to the loop that re-issued it.
+      if (request.flags.report_reissue === true) {
+        handler.next(response);
         return;
       }
-      // The re-issue passes the whole chain itself, so a further 202 is re-issued again from there.
-      try {
-        handler.resolve(await this.client.fetch(request));
-      } catch (e) {
-        handler.reject(e instanceof HttpFailure ? e : cancellation(request, e, response));
-      }
+      await this.reissueWhileDeferred(response, execution, handler);
       return;
     }
     try {
@@ -98,6 +101,37 @@ export class ReportRequestInterceptor implements Interceptor {
       return;
     }
     handler.next(response);
+  }
+
+  /**
+   * The server deferred the answer (202): ask again after "Retry-After" seconds, else after 2, 4, 8
+   * ... up to 30 s, on the device clock, for as long as the attempt's budget allows the wait.
+   */
+  private async reissueWhileDeferred(first: HttpResponse, execution: ReportExecution, handler: ResponseHandler): Promise<void> {
+    const request = first.request;
+    let response = first;
+    for (let round = 0; response.status === 202; round++) {
+      try {
+        execution.check();
+        const waitMs = retryAfterMs(response) ?? Math.min(REISSUE_FIRST_WAIT_MS * 2 ** round, REISSUE_MAX_WAIT_MS);
+        if (execution.elapsedMs + waitMs >= ReportExecution.budgetMs) throw new ReportInterrupted('budget');
+        await delay(waitMs, execution.cancelToken);
+        execution.check();
+      } catch (e) {
+        handler.reject(cancellation(request, e, response));
+        return;
+      }
+      request.flags.report_reissue = true;
+      try {
+        response = await this.client.fetch(request);
+      } catch (e) {
+        handler.reject(e instanceof HttpFailure ? e : cancellation(request, e, response));
+        return;
+      } finally {
+        delete request.flags.report_reissue;
+      }
+    }
+    handler.resolve(response);
   }
 
   async onError(failure: HttpFailure, handler: ErrorHandler): Promise<void> {

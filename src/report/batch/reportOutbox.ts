@@ -1,0 +1,98 @@
+// The background outbox work: re-queues stored reports the server has not got, flushes the upload
+// queue and sends the batch-run records an older version left behind.
+import { AccountPreferences } from '../../account/AccountPreferences.ts';
+import { AccountSession } from '../../account/AccountSession.ts';
+import type { Preferences } from '../../account/Preferences.ts';
+import { JsonCodec } from '../../api/JsonCodec.ts';
+import { ApiService } from '../../ApiService.ts';
+import { files } from '../../platform/files.ts';
+import { debugLog } from '../../platform/log.ts';
+import { WorkScheduler } from '../../platform/WorkScheduler.ts';
+import { _OwnedPreferences } from '../../account/AccountPreferences.ts';
+import { reportFingerprint } from './ReportExecution.ts';
+import { _workBelongsTo, _workOwner, ReportJobStore } from './ReportJobStore.ts';
+import { defaultReportUploadQueue, repairReportUploadQueue, UPLOAD_QUEUE_KEY } from './ReportUploadQueue.ts';
+
+export const OUTBOX_TASK = 'sayrune.report.outbox_v1';
+export const TELEMETRY_TASK = 'sayrune.report.telemetry_v1';
+/** The outbox fingerprint the works were last registered for. */
+export const OUTBOX_LAST_FP_KEY = 'report_outbox_last_fp';
+
+export const BATCH_REPORT_QUEUE_KEY = 'batch_report_queue';
+
+const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
+
+/** The outbox fingerprint: the upload queue and the size of every job event log. */
+async function outboxFingerprint(prefs: Preferences): Promise<string> {
+  const store = new ReportJobStore(prefs);
+  const logs: [string, number][] = [];
+  for (const name of (await files.list(store.directory)).filter((n) => n.endsWith('.events.jsonl')).sort()) {
+    const info = await files.stat(`${store.directory}/${name}`);
+    if (info && !info.isDirectory) logs.push([name, info.size]);
+  }
+  return reportFingerprint([prefs.getStringList(UPLOAD_QUEUE_KEY), logs]);
+}
+
+/**
+ * Registers the outbox and telemetry works when there is something new to send. One name per account
+ * and epoch, kept while enqueued and run once more when asked while running: works never pile up
+ * behind the flush lock, whatever changes meanwhile.
+ */
+export async function _enqueueReportOutbox(prefs: Preferences): Promise<void> {
+  const fp = (await outboxFingerprint(prefs)).slice(0, 20);
+  if (prefs.getString(OUTBOX_LAST_FP_KEY) === fp) return;
+  const owned = prefs instanceof _OwnedPreferences ? prefs.scope : null;
+  const suffix = `${owned?.accountId ?? 'local'}-${owned?.epoch ?? 0}`;
+  for (const [prefix, task] of [['report-outbox-', OUTBOX_TASK], ['report-telemetry-', TELEMETRY_TASK]]) {
+    await WorkScheduler.registerOneOff({
+      uniqueName: `${prefix}${suffix}`, task, input: _workOwner(prefs), requiresNetwork: true, existingPolicy: 'keepAndRerunIfRunning', expedited: true,
+    });
+  }
+  await prefs.setString(OUTBOX_LAST_FP_KEY, fp);
+}
+
+/** Sends the batch-run records; a record the server did not take, or that does not decode, stays. */
+export async function flushBatchReports(prefs: Preferences): Promise<void> {
+  const queue = prefs.getStringList(BATCH_REPORT_QUEUE_KEY) ?? [];
+  const token = prefs.getString('auth_token') ?? '';
+  if (queue.length === 0 || token === '') return;
+  const kept: string[] = [];
+  let sent = 0;
+  for (const entry of queue) {
+    let record: unknown;
+    try {
+      record = JsonCodec.decode(entry);
+    } catch {
+      record = null;
+    }
+    if (!isMap(record)) {
+      kept.push(entry);
+      continue;
+    }
+    const duration = typeof record.duration_ms === 'number' ? Math.trunc(record.duration_ms) : null;
+    const ok = await ApiService.reportBatchRun(
+      token, duration, textOrNull(record.error), record.ok === true, String(record.run_date ?? ''), textOrNull(record.scopes), textOrNull(record.stages),
+    );
+    if (ok) sent++;
+    else kept.push(entry);
+  }
+  await prefs.setStringList(BATCH_REPORT_QUEUE_KEY, kept);
+  if (sent > 0) debugLog(`[AlarmBatch] 배치 보고 ${sent}건 전송(남은 ${kept.length})`);
+}
+
+/** The outbox work's handler: true when done (or not this account's work), false to retry later. */
+export async function executeReportOutbox(input: unknown): Promise<boolean> {
+  await AccountSession.initialize();
+  const prefs = await AccountPreferences.getInstance();
+  if (!_workBelongsTo(prefs, input)) return true;
+  return AccountPreferences.runWith(prefs, async () => {
+    const token = prefs.getString('auth_token') ?? '';
+    if (token === '') return true;
+    await repairReportUploadQueue(prefs);
+    const uploads = defaultReportUploadQueue(prefs, token);
+    await uploads.flush(prefs);
+    await flushBatchReports(prefs);
+    return (await uploads.peek(prefs)).length === 0;
+  });
+}
