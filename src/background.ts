@@ -1,11 +1,14 @@
 // The program's background entry point. Every background context (an alarm's callback, the work
 // scheduler's dispatcher) starts here and is dispatched by the entry name it was started with.
 // Areas add their entries to the table below.
+import { reportBackgroundEntries } from './report/batch/reportBackgroundEntries.ts';
 
 /** A background entry: receives what the host started the context with. */
 export type BackgroundEntry = (input: any) => unknown;
 
-export const backgroundEntries: Record<string, BackgroundEntry> = {};
+export const backgroundEntries: Record<string, BackgroundEntry> = {
+  ...reportBackgroundEntries,
+};
 
 /** Runs the named entry; an unknown name fails the context, so the host records the miss. */
 export async function dispatchBackground(name: string, input: unknown): Promise<unknown> {
