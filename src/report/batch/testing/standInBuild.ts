@@ -67,6 +67,8 @@ export async function standInRunBatch(prefs: Preferences, voiceDir: string, scop
     });
   }
   exec.stage = 'save';
-  await saveReport(prefs, prefsKeyFor(scope, key), { ...report, analyzedAt: new Date(now()).toISOString(), reportComplete: true });
+  // Made in Korea time, as the reports are: a report made just after midnight there is dated after its period.
+  const analyzedAt = `${new Date(now() + 9 * 3_600_000).toISOString().slice(0, 23)}+09:00`;
+  await saveReport(prefs, prefsKeyFor(scope, key), { ...report, analyzedAt, reportComplete: true });
   return true;
 }
