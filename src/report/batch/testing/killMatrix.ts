@@ -120,6 +120,8 @@ export interface CaseResult {
 export interface CaseOptions {
   fault?: PlannedFault | null;
   trace?: boolean;
+  /** Device time to advance every 10 ms of real time while a work runs (for waits on the device clock). */
+  tickMs?: number;
   /** Runs before each work run (a test's own interference); answers nothing. */
   beforeRun?: (h: Harness, work: string, run: number) => Promise<void> | void;
 }
@@ -186,7 +188,16 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       const traceFile = path.join(traceDir, `${i}.jsonl`);
       process.env.SAYRUNE_FAULT_TRACE = options.trace ? traceFile : '';
       try {
-        runs.push(await device.scheduler.runNow(work));
+        const running = device.scheduler.runNow(work);
+        if (options.tickMs) {
+          let done = false;
+          void running.finally(() => (done = true)).catch(() => {});
+          while (!done) {
+            await new Promise((r) => setTimeout(r, 10));
+            if (!done) await device.clock.advance(options.tickMs);
+          }
+        }
+        runs.push(await running);
       } finally {
         process.env.SAYRUNE_FAULT_TRACE = '';
       }
@@ -268,14 +279,14 @@ export function invariantProblems(ref: CaseResult, got: CaseResult, kills: numbe
       if (a.outcomes > 1 || (a.started !== 1 && a.outcomes > 0)) problems.push(`${id}: attempt ${attempt} has ${a.started} started and ${a.outcomes} outcome lines`);
     }
   }
-  let extra = 0;
+  // A kill may land between a call's answer and its checkpoint: that call is asked once more. With
+  // both day steps in flight, one kill can catch both of their answers.
   for (const [key, count] of got.llmCalls) {
     const base = ref.llmCalls.get(key);
     if (base === undefined) problems.push(`unexpected call ${key}`);
-    else extra += Math.max(0, count - base);
+    else if (count > base + kills) problems.push(`${key} asked ${count} times against ${base} for ${kills} kill(s)`);
   }
   for (const key of ref.llmCalls.keys()) if (!got.llmCalls.has(key)) problems.push(`call ${key} never made`);
-  if (extra > kills) problems.push(`${extra} repeated language-model calls for ${kills} kill(s)`);
   if (got.mlCalls > ref.mlCalls + kills) problems.push(`${got.mlCalls} sentiment calls against ${ref.mlCalls}`);
   const finished = Object.values(got.logs).flat().flatMap((l) => {
     try {
