@@ -122,6 +122,10 @@ export interface CaseOptions {
   trace?: boolean;
   /** Device time to advance every 10 ms of real time while a work runs (for waits on the device clock). */
   tickMs?: number;
+  /** Which runs the ticking applies to (all by default): a running clock spends every attempt's budget. */
+  tickWhen?: (work: string, run: number) => boolean;
+  /** Runs alongside each work run (a stop or a switch while it works). */
+  during?: (h: Harness, work: string, run: number, name: string) => Promise<void> | void;
   /** Runs before each work run (a test's own interference); answers nothing. */
   beforeRun?: (h: Harness, work: string, run: number) => Promise<void> | void;
 }
@@ -189,7 +193,8 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       process.env.SAYRUNE_FAULT_TRACE = options.trace ? traceFile : '';
       try {
         const running = device.scheduler.runNow(work);
-        if (options.tickMs) {
+        const beside = Promise.resolve(options.during?.(h, kind, run, work));
+        if (options.tickMs && (options.tickWhen?.(kind, run) ?? true)) {
           let done = false;
           void running.finally(() => (done = true)).catch(() => {});
           while (!done) {
@@ -198,6 +203,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
           }
         }
         runs.push(await running);
+        await beside;
       } finally {
         process.env.SAYRUNE_FAULT_TRACE = '';
       }
@@ -246,7 +252,17 @@ async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult,
 }
 
 /** The report without the time it was made. */
-export const masked = (r: Record<string, unknown> | null) => (r ? { ...r, analyzedAt: '…' } : null);
+export const masked = (r: Record<string, unknown> | null) => (r ? canonical({ ...r, analyzedAt: '…' }) : null);
+
+/**
+ * Map keys in sorted order: steps that finish in another order after a resume add their fields in
+ * another order, with the same content.
+ */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(Object.keys(value).sort().map((k) => [k, canonical((value as Record<string, unknown>)[k])]));
+}
 
 /**
  * What every case must keep, against the reference: the same reports; each language-model call made
