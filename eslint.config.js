@@ -3,6 +3,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { builtinModules } from 'node:module';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 const domGlobals = [
@@ -21,6 +22,44 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    // Imports run only downward: no cycle anywhere, and each area imports only the areas below it.
+    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts', 'devserver/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Tests and their helpers may start the simulated host and the stand-in server in process.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src', from: ['./host', './devserver'], message: 'the program never imports the host or the stand-in server' },
+            { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform imports no other area' },
+            { target: './src/ui', from: './src', except: ['./ui', './platform'], message: 'src/ui imports only src/platform' },
+            { target: './src/api', from: './src', except: ['./api', './platform'], message: 'src/api imports only src/platform: its policies are installed by the app' },
+            {
+              target: './src/report/analysis',
+              from: './src',
+              except: ['./report/analysis', './platform'],
+              message: 'src/report/analysis imports only src/platform',
+            },
+          ],
+        },
+      ],
     },
   },
   {

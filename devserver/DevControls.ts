@@ -4,7 +4,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { Answer } from './http.ts';
 import type { Db } from './db.ts';
-import { sha256Hex, userForToken } from './sessions.ts';
+import { accountIdForToken, sha256Hex } from './sessions.ts';
 
 export const FAULT_ACTIONS = ['status', 'delay', 'hang', 'reset'] as const;
 export type FaultAction = (typeof FAULT_ACTIONS)[number];
@@ -213,6 +213,6 @@ export class DevControls {
 
   private accountOf(headers: IncomingHttpHeaders): number | null {
     const token = headerValue(headers, 'x-auth-token')?.trim();
-    return token ? (userForToken(this.db, token)?.id ?? null) : null;
+    return token ? accountIdForToken(this.db, token) : null;
   }
 }

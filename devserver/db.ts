@@ -15,6 +15,7 @@ export interface UserRow {
   auth_provider: 'email' | 'google' | 'kakao';
   provider_subject: string | null;
   email_verified: number;
+  privacy_consent: number;
   withdrawn_at: number | null;
   created_at: number;
 }
@@ -44,13 +45,21 @@ CREATE TABLE IF NOT EXISTS codes (
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
+  locked_at INTEGER,
   PRIMARY KEY (user_id, purpose)
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER
 );
+CREATE TABLE IF NOT EXISTS failed_attempts (
+  bucket TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS failed_attempts_by_bucket ON failed_attempts (bucket, at);
+CREATE INDEX IF NOT EXISTS failed_attempts_by_time ON failed_attempts (at);
 CREATE TABLE IF NOT EXISTS legacy_uuids (
   uuid_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
@@ -192,6 +201,12 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases made before codes could be locked for a while.
+  const codeColumns = db.prepare('PRAGMA table_info(codes)').all() as { name: string }[];
+  if (!codeColumns.some((c) => c.name === 'locked_at')) db.exec('ALTER TABLE codes ADD COLUMN locked_at INTEGER');
+  // Databases made before sessions ended when left unused.
+  const sessionColumns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (!sessionColumns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number };
   if (n === 0) {
     const insert = db.prepare('INSERT INTO notices (title, content, pinned, created_at) VALUES (?, ?, ?, ?)');

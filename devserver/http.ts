@@ -17,6 +17,8 @@ export interface RequestContext {
   /** The decoded JSON body; undefined when the request had none. */
   body: unknown;
   now: number;
+  /** The client's network address, as the socket sees it. */
+  address: string;
 }
 
 export interface AuthedContext extends RequestContext {
@@ -46,7 +48,7 @@ export function authed(method: Method, path: string, handle: (ctx: AuthedContext
 export class Answer {
   constructor(
     readonly status: number,
-    readonly text: string,
+    readonly text: string | Buffer,
     readonly contentType: string,
     readonly headers: Record<string, string> = {},
   ) {}
@@ -55,8 +57,12 @@ export class Answer {
     return new Answer(this.status, this.text, this.contentType, { ...this.headers, ...headers });
   }
 
-  static json(value: unknown, status = 200): Answer {
-    return new Answer(status, JSON.stringify(value), 'application/json; charset=utf-8');
+  static bytes(body: Buffer, contentType: string): Answer {
+    return new Answer(200, body, contentType);
+  }
+
+  static json(value: unknown, status = 200, headers: Record<string, string> = {}): Answer {
+    return new Answer(status, JSON.stringify(value), 'application/json; charset=utf-8', headers);
   }
 
   /** JSON text built by the caller (for answers that JSON.stringify cannot produce). */
@@ -75,6 +81,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly detail: ErrorDetail,
+    /** Extra answer headers, such as "Retry-After". */
+    readonly headers: Record<string, string> = {},
   ) {
     super(typeof detail === 'string' ? detail : detail.message);
   }

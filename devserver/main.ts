@@ -40,6 +40,15 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error(e);
+  if ((e as { code?: unknown }).code !== 'EADDRINUSE') {
+    console.error(e);
+    process.exit(1);
+  }
+  // Under `npm start` the parent names its own setting for the port.
+  if (process.send) {
+    process.send({ error: 'EADDRINUSE' }, () => process.exit(1));
+    return;
+  }
+  console.error(`[DevServer] port ${process.env.PORT ?? 8787} is already in use: set PORT to a free port`);
   process.exit(1);
 });

@@ -2,6 +2,7 @@
 // outbox page, so that a person and a test read verification codes the same way.
 import type { Db } from './db.ts';
 import { iso } from './db.ts';
+import { PAGE_FONT_FAMILY, pageFontCss } from './pageFont.ts';
 
 export type MailKind = 'verification' | 'password_reset';
 
@@ -50,7 +51,7 @@ export function listOutbox(db: Db): OutboxMail[] {
   return rows.map((r) => ({ id: r.id, to: r.to_addr, kind: r.kind, subject: r.subject, text: r.body, code: r.code, createdAt: iso(r.created_at) }));
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -69,7 +70,8 @@ export function renderOutboxPage(mails: OutboxMail[]): string {
 <meta charset="utf-8">
 <title>세이룬 stand-in server · outbox</title>
 <style>
-body { font-family: sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; background: #FBF7F0; color: #333; }
+${pageFontCss()}
+body { font-family: '${PAGE_FONT_FAMILY}', sans-serif; word-break: keep-all; overflow-wrap: anywhere; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; background: #FBF7F0; color: #333; }
 article { background: #fff; border-radius: 12px; padding: 1rem 1.25rem; margin-bottom: 1rem; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
 header { font-size: .85rem; color: #777; }
 h2 { font-size: 1rem; margin: .5rem 0; }

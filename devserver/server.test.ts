@@ -99,6 +99,33 @@ describe('storage', () => {
   });
 });
 
+describe('pages for a person', () => {
+  it('serves the privacy notice the app links to, in the bundled Korean font', async () => {
+    const page = await server.call('GET', '/privacy');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(page.text).toContain('<h2>수집하는 개인정보</h2>');
+    expect(page.text).toContain('동의를 거부하실 수 있으나');
+    const fontUrls = [...page.text.matchAll(/url\((\/fonts\/[^)]+)\)/g)].map((m) => m[1]);
+    expect(fontUrls.length).toBeGreaterThan(10);
+    expect(page.text).not.toMatch(/\.woff\)/);
+
+    const font = await fetch(server.url + fontUrls[0]);
+    expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+    expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+  });
+
+  it('gives the outbox page the same font', async () => {
+    const page = await server.call('GET', '/dev/outbox');
+    expect(page.text).toContain("font-family: 'Gowun Dodum'");
+    expect(page.text).toMatch(/url\(\/fonts\/gowun-dodum-\d+-400-normal\.woff2\)/);
+  });
+
+  it.each(['gowun-dodum-0-400-normal.woff', 'index.css', '..%2Fpackage.json', 'gowun-dodum-9999-400-normal.woff2'])('serves no other file as a font: %s', async (name) => {
+    expect((await server.call('GET', `/fonts/${name}`)).status).toBe(404);
+  });
+});
+
 describe('pages of other sites', () => {
   const evil = 'http://evil.example';
 

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { openDatabase } from './db.ts';
 import { DevControls, type RequestTrace } from './DevControls.ts';
 import { Answer, HttpError, type AuthedContext, type Route } from './http.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './inputs.ts';
 import { listOutbox, type OutboxMail } from './outbox.ts';
 import { providerSecret } from './providerTokens.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -14,6 +15,7 @@ import { devRoutes } from './routes/dev.ts';
 import { devModeRoutes } from './routes/devModes.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
+import { pageRoutes } from './routes/pages.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { ServerClock } from './ServerClock.ts';
 import type { ServerDeps } from './ServerDeps.ts';
@@ -31,7 +33,7 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** How long mailed codes stay valid; default 10 minutes. */
   codeTtlMs?: number;
-  /** The device clock, when the server runs in the device host's process; else it follows POST /dev/clock. */
+  /** The device clock, when the server runs in the device host's process; else it follows POST /dev/clock. Tests drive it. */
   now?: () => number;
   /** The key that /dev/ routes which change data require in "X-Dev-Key"; default a random one per start. */
   devKey?: string;
@@ -108,11 +110,15 @@ async function readJsonBody(req: IncomingMessage, trace: RequestTrace, limit = M
   const text = Buffer.concat(chunks).toString('utf8');
   trace.bodyText = text;
   if (text.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return (trace.body = JSON.parse(text));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, '요청 본문이 올바른 JSON이 아닙니다');
   }
+  // Checked before anything walks the body recursively (the journal included).
+  if (nestsDeeperThan(value, MAX_JSON_DEPTH)) throw new HttpError(422, `요청 본문은 ${MAX_JSON_DEPTH}단계보다 깊게 중첩될 수 없어요`);
+  return (trace.body = value);
 }
 
 function bearerToken(header: string): string {
@@ -167,7 +173,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const controls = new DevControls(db);
   const table = compile([
     ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
-    ...devModeRoutes(deps, controls, devKey),
+    ...devModeRoutes(deps, controls, devKey), ...pageRoutes(),
   ]);
 
   /** An answer, or what a scripted fault does to the connection instead. */
@@ -183,13 +189,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         if (fault.action === 'status') return Answer.json({ detail: '시험용으로 지정한 오류예요' }, fault.status ?? 500);
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 0));
       }
-      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now: clock.now() } as AuthedContext;
+      const now = clock.now();
+      const ctx = { method, path: pathname, params, query, headers: req.headers, body, now, address: req.socket.remoteAddress ?? '' } as AuthedContext;
       if (route.auth !== 'none') {
         const header = req.headers[route.auth === 'token' ? 'x-auth-token' : 'authorization'];
         const raw = (Array.isArray(header) ? header[0] : header) ?? '';
         const token = route.auth === 'token' ? raw.trim() : bearerToken(raw);
         if (!token) throw new HttpError(401, '로그인이 필요해요');
-        const user = userForToken(db, token);
+        const user = userForToken(db, token, now);
         if (!user) throw new HttpError(401, '세션이 만료되었어요. 다시 로그인해주세요');
         ctx.user = user;
         ctx.token = token;
@@ -203,7 +210,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       const result = await route.handle(ctx);
       return result instanceof Answer ? result : Answer.json(result);
     } catch (e) {
-      if (e instanceof HttpError) return Answer.json({ detail: e.detail }, e.status);
+      if (e instanceof HttpError) return Answer.json({ detail: e.detail }, e.status, e.headers);
       const error = e instanceof Error ? e : new Error(String(e));
       log(`[DevServer] 내부 오류 ${method} ${pathname}: ${error.name}: ${error.message}`);
       return Answer.json({ detail: '서버 내부 오류' }, 500);

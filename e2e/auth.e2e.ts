@@ -198,6 +198,11 @@ describe('e-mail sign-in', () => {
     await openEmailForm();
     expect(await byId('login-email').inputValue()).toBe('dal@example.com');
     expect(requestsTo('/auth/logout')).toHaveLength(1);
+
+    // The page's request ids carry the process id the device host handed it.
+    const records = (await app.device.diagnostics.records()) as { request_id: string }[];
+    expect(records.length).toBeGreaterThan(0);
+    expect(new Set(records.map((r) => r.request_id.split('-')[0]))).toEqual(new Set([String(process.pid)]));
   });
 
   it('opens the verification of an unverified account, which mails a code by itself', async () => {
@@ -223,6 +228,23 @@ describe('e-mail sign-in', () => {
     expect(requestsTo('/auth/login')).toHaveLength(2);
     expect(await activeValues()).toMatchObject({ email: 'byul@example.com', auth_provider: 'email' });
   });
+  it('closes the issued session on the server when the device cannot take it', async () => {
+    await verifiedAccount('bada@example.com', 'secret1');
+    await openEmailForm();
+    app.device.accounts.busy = true;
+    await signInByEmail('bada@example.com', 'secret1');
+    await expect.poll(() => byId('login-error').textContent().catch(() => null)).toBe('알 수 없는 오류가 발생했어요');
+    const issued = (await (await requestsTo('/auth/login')[0].response())!.json()).session_token;
+    expect(typeof issued).toBe('string');
+    await expect.poll(() => requestsTo('/auth/logout').length).toBe(1);
+    const profile = await fetch(`${app.server.url}/users/profile`, { headers: { 'x-auth-token': issued } });
+    expect(profile.status).toBe(401);
+
+    app.device.accounts.busy = false;
+    await byId('login-submit').click();
+    await byId('signed-in').waitFor();
+  });
+
   it('offers to restore a withdrawn account, restores it without signing in, and signs in afterwards', async () => {
     await verifiedAccount('ttang@example.com', 'secret1');
     const session = await (await post('/auth/login', { email: 'ttang@example.com', password: 'secret1' })).json();
@@ -255,6 +277,9 @@ describe('password reset', () => {
   it('sends a code, checks the new password and changes it', async () => {
     await verifiedAccount('nabi@example.com', 'secret1');
     await openEmailForm();
+    // A failed sign-in first: its red line must not outlive the successful reset.
+    await signInByEmail('nabi@example.com', 'forgotten');
+    await expect.poll(() => byId('login-error').textContent().catch(() => null)).toBe('이메일 또는 비밀번호를 다시 확인해주세요');
     await byId('login-email').fill(' nabi@example.com ');
     await byId('login-forgot').click();
     await byId('password-reset').waitFor();
@@ -307,6 +332,7 @@ describe('password reset', () => {
     await byId('snack-bar').waitFor();
     expect(await byId('snack-bar').textContent()).toBe('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
     expect(await byId('password-reset').count()).toBe(0);
+    expect(await byId('login-error').count()).toBe(0);
     expect(requestsTo('/auth/password-reset/confirm').at(-1)!.postDataJSON()).toEqual({ email: 'nabi@example.com', code, new_password: 'newpass1' });
 
     await signInByEmail('nabi@example.com', 'newpass1');

@@ -109,6 +109,9 @@ it('signs a new Kakao user in after the consent, sending it again after a failed
 
   await byId('consent-privacy-link').click();
   await expect.poll(() => app.device.links.opened).toEqual([`${app.server.url}/privacy`]);
+  // The page it opens is there, as a person would read it.
+  const notice = await fetch(app.device.links.opened[0]);
+  expect([notice.status, await notice.text()]).toEqual([200, expect.stringContaining('개인정보 처리방침')]);
 
   // The first consent request fails on the way.
   let failures = 0;
@@ -169,4 +172,25 @@ it('shows a new user without an e-mail the profile page, whose log-out ends sign
   await expect.poll(() => byId('profile-completion').count()).toBe(0);
   expect(await byId('login').isVisible()).toBe(true);
   expect(await byId('signed-in').count()).toBe(0);
+});
+
+it('asks a new Google user who left the consent page for it again, and uses the account only after it', async () => {
+  app.device.social.google.account = { subject: 'g-5001', email: 'again.google@example.com', name: '다시' };
+  const first = await socialSignIn('login-google');
+  await byId('privacy-consent-screen').waitFor();
+  await byId('consent-cancel').click();
+  await expect.poll(() => profileStatus(first)).toBe(401);
+  await expect.poll(() => byId('login-busy').count()).toBe(0);
+
+  const second = await socialSignIn('login-google');
+  await byId('privacy-consent-screen').waitFor();
+  expect(requestsTo('/users/profile')).toHaveLength(0);
+  expect(app.device.accounts.activeAccountId).toBeNull();
+  await byId('consent-required').click();
+  await byId('consent-submit').click();
+  await byId('signed-in').waitFor();
+  const order = sent.filter((r) => r.method() !== 'OPTIONS').map((r) => new URL(r.url()).pathname);
+  expect(order.indexOf('/auth/consent')).toBeLessThan(order.indexOf('/users/profile'));
+  const values = await app.device.accounts.valuesOf(app.device.accounts.activeAccountId);
+  expect(values).toMatchObject({ auth_token: second, email: 'again.google@example.com', auth_provider: 'google', voice_registration_required: true });
 });

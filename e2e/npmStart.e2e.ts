@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -63,6 +64,32 @@ it('prints the device panel, which opens beside the app and keeps the stand-in s
   await page.getByTestId('panel-clock-now').filter({ hasText: '멈춤' }).waitFor();
   await expect.poll(async () => (await (await fetch(`${serverUrl}/dev/clock`)).json()).frozenAt).not.toBeNull();
   await context.close();
+});
+
+it.each([
+  ['API_PORT', 'stand-in server'],
+  ['PORT', 'app'],
+])('npm start names the setting when the port in %s is taken, in one line', async (setting, what) => {
+  const taken = createServer();
+  await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+  const port = (taken.address() as AddressInfo).port;
+  try {
+    const ports = { PORT: '0', API_PORT: '0', [setting]: String(port) };
+    const started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      cwd: projectRoot,
+      env: { ...process.env, ...ports, DEVICE_DATA_DIR: path.join(dataDir, `busy-${setting}`, 'device'), DEVSERVER_DATA_DIR: path.join(dataDir, `busy-${setting}`, 'server') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    started.stderr!.on('data', (d) => (stderr += String(d)));
+    const code = await new Promise<number | null>((r) => started.on('exit', r));
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      `[Start] port ${port} for the ${what} is already in use: set ${setting} to a free port (for example ${setting}=${port + 1} npm start)`,
+    ]);
+  } finally {
+    taken.close();
+  }
 });
 
 it('hands the stand-in server\'s dev key to the host, and signs provider tokens with a secret of its own', async () => {

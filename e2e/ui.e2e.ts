@@ -175,7 +175,9 @@ describe('dialogs and sheets', () => {
 
 describe('snack bars', () => {
   it('shows one at a time, a new one replacing the old, each for 4 s', async () => {
-    const page = await open((p) => p.clock.install());
+    const page = await open((p) => p.clock.install({ time: new Date('2026-03-02T09:00:00Z') }));
+    // A paused clock moves only when the test moves it, so the 4 s are the bar's own.
+    await page.clock.pauseAt(new Date('2026-03-02T10:00:00Z'));
     const bar = page.getByTestId('snack-bar');
     await page.getByTestId('demo-snack').click();
     expect(await bar.textContent()).toBe('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
@@ -187,6 +189,43 @@ describe('snack bars', () => {
     expect(await bar.isVisible()).toBe(true);
     await page.clock.runFor(200);
     expect(await bar.count()).toBe(0);
+  });
+
+  it('wraps Korean text between words, not inside them', async () => {
+    const page = await open();
+    await page.getByTestId('demo-snack').click();
+    const bar = page.getByTestId('snack-bar');
+    // The bar's text at a range of widths, cut into its lines as laid out.
+    const layouts = await bar.evaluate((el) => {
+      const text = el.firstChild as Text;
+      const range = document.createRange();
+      const lineTexts = () => {
+        const lines: string[] = [];
+        let lineTop: number | null = null;
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const top = Math.round(range.getClientRects()[0]?.top ?? -1);
+          if (lineTop === null || top > lineTop + 2) lines.push('');
+          lineTop = top;
+          lines[lines.length - 1] += text.data[i];
+        }
+        return lines;
+      };
+      const out: string[][] = [];
+      for (let width = 120; width <= 300; width += 15) {
+        el.style.right = 'auto';
+        el.style.width = `${width}px`;
+        out.push(lineTexts());
+      }
+      return out;
+    });
+    expect(layouts.some((lines) => lines.length > 1)).toBe(true);
+    for (const lines of layouts) {
+      // Each line but the last ends with a whole word and its space.
+      for (const line of lines.slice(0, -1)) expect(line).toMatch(/ $/);
+      expect(lines.join('')).toBe('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { decodeMessage, encodeMessage, isInteger } from '../src/platform/codec.ts';
 import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import { SerialQueue } from '../src/platform/SerialQueue.ts';
 import { confinePath } from './confinePath.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
@@ -74,10 +75,12 @@ export class AccountStorage {
   private readonly stores = new Map<string, Store>();
   private readonly loading = new Map<string, Promise<Store>>();
   private readonly leases = new Map<string, { accountId: string | null; epoch: number }>();
+  /** Values of the device itself ("is_charging", "last_boot_at"), shown in every store's snapshot. */
+  private deviceValues: Values = {};
   /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
   busy = false;
 
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   /** What the host found broken on disk and set aside, in the order found. */
   readonly problems: string[] = [];
 
@@ -88,9 +91,7 @@ export class AccountStorage {
 
   /** One call at a time, so that two contexts' writes never interleave in a store file. */
   private serialized<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(fn, fn);
-    this.tail = run.catch(() => {});
-    return run;
+    return this.queue.run(fn);
   }
 
   static async open(host: DeviceHost, log: (line: string) => void = (line) => console.warn(line)): Promise<AccountStorage> {
@@ -146,12 +147,18 @@ export class AccountStorage {
     // A restarted device opens the active store anew.
     if (this.registry.ready) this.registry.epoch = ++this.registry.lastEpoch;
     await this.saveRegistry();
+    const device = await files.readTextOrNull(this.deviceValuesPath());
+    if (device !== null) this.deviceValues = decodeMessage(device) as Values;
   }
 
   // ---- paths and persistence
 
   private registryPath() {
     return path.join(this.root, 'registry.json');
+  }
+
+  private deviceValuesPath() {
+    return path.join(this.root, 'device.json');
   }
 
   accountDir(accountId: string | null): string {
@@ -199,7 +206,7 @@ export class AccountStorage {
 
   private async snapshot(accountId: string | null): Promise<Values> {
     const store = await this.store(accountId);
-    const values: Values = { ...store.values };
+    const values: Values = { ...store.values, ...this.deviceValues };
     if (accountId !== null) {
       if (store.token) values.auth_token = store.token;
       values.reports_dir_path = path.join(this.accountDir(accountId), 'reports');
@@ -238,6 +245,30 @@ export class AccountStorage {
       if (value === null || value === undefined) delete store.values[key];
       else setValue(store.values, key, value);
       await this.saveStore(accountId, store);
+    });
+  }
+
+  /** Sets or (with null) removes a value of the device, such as "is_charging" or "last_boot_at". */
+  setDeviceValue(key: string, value: unknown): Promise<void> {
+    return this.serialized(async () => {
+      if (value === null || value === undefined) delete this.deviceValues[key];
+      else this.deviceValues[key] = value;
+      await files.replaceAtomically(this.deviceValuesPath(), encodeMessage(this.deviceValues));
+    });
+  }
+
+  deviceValue(key: string): unknown {
+    return this.deviceValues[key] ?? null;
+  }
+
+  /** Changes an account's runtime counters in the store queue, so concurrent reads see whole writes. */
+  updateRuntime(accountId: string, change: (counters: Values) => void): Promise<void> {
+    return this.serialized(async () => {
+      const file = path.join(this.accountDir(accountId), 'runtime.json');
+      const text = await files.readTextOrNull(file);
+      const counters = text ? (decodeMessage(text) as Values) : {};
+      change(counters);
+      await files.replaceAtomically(file, encodeMessage(counters));
     });
   }
 

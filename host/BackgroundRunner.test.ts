@@ -30,3 +30,10 @@ it('reports a failing background callback to the host', async () => {
   await expect(device.background.run('fails', null, probe)).rejects.toThrow('background failure');
   await expect(device.background.run('missing', null, probe)).rejects.toThrow('missing');
 });
+
+it('gives a background context request ids under its own process id, the process and its thread', async () => {
+  const seen = (await device.background.run('requestIdProcess', null, probe)) as { pid: number; threadId: number; instance: string };
+  expect(seen.pid).toBe(process.pid);
+  expect(seen.threadId).toBeGreaterThan(0);
+  expect(seen.instance.split('-')[0]).toBe(String(process.pid * 1000 + (seen.threadId % 1000)));
+});

@@ -36,6 +36,9 @@ export function registerDeviceInfo(host: DeviceHost, clock: DeviceClock): Device
         const at = typeof args?.atMillis === 'number' ? args.atMillis : clock.now();
         return { name: clock.timeZone(), offsetMinutes: zoneOffsetMinutes(clock.timeZone(), at) };
       }
+      case 'processId':
+        // The app's process on the device: the page's request ids carry it.
+        return { processId: process.pid };
       case 'temporaryDirectory': {
         const dir = path.join(host.dataDir, 'tmp');
         await files.makeDirectory(dir);

@@ -1,12 +1,14 @@
 // "com.sayrune/server_request_diagnostics": an append-only JSON-lines log of request audit records.
 import * as path from 'node:path';
 import { files } from '../src/platform/node/files.ts';
+import { SerialQueue } from '../src/platform/SerialQueue.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const DIAGNOSTICS_CHANNEL = 'com.sayrune/server_request_diagnostics';
 
 export class Diagnostics {
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Appends one at a time, so records never interleave in the log. */
+  private readonly queue = new SerialQueue();
 
   private constructor(readonly file: string) {}
 
@@ -22,13 +24,14 @@ export class Diagnostics {
 
   append(record: unknown): Promise<null> {
     const line = JSON.stringify(record) + '\n';
-    const run = this.tail.then(() => files.appendText(this.file, line)).then(() => null);
-    this.tail = run.catch(() => {});
-    return run;
+    return this.queue.run(async () => {
+      await files.appendText(this.file, line);
+      return null;
+    });
   }
 
   async records(): Promise<unknown[]> {
-    await this.tail;
+    await this.queue.idle;
     const text = (await files.readTextOrNull(this.file)) ?? '';
     return text.split('\n').filter(Boolean).map((l) => JSON.parse(l));
   }

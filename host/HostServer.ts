@@ -13,9 +13,10 @@ import { DevicePanel } from './panel/DevicePanel.ts';
 import { defaultPanelSections } from './panel/defaultPanelSections.ts';
 import { panelPage } from './panel/panelPage.ts';
 import { PanelInputError, type PanelContext } from './panel/PanelSection.ts';
-import { seedRequest } from './seedRequest.ts';
 import { restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
+import { seedRequest } from './seedRequest.ts';
 import { TranscriptScriptError } from './transcriptScript.ts';
+import { speak } from './speakRoute.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -62,6 +63,7 @@ export async function startHostServer(options: {
     get device() {
       return device;
     },
+    apiBaseUrl: options.apiBaseUrl,
     async restart({ reboot }) {
       device = await restartSimulatedDevice(device, { reboot });
       for (const c of sockets.clients) c.terminate();
@@ -181,6 +183,13 @@ export async function startHostServer(options: {
     if (req.method !== 'POST') return send(405, { error: 'POST only' });
     const body = await readBody(req);
     switch (route) {
+      case '/device/speak':
+        try {
+          return send(200, { ok: true, ...(await speak(device, body)) });
+        } catch (e) {
+          if (e instanceof PanelInputError) return send(400, { error: e.message });
+          throw e;
+        }
       case '/device/time-zone':
         if (typeof body.timeZone !== 'string' || !isValidTimeZone(body.timeZone)) return send(400, { error: 'timeZone must be an IANA zone name' });
         device.settings.timeZone = body.timeZone;
@@ -261,7 +270,15 @@ export async function startHostServer(options: {
     log(`[Host] page connected (#${connection.id})`);
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  // A port already taken fails the start (the caller says which setting to change).
+  sockets.on('error', () => {});
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}/`,

@@ -5,6 +5,7 @@ import { AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
+import { CollectionService } from './CollectionService.ts';
 import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
@@ -14,9 +15,13 @@ import { registerFileService } from './FileService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
+import { Microphone } from './Microphone.ts';
+import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
+import { SpeakerEngine } from './SpeakerEngine.ts';
+import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
 
@@ -38,6 +43,11 @@ export interface SimulatedDevice {
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
+  microphone: Microphone;
+  collection: CollectionService;
+  speaker: SpeakerEngine;
+  permissions: PermissionService;
+  recognizer: SpeechRecognizerService;
   /** What it was created with. */
   readonly options: DeviceOptions;
   /** Ends every context and timer of this host; its data directory stays for the next one. */
@@ -74,16 +84,23 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
   const notifications = LocalNotifications.register(host);
+  const microphone = new Microphone();
+  const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
+  const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
+  const permissions = PermissionService.register(host, microphone);
+  const recognizer = SpeechRecognizerService.register(host);
   const locks = ReportLocks.register(host);
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
-  if (options.reboot && accounts.isReady) await accounts.setHostValue(accounts.activeAccountId, 'last_boot_at', clock.now());
+  // The boot time belongs to the device: every account store shows it.
+  if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
   const sentiment = SentimentModel.register(host, options.sentiment);
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
-    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler, alarms,
-    sentiment, seeder, options,
+    host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
+    alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
     async close() {
+      collection.close();
       scheduler.close();
       alarms.close();
       await background.killAll();

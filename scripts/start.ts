@@ -3,25 +3,16 @@
 // other running. Ports and folders are settings (environment variables).
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, statSync, readdirSync } from 'node:fs';
 import * as path from 'node:path';
-import { build } from 'vite';
 import { dataFolderProviderSecret } from '../devserver/providerTokens.ts';
 import { createSimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer } from '../host/HostServer.ts';
 import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
+import { buildIfStale } from './buildIfStale.ts';
+import { listenOrExplain } from './portInUse.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
-
-function newestSource(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestSource(p) : statSync(p).mtimeMs);
-  }
-  return newest;
-}
 
 /** Starts the stand-in server in its own process; answers its address once it listens. */
 function startServerProcess(env: Record<string, string>): Promise<string> {
@@ -34,32 +25,39 @@ function startServerProcess(env: Record<string, string>): Promise<string> {
   const stop = () => child.kill();
   process.once('exit', stop);
   return new Promise((resolve, reject) => {
-    child.once('message', (m: any) => (typeof m?.url === 'string' ? resolve(m.url) : reject(new Error('the stand-in server sent no address'))));
+    let listening = false;
+    child.once('message', (m: any) => {
+      if (typeof m?.url === 'string') {
+        listening = true;
+        resolve(m.url);
+      } else if (m?.error === 'EADDRINUSE') {
+        reject(Object.assign(new Error('the stand-in server\'s port is in use'), { code: 'EADDRINUSE' }));
+      } else {
+        reject(new Error('the stand-in server sent no address'));
+      }
+    });
     child.once('exit', (code, signal) => {
       reject(new Error(`the stand-in server exited (${signal ?? code})`));
-      console.error(`[Start] the stand-in server stopped (${signal ?? code}); the device host keeps running`);
+      if (listening) console.error(`[Start] the stand-in server stopped (${signal ?? code}); the device host keeps running`);
     });
   });
 }
 
 async function main(): Promise<void> {
-  const built = existsSync(path.join(dist, 'index.html')) ? statSync(path.join(dist, 'index.html')).mtimeMs : 0;
-  if (built < Math.max(newestSource(path.join(root, 'src')), newestSource(path.join(root, 'assets')))) {
-    console.log('[Start] building the app …');
-    await build({ root, logLevel: 'warn' });
-  }
+  await buildIfStale(root, dist);
 
   const serverDataDir = process.env.DEVSERVER_DATA_DIR ?? path.join(root, '.devserver');
   // The device's sign-in providers sign with the secret the server checks: one per data folder.
   const providerSecret = dataFolderProviderSecret(serverDataDir);
   process.env.SAYRUNE_PROVIDER_SECRET = providerSecret;
   const devKey = randomBytes(24).toString('base64url');
-  const serverUrl = await startServerProcess({
-    PORT: String(Number(process.env.API_PORT ?? 8787)),
+  const apiPort = Number(process.env.API_PORT ?? 8787);
+  const serverUrl = await listenOrExplain('stand-in server', apiPort, 'API_PORT', () => startServerProcess({
+    PORT: String(apiPort),
     DATA_DIR: serverDataDir,
     SAYRUNE_DEV_KEY: devKey,
     SAYRUNE_PROVIDER_SECRET: providerSecret,
-  });
+  }));
 
   const device = await createSimulatedDevice({
     dataDir: process.env.DEVICE_DATA_DIR ?? path.join(root, '.device'),
@@ -67,14 +65,15 @@ async function main(): Promise<void> {
     log: (line) => console.log(line),
   });
   keepServerOnDeviceClock(device.clock, serverUrl, devKey, (line) => console.log(line));
-  const host = await startHostServer({
+  const port = Number(process.env.PORT ?? 5173);
+  const host = await listenOrExplain('app', port, 'PORT', () => startHostServer({
     device,
     distDir: dist,
     apiBaseUrl: serverUrl,
     devKey,
-    port: Number(process.env.PORT ?? 5173),
+    port,
     log: (line) => console.log(line),
-  });
+  }));
   const stop = () => void host.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

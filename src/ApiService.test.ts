@@ -106,7 +106,7 @@ const rows: Row[] = [
   fail: () => ApiService.issueSession('7c9e6679-7425-40de-944b-e07fc1f90ae7'), failResult: null },
   { op: 'profileForSession', ok: (c) => ApiService.profileForSession(c.token), okResult: (c: Ctx) => map({ account_id: c.accountId, email: c.email, weight: 60 }),
     fail: async (c) => {
-      await c.dev.call('POST', '/dev/profile-account-id', { body: { email: c.email, account_id_json: '9007199254740993' } });
+      await c.dev.call('POST', '/dev/profile-account-id', { body: { email: c.email, account_id_json: '12345678901234567890' } });
       return ApiService.profileForSession(c.token);
     }, failResult: { threw: '서버에서 계정 소유자를 확인하지 못했습니다.' } },
   { op: 'logout', ok: async (c) => {

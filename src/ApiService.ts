@@ -3,7 +3,7 @@
 // The operations live by group in src/api/; this class is their facade.
 import type { _OwnedPreferences } from './account/AccountPreferences.ts';
 import * as account from './api/accountEndpoints.ts';
-import { _createClient, apiClient, apiSettings } from './api/apiClient.ts';
+import { apiClient, apiSettings, installClientFactory } from './api/apiClient.ts';
 import * as auth from './api/authEndpoints.ts';
 import * as engagement from './api/engagementEndpoints.ts';
 import type { HttpClient } from './api/HttpClient.ts';
@@ -16,12 +16,18 @@ import {
   expireSessionOwned,
   markSessionActive,
   sessionExpiry,
-} from './api/OwnerGuard.ts';
+} from './account/OwnerGuard.ts';
 import * as reports from './api/reportEndpoints.ts';
+import { buildSettings } from './app/buildSettings.ts';
+import { createServerClient } from './app/createServerClient.ts';
 
 export { PasswordResetResult, PasswordResetStatus } from './api/authEndpoints.ts';
 export { ReportUploadRejected } from './api/reportEndpoints.ts';
 export type { LlmDiary } from './api/llmEndpoints.ts';
+
+// The app's wiring: the server's address from the build, and the client with its policies.
+apiSettings.baseUrl = buildSettings.apiBaseUrl;
+installClientFactory(createServerClient);
 
 export class ApiService {
   /** The server's origin: the Vite build setting when there is one, else the local stand-in server. */
@@ -51,7 +57,7 @@ export class ApiService {
     return apiClient();
   }
 
-  static readonly _createClient = _createClient;
+  static readonly _createClient = createServerClient;
   static readonly _checkRequestOwner: (request: HttpRequest) => Promise<void> = checkRequestOwner;
   static readonly authenticatedTokenFrom401 = authenticatedTokenFrom401;
   static readonly _expireSession = expireSession;

@@ -8,6 +8,8 @@ export type BackgroundEntry = (input: any) => unknown;
 
 export const backgroundEntries: Record<string, BackgroundEntry> = {
   ...reportBackgroundEntries,
+  /** Builds the window's reports now (the device panel's button). */
+  buildReportsNow: async (input) => (await import('./report/batch/buildReportsNow.ts')).buildReportsNowEntry(input),
 };
 
 /** Runs the named entry; an unknown name fails the context, so the host records the miss. */

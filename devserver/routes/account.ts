@@ -1,13 +1,18 @@
 // The signed-in account: profile, nickname, e-mail, speaker status, push token, withdrawal and restore.
 import { coinCount, iso, purgeExpiredWithdrawals, userByEmail, type UserRow } from '../db.ts';
 import {
-  Answer, authed, badInput, bodyObject, HttpError, optionalString, requireBoolean, requireInteger, requireString, route, type Route,
+  Answer, authed, badInput, bodyObject, HttpError, requireBoolean, requireInteger, requireString, route, type Route,
 } from '../http.ts';
-import { verifyPassword } from '../passwords.ts';
+import { limitedString, optionalLimitedString } from '../inputs.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
 import {
-  isEmail, nicknameProblem, nicknameTaken, normalizeEmail, userByProvider, verifiedProviderSubject, withdrawalExpiry,
+  isEmail, nicknameProblem, nicknameTaken, normalizeEmail, normalizeNickname, passwordAccount, userByProvider, verifiedProviderSubject,
+  withdrawalExpiry,
 } from './auth.ts';
+
+/** Push tokens are about 160 characters; anything near this is not one. */
+const MAX_FCM_TOKEN_CHARS = 4096;
+const MAX_REASON_CHARS = 1000;
 
 function profile(deps: ServerDeps, user: UserRow): Answer {
   const fields: Record<string, unknown> = {};
@@ -33,7 +38,7 @@ export function accountRoutes(deps: ServerDeps): Route[] {
     authed('GET', '/users/profile', (ctx) => profile(deps, ctx.user)),
 
     authed('PATCH', '/users/nickname', (ctx) => {
-      const nickname = requireString(bodyObject(ctx), 'nickname').trim();
+      const nickname = normalizeNickname(limitedString(bodyObject(ctx), 'nickname', 1000));
       if (nicknameProblem(nickname)) throw badInput('닉네임은 2~20자로 입력해주세요');
       if (nicknameTaken(db, nickname, ctx.user.id)) throw new HttpError(409, '이미 사용 중인 닉네임이에요');
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, ctx.user.id);
@@ -51,7 +56,7 @@ export function accountRoutes(deps: ServerDeps): Route[] {
 
     authed('POST', '/account/withdraw', (ctx) => {
       const b = bodyObject(ctx);
-      optionalString(b, 'reason');
+      optionalLimitedString(b, 'reason', MAX_REASON_CHARS);
       db.transaction(() => {
         db.prepare('UPDATE users SET withdrawn_at = ? WHERE id = ?').run(ctx.now, ctx.user.id);
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(ctx.user.id);
@@ -71,10 +76,9 @@ export function accountRoutes(deps: ServerDeps): Route[] {
       } else {
         const email = normalizeEmail(requireString(b, 'email'));
         const password = requireString(b, 'password');
-        const found = userByEmail(db, email);
-        const matches = await verifyPassword(password, found?.password_hash ?? null);
-        user = userByEmail(db, email);
-        if (!user || !matches) throw new HttpError(401, '이메일 또는 비밀번호를 다시 확인해주세요');
+        // A restore checks the password like a sign-in, so it is throttled like one.
+        user = (await passwordAccount(db, ctx, email, password)) ?? undefined;
+        if (!user) throw new HttpError(401, '이메일 또는 비밀번호를 다시 확인해주세요');
       }
       if (user.withdrawn_at === null) throw new HttpError(409, '탈퇴 진행 중인 계정이 아니에요');
       db.prepare('UPDATE users SET withdrawn_at = NULL WHERE id = ?').run(user.id);
@@ -86,7 +90,7 @@ export function accountRoutes(deps: ServerDeps): Route[] {
       const enrolled = requireBoolean(b, 'enrolled');
       const tryCount = requireInteger(b, 'try_count', 0);
       const failCount = requireInteger(b, 'fail_count', 0);
-      const lastFail = optionalString(b, 'last_fail');
+      const lastFail = optionalLimitedString(b, 'last_fail', MAX_REASON_CHARS);
       db.prepare(`INSERT INTO speaker_status (user_id, enrolled, try_count, fail_count, last_fail, updated_at) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (user_id) DO UPDATE SET enrolled = excluded.enrolled, try_count = excluded.try_count,
           fail_count = excluded.fail_count, last_fail = excluded.last_fail, updated_at = excluded.updated_at`)
@@ -95,7 +99,7 @@ export function accountRoutes(deps: ServerDeps): Route[] {
     }),
 
     authed('POST', '/connections/fcm-token', (ctx) => {
-      const fcmToken = requireString(bodyObject(ctx), 'fcm_token').trim();
+      const fcmToken = limitedString(bodyObject(ctx), 'fcm_token', MAX_FCM_TOKEN_CHARS).trim();
       if (!fcmToken) throw badInput('"fcm_token"이 비어 있습니다');
       // A device's push token belongs to whoever registered it last.
       db.prepare(`INSERT INTO fcm_tokens (fcm_token, user_id, updated_at) VALUES (?, ?, ?)

@@ -81,7 +81,7 @@ describe('e-mail sign-up and sign-in', () => {
     }
   });
 
-  it('answers 429 after five wrong codes, even for the right one, until a new code is sent', async () => {
+  it('answers 429 after five wrong codes, even for the right one, and a new code does not lift it', async () => {
     await register(server, 'guess@example.com');
     const code = await latestCode(server, 'guess@example.com');
     const wrong = code === '000000' ? '111111' : '000000';
@@ -91,7 +91,45 @@ describe('e-mail sign-up and sign-in', () => {
     expect((await server.call('POST', '/auth/verify', { body: { email: 'guess@example.com', code } })).status).toBe(429);
     await server.call('POST', '/auth/resend-code', { body: { email: 'guess@example.com' } });
     const fresh = await latestCode(server, 'guess@example.com');
-    expect((await server.call('POST', '/auth/verify', { body: { email: 'guess@example.com', code: fresh } })).status).toBe(200);
+    const locked = await server.call('POST', '/auth/verify', { body: { email: 'guess@example.com', code: fresh } });
+    expect([locked.status, locked.body.detail.code]).toEqual([429, 'too_many_attempts']);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('lifts the lock of a code ten minutes after the fifth wrong guess', async () => {
+    let now = Date.UTC(2026, 11, 1, 9, 0, 0);
+    const timed = await startTestServer({ now: () => now, codeTtlMs: 60 * 60 * 1000 });
+    try {
+      await register(timed, 'lock@example.com');
+      const code = await latestCode(timed, 'lock@example.com');
+      const wrong = code === '000000' ? '111111' : '000000';
+      const verify = (c: string) => timed.call('POST', '/auth/verify', { body: { email: 'lock@example.com', code: c } });
+      for (let i = 0; i < 4; i++) expect((await verify(wrong)).status).toBe(400);
+      now += 60_000;
+      expect((await verify(wrong)).status).toBe(400); // the fifth: the lock starts here
+      now += 10 * 60_000 - 1;
+      expect((await verify(code)).status).toBe(429);
+      now += 1;
+      expect((await verify(code)).status).toBe(200);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('answers an expired code as expired, also while it is locked', async () => {
+    let now = Date.UTC(2026, 11, 1, 9, 0, 0);
+    const timed = await startTestServer({ now: () => now });
+    try {
+      await register(timed, 'late@example.com');
+      const code = await latestCode(timed, 'late@example.com');
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) await timed.call('POST', '/auth/verify', { body: { email: 'late@example.com', code: wrong } });
+      now += 10 * 60_000;
+      const answer = await timed.call('POST', '/auth/verify', { body: { email: 'late@example.com', code } });
+      expect([answer.status, answer.body.detail.code]).toEqual([410, 'expired_code']);
+    } finally {
+      await timed.close();
+    }
   });
 
   it('lets an unverified sign-up be submitted again, with the newest password', async () => {
@@ -204,10 +242,24 @@ describe('social sign-in', () => {
     const profile = await server.call('GET', '/users/profile', { token: first.body.session_token });
     expect(profile.body).toMatchObject({ auth_provider: 'google', email: 'g@example.com' });
 
+    const consented = await server.call('POST', '/auth/consent', { token: first.body.session_token, body: { marketing: false, consent_version: 'consent-v2' } });
+    expect(consented.status).toBe(200);
     const second = await server.call('POST', '/auth/social-login', { body: { provider: 'google', token: google(), weight: 0.0, nickname: '' } });
     expect(second.body.is_new_user).toBe(false);
     const again = await server.call('GET', '/users/profile', { token: second.body.session_token });
     expect(again.body.account_id).toBe(profile.body.account_id);
+  });
+
+  it('keeps answering a new user until the consent is recorded', async () => {
+    const signIn = () => server.call('POST', '/auth/social-login', { body: { provider: 'google', token: google('g-9', 'g9@example.com'), weight: 0.0, nickname: '' } });
+    const first = await signIn();
+    expect(first.body.is_new_user).toBe(true);
+    // The consent page was left without agreeing: the next sign-in must ask again.
+    const second = await signIn();
+    expect(second.body.is_new_user).toBe(true);
+    expect(second.body.email).toBe('g9@example.com');
+    await server.call('POST', '/auth/consent', { token: second.body.session_token, body: { marketing: true, consent_version: 'consent-v2' } });
+    expect((await signIn()).body.is_new_user).toBe(false);
   });
 
   it('gives a new provider user no e-mail when another account already uses the address', async () => {

@@ -1,26 +1,36 @@
 // Sign-up with a mailed code, e-mail and social sign-in, session exchange, consent and password reset.
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import {
+  clearFailures, codeBucket, codesLockedUntil, recordFailure, signInAccountBucket, signInAddressBucket, signInsLockedUntil,
+  tooManyAttempts,
+} from '../attemptLimits.ts';
 import { coinCount, iso, purgeExpiredWithdrawals, userByEmail, WITHDRAWAL_GRACE_MS, type Db, type UserRow } from '../db.ts';
 import {
-  badInput, bodyObject, headerText, HttpError, optionalString, requireBoolean, requireNumber, requireString, route, authed,
+  badInput, bodyObject, headerText, HttpError, requireBoolean, requireNumber, requireString, route, authed, type RequestContext,
   type Route,
 } from '../http.ts';
+import { charCount, limitedString, normalizeName, optionalLimitedString } from '../inputs.ts';
 import { sendMail, type MailKind } from '../outbox.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { isSocialProvider, verifyProviderToken, type SocialProvider } from '../providerTokens.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
-import { endSession, issueSession, LEGACY_UUID, legacyUuidHash, sha256Hex } from '../sessions.ts';
+import { endAccountSessions, endSession, issueSession, LEGACY_UUID, legacyUuidHash, sha256Hex } from '../sessions.ts';
 
 type CodePurpose = 'verify' | 'reset';
 
 const MAIL_KIND: Record<CodePurpose, MailKind> = { verify: 'verification', reset: 'password_reset' };
 
-/** Wrong guesses allowed per mailed code; after that only a new code helps. */
-export const MAX_CODE_ATTEMPTS = 5;
+/** Longest password taken when one is set; long enough for any password manager. */
+export const MAX_PASSWORD_CHARS = 256;
+/** Consent versions are short ids such as "consent-v2-20261004-a9dd00dfa312". */
+const MAX_CONSENT_VERSION_CHARS = 100;
 
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return normalizeName(email).toLowerCase();
 }
+
+/** A nickname as it is stored and compared. */
+export const normalizeNickname = normalizeName;
 
 export function isEmail(email: string): boolean {
   return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
@@ -28,7 +38,7 @@ export function isEmail(email: string): boolean {
 
 /** "length" when the trimmed nickname is not 2 to 20 characters long. */
 export function nicknameProblem(nickname: string): 'length' | null {
-  const n = [...nickname].length;
+  const n = charCount(nickname);
   return n < 2 || n > 20 ? 'length' : null;
 }
 
@@ -47,24 +57,61 @@ function codeError(status: number, code: string, message: string, provider?: str
 function issueCode(deps: ServerDeps, user: UserRow, purpose: CodePurpose, now: number): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   deps.db.prepare(`INSERT INTO codes (user_id, purpose, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-    ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`)
+    ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0, locked_at = NULL`)
     .run(user.id, purpose, sha256Hex(code), now + deps.codeTtlMs);
   sendMail(deps.db, deps.log, { to: user.email ?? '', kind: MAIL_KIND[purpose], code, ttlMs: deps.codeTtlMs, now });
 }
 
-/** Uses up the pending code when it matches; otherwise throws the answer for the caller. */
+/**
+ * Uses up the pending code when it matches; otherwise throws the answer for the caller. Wrong
+ * guesses count against the account, not the code, so mailing a new code gives no new guesses;
+ * while the account is locked even the right code is refused.
+ */
 function consumeCode(db: Db, user: UserRow, purpose: CodePurpose, code: string, now: number): void {
-  const row = db.prepare('SELECT code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose = ?').get(user.id, purpose) as
-    { code_hash: string; expires_at: number; attempts: number } | undefined;
+  const row = db.prepare('SELECT code_hash, expires_at FROM codes WHERE user_id = ? AND purpose = ?').get(user.id, purpose) as
+    { code_hash: string; expires_at: number } | undefined;
   if (!row) throw codeError(400, 'invalid_code', '인증번호가 일치하지 않아요');
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw codeError(429, 'too_many_attempts', '시도 횟수를 초과했어요. 새 인증번호를 받아주세요');
   if (row.expires_at <= now) throw codeError(410, 'expired_code', '인증번호가 만료되었어요. 새 번호를 받아주세요');
+  const lockedUntil = codesLockedUntil(db, user.id, now);
+  if (lockedUntil !== null) {
+    throw tooManyAttempts(lockedUntil, now, (minutes) => ({ code: 'too_many_attempts', message: `시도 횟수를 초과했어요. ${minutes}분 뒤 다시 시도해주세요` }));
+  }
   const given = Buffer.from(sha256Hex(code.trim()), 'hex');
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE user_id = ? AND purpose = ?').run(user.id, purpose);
+    recordFailure(db, codeBucket(user.id), now);
     throw codeError(400, 'invalid_code', '인증번호가 일치하지 않아요');
   }
   db.prepare('DELETE FROM codes WHERE user_id = ? AND purpose = ?').run(user.id, purpose);
+  clearFailures(db, codeBucket(user.id));
+}
+
+/** Refuses a sign-in while its account or its address has failed too often lately. */
+function checkSignInAllowed(db: Db, ctx: RequestContext, email: string): void {
+  const until = signInsLockedUntil(db, email, ctx.address, ctx.now);
+  if (until !== null) throw tooManyAttempts(until, ctx.now, (minutes) => `로그인 시도가 너무 많아요. ${minutes}분 뒤 다시 시도해주세요`);
+}
+
+/** Counts a wrong e-mail or password against both the account and the address. */
+export function recordSignInFailure(db: Db, ctx: RequestContext, email: string): void {
+  recordFailure(db, signInAccountBucket(email), ctx.now);
+  recordFailure(db, signInAddressBucket(ctx.address), ctx.now);
+}
+
+/**
+ * The account an e-mail and password name, or null when they do not match; refused with 429 while
+ * sign-ins for the account or from the address are throttled. A right password clears the account's count.
+ */
+export async function passwordAccount(db: Db, ctx: RequestContext, email: string, password: string): Promise<UserRow | null> {
+  checkSignInAllowed(db, ctx, email);
+  const found = userByEmail(db, email);
+  const matches = charCount(password) <= MAX_PASSWORD_CHARS && await verifyPassword(password, found?.password_hash ?? null);
+  const user = found && userByEmail(db, email);
+  if (!user || !matches) {
+    recordSignInFailure(db, ctx, email);
+    return null;
+  }
+  clearFailures(db, signInAccountBucket(email));
+  return user;
 }
 
 function sessionAnswer(db: Db, user: UserRow, token: string): Record<string, unknown> {
@@ -109,11 +156,12 @@ export function authRoutes(deps: ServerDeps): Route[] {
       const email = normalizeEmail(requireString(b, 'email'));
       const password = requireString(b, 'password');
       const consent = requireBoolean(b, 'privacy_consent');
-      const consentVersion = optionalString(b, 'consent_version');
-      const nickname = (optionalString(b, 'nickname') ?? '').trim() || null;
+      const consentVersion = optionalLimitedString(b, 'consent_version', MAX_CONSENT_VERSION_CHARS);
+      const nickname = normalizeNickname(optionalLimitedString(b, 'nickname', 1000) ?? '') || null;
       const weight = b.weight === undefined ? 60 : requireNumber(b, 'weight', 0);
       if (!isEmail(email)) throw badInput('올바른 이메일 형식이 아니에요');
       if (password.length < 6) throw badInput('비밀번호는 6자 이상이어야 해요');
+      if (charCount(password) > MAX_PASSWORD_CHARS) throw badInput(`비밀번호는 ${MAX_PASSWORD_CHARS}자 이하여야 해요`);
       if (!consent || !consentVersion) throw badInput('개인정보 수집·이용 동의가 필요해요');
       if (nickname !== null && nicknameProblem(nickname)) throw badInput('닉네임은 2~20자로 입력해주세요');
       const passwordHash = await hashPassword(password);
@@ -163,17 +211,15 @@ export function authRoutes(deps: ServerDeps): Route[] {
       const email = normalizeEmail(requireString(b, 'email'));
       const password = requireString(b, 'password');
       purgeExpiredWithdrawals(db, ctx.now);
-      const found = userByEmail(db, email);
-      const matches = await verifyPassword(password, found?.password_hash ?? null);
-      const user = found && userByEmail(db, email);
-      if (!user || !matches || user.auth_provider !== 'email') throw new HttpError(401, '이메일 또는 비밀번호를 다시 확인해주세요');
+      const user = await passwordAccount(db, ctx, email, password);
+      if (!user || user.auth_provider !== 'email') throw new HttpError(401, '이메일 또는 비밀번호를 다시 확인해주세요');
       if (user.withdrawn_at !== null) return { status: 'withdrawn_cooling', email: user.email, expires_at: withdrawalExpiry(user) };
       if (!user.email_verified) throw new HttpError(403, '이메일 인증이 필요해요');
       return sessionAnswer(db, user, issueSession(db, user.id, ctx.now));
     }),
 
     route('GET', '/auth/check-nickname', (ctx) => {
-      const nickname = (ctx.query.get('nickname') ?? '').trim();
+      const nickname = normalizeNickname(ctx.query.get('nickname') ?? '');
       const problem = nicknameProblem(nickname);
       if (problem) return { available: false, reason: problem };
       if (nicknameTaken(db, nickname)) return { available: false, reason: 'taken' };
@@ -201,7 +247,8 @@ export function authRoutes(deps: ServerDeps): Route[] {
         user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
       }
       const { auth_provider: _provider, ...answer } = sessionAnswer(db, user, issueSession(db, user.id, ctx.now));
-      return { ...answer, is_new_user: isNew, provider: claims.provider };
+      // Until the consent is recorded the account counts as new, so the app asks for it again.
+      return { ...answer, is_new_user: isNew || user.privacy_consent !== 1, provider: claims.provider };
     }),
 
     authed('POST', '/auth/logout', (ctx) => {
@@ -223,7 +270,7 @@ export function authRoutes(deps: ServerDeps): Route[] {
     authed('POST', '/auth/consent', (ctx) => {
       const b = bodyObject(ctx);
       const marketing = requireBoolean(b, 'marketing');
-      const version = requireString(b, 'consent_version').trim();
+      const version = limitedString(b, 'consent_version', MAX_CONSENT_VERSION_CHARS).trim();
       if (!version) throw badInput('"consent_version"이 비어 있습니다');
       db.prepare('INSERT INTO consents (user_id, marketing, consent_version, created_at) VALUES (?, ?, ?, ?)').run(ctx.user.id, marketing ? 1 : 0, version, ctx.now);
       db.prepare('UPDATE users SET privacy_consent = 1, consent_version = ? WHERE id = ?').run(version, ctx.user.id);
@@ -244,10 +291,15 @@ export function authRoutes(deps: ServerDeps): Route[] {
       const newPassword = requireString(b, 'new_password');
       resetAccount(db, email);
       if (newPassword.length < 6) throw codeError(422, 'invalid_password', '새 비밀번호는 6자 이상 입력해주세요');
+      if (charCount(newPassword) > MAX_PASSWORD_CHARS) throw codeError(422, 'invalid_password', `새 비밀번호는 ${MAX_PASSWORD_CHARS}자 이하로 입력해주세요`);
       const passwordHash = await hashPassword(newPassword);
       const user = resetAccount(db, email);
       consumeCode(db, user, 'reset', code, ctx.now);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // Whoever knew the old password is signed out everywhere.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        endAccountSessions(db, user.id);
+      })();
       return { status: 'ok' };
     }),
   ];

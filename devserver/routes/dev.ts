@@ -6,7 +6,7 @@ import { listOutbox, renderOutboxPage } from '../outbox.ts';
 import { hashPassword } from '../passwords.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
 import { LEGACY_UUID, legacyUuidHash } from '../sessions.ts';
-import { isEmail, normalizeEmail } from './auth.ts';
+import { isEmail, normalizeEmail, normalizeNickname } from './auth.ts';
 import { insertRegenRequest, periodProblem } from './reports.ts';
 
 function targetUser(deps: ServerDeps, b: JsonObject): UserRow {
@@ -46,7 +46,7 @@ export function devRoutes(deps: ServerDeps): Route[] {
       const email = normalizeEmail(requireString(b, 'email'));
       if (!isEmail(email)) throw badInput('올바른 이메일 형식이 아니에요');
       const password = optionalString(b, 'password');
-      const nickname = optionalString(b, 'nickname')?.trim() || null;
+      const nickname = normalizeNickname(optionalString(b, 'nickname') ?? '') || null;
       const passwordHash = password === null ? null : await hashPassword(password);
       let user = userByEmail(db, email);
       if (!user) {
@@ -73,7 +73,7 @@ export function devRoutes(deps: ServerDeps): Route[] {
     }),
 
     // Makes the profile answer carry a malformed "account_id": "account_id_json" is the JSON text to
-    // send in its place (e.g. "9007199254740993" or "\"0123\""), "omit": true leaves it out, and
+    // send in its place (e.g. "12345678901234567890" or "\"0123\""), "omit": true leaves it out, and
     // "account_id_json": null restores the real id.
     route('POST', '/dev/profile-account-id', (ctx) => {
       const b = bodyObject(ctx);

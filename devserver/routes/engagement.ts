@@ -2,6 +2,7 @@
 // attendance, the gratitude diary and notices. "Today" is the calendar date in Korea time.
 import { coinCount, iso, koreaDate, koreaTime, type Db } from '../db.ts';
 import { authed, badInput, bodyObject, HttpError, requireInteger, requireNumber, requireString, route, type Route } from '../http.ts';
+import { charCount, isCalendarDate, limitedString, normalizeProse, queryInteger } from '../inputs.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
 
 const CHALLENGE_SENTENCES = [
@@ -14,13 +15,15 @@ const CHALLENGE_SENTENCES = [
   '나는 내 하루를 소중하게 보낼 거야',
 ];
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
 const UPGRADE_SQL = {
   calorie: 'UPDATE attendance SET calorie_upgrade = 1 WHERE user_id = ? AND date = ? AND calorie_upgrade = 0',
   challenge: 'UPDATE attendance SET challenge_upgrade = 1 WHERE user_id = ? AND date = ? AND challenge_upgrade = 0',
 } as const;
 const GRATITUDE_MAX_CHARS = 2000;
+/** Today's sentences are short; a completed one is sent back as it was shown. */
+const SENTENCE_MAX_CHARS = 500;
+/** Far past any diary a person keeps; the app asks from offset 0. */
+const MAX_HISTORY_OFFSET = 1_000_000_000;
 
 interface DailyRecordRow {
   total_cal: number;
@@ -80,7 +83,7 @@ export function engagementRoutes(deps: ServerDeps): Route[] {
       const date = ctx.query.get('date') ?? '';
       const voiceSecText = ctx.query.get('voice_sec') ?? '';
       const voiceSec = Number(voiceSecText);
-      if (!DATE.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw badInput('"date"는 YYYY-MM-DD 형식이어야 합니다');
+      if (!isCalendarDate(date)) throw badInput('"date"는 YYYY-MM-DD 형식의 실제 날짜여야 합니다');
       if (voiceSecText.trim() === '' || !Number.isFinite(voiceSec) || voiceSec < 0) throw badInput('"voice_sec"는 0 이상의 숫자여야 합니다');
       ensureDailyRecord(db, ctx.user.id, date);
       db.prepare('UPDATE daily_records SET voice_sec = MAX(voice_sec, ?) WHERE user_id = ? AND date = ?').run(voiceSec, ctx.user.id, date);
@@ -94,7 +97,7 @@ export function engagementRoutes(deps: ServerDeps): Route[] {
     }),
 
     authed('POST', '/records/challenge-complete', (ctx) => {
-      const sentence = requireString(bodyObject(ctx), 'sentence').trim();
+      const sentence = normalizeProse(limitedString(bodyObject(ctx), 'sentence', SENTENCE_MAX_CHARS));
       if (!sentence) throw badInput('"sentence"가 비어 있습니다');
       const date = koreaDate(ctx.now);
       db.prepare('INSERT INTO challenge_completions (user_id, date, sentence, created_at) VALUES (?, ?, ?, ?)').run(ctx.user.id, date, sentence, ctx.now);
@@ -120,9 +123,9 @@ export function engagementRoutes(deps: ServerDeps): Route[] {
     }),
 
     authed('POST', '/gratitude', (ctx) => {
-      const text = requireString(bodyObject(ctx), 'text').trim();
+      const text = normalizeProse(requireString(bodyObject(ctx), 'text'));
       if (!text) throw badInput('"text"가 비어 있습니다');
-      if ([...text].length > GRATITUDE_MAX_CHARS) throw new HttpError(422, `"text"는 ${GRATITUDE_MAX_CHARS}자 이하여야 합니다`);
+      if (charCount(text) > GRATITUDE_MAX_CHARS) throw new HttpError(422, `"text"는 ${GRATITUDE_MAX_CHARS}자 이하여야 합니다`);
       const date = koreaDate(ctx.now);
       const time = koreaTime(ctx.now);
       const response = gratitudeReply(text);
@@ -132,10 +135,8 @@ export function engagementRoutes(deps: ServerDeps): Route[] {
     }),
 
     authed('GET', '/gratitude/history', (ctx) => {
-      const limit = Number(ctx.query.get('limit') ?? '30');
-      const offset = Number(ctx.query.get('offset') ?? '0');
-      if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw badInput('"limit"은 1에서 100 사이의 정수여야 합니다');
-      if (!Number.isInteger(offset) || offset < 0) throw badInput('"offset"은 0 이상의 정수여야 합니다');
+      const limit = queryInteger(ctx.query, 'limit', 30, 1, 100);
+      const offset = queryInteger(ctx.query, 'offset', 0, 0, MAX_HISTORY_OFFSET);
       const entries = db.prepare(`SELECT id, date, time, content, ai_response FROM gratitude WHERE user_id = ?
         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset);
       const { total } = db.prepare('SELECT COUNT(*) AS total FROM gratitude WHERE user_id = ?').get(ctx.user.id) as { total: number };

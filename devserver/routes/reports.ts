@@ -5,6 +5,7 @@ import {
   Answer, authed, badInput, bodyObject, headerText, HttpError, isObject, objectList, optionalInteger, optionalString,
   requireBoolean, requireInteger, requireString, type Route,
 } from '../http.ts';
+import { isCalendarDate } from '../inputs.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
 import { sha256Hex } from '../sessions.ts';
 
@@ -14,12 +15,6 @@ export const REPORT_SCOPES = ['day', 'week', 'month'] as const;
 export const MAX_REPORT_BYTES = 1024 * 1024;
 
 export const REGEN_RESULTS = ['cleared', 'out_of_retention', 'already_completed'] as const;
-
-function isCalendarDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
-}
 
 /** Why a scope and key do not name a report period (a day, a week by its Monday, a month), or null. */
 export function periodProblem(scope: string, key: string): string | null {

@@ -38,7 +38,9 @@ describe('the device panel', () => {
   it('serves the page with the app beside its sections', async () => {
     const page = await (await fetch(`${server.url}device/`)).text();
     expect(page).toContain('<iframe id="phone"');
-    expect((await view()).map((s) => s.id)).toEqual(['clock', 'alarms', 'work', 'locks', 'notifications', 'network', 'sentiment', 'seed', 'faults', 'reboot']);
+    expect((await view()).map((s) => s.id)).toEqual([
+      'clock', 'alarms', 'work', 'locks', 'notifications', 'collection', 'speaker', 'network', 'sentiment', 'seed', 'reports', 'faults', 'reboot',
+    ]);
     const clock = (await view())[0];
     expect(clock.controls[0]).toMatchObject({ label: '기기 시각', value: '2026-06-02 00:06:00 (화) · 멈춤' });
   });

@@ -33,6 +33,8 @@ export type PanelControl =
 /** What sections act on: the device running now, and the host's restart. */
 export interface PanelContext {
   readonly device: SimulatedDevice;
+  /** The stand-in server the app talks to (background contexts are told it when they start). */
+  readonly apiBaseUrl?: string;
   restart(options: { reboot: boolean }): Promise<void>;
 }
 

@@ -1,14 +1,17 @@
 // The device panel's sections, top to bottom. Areas add theirs to this list.
 import { alarmsSection } from './alarmsSection.ts';
 import { clockSection } from './clockSection.ts';
+import { collectionSection } from './collectionSection.ts';
 import { faultsSection } from './faultsSection.ts';
 import { locksSection } from './locksSection.ts';
 import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
 import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
+import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
+import { speakerSection } from './speakerSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -18,9 +21,12 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     locksSection,
     notificationsSection,
+    collectionSection,
+    speakerSection,
     networkSection,
     sentimentSection,
     seedSection,
+    reportsSection,
     faultsSection,
     rebootSection,
   ];

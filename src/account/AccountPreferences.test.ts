@@ -6,7 +6,7 @@ import { startTestDevice, type TestDevice } from '../../host/testing.ts';
 import { AccountChanged } from './AccountChanged.ts';
 import { AccountPreferences } from './AccountPreferences.ts';
 import { AccountMethodChannel } from './AccountMethodChannel.ts';
-import { PlainPreferences } from './Preferences.ts';
+import { PlainPreferences } from '../platform/Preferences.ts';
 import { MethodChannel } from '../platform/channels.ts';
 import { files } from '../platform/files.ts';
 

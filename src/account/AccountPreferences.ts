@@ -6,7 +6,7 @@ import { PlatformException } from '../platform/PlatformException.ts';
 import { TaskLocal } from '../platform/TaskLocal.ts';
 import { AccountChanged } from './AccountChanged.ts';
 import { AccountScope } from './AccountScope.ts';
-import { PreferenceReads, type PreferenceValue, type Preferences } from './Preferences.ts';
+import { PreferenceReads, type PreferenceValue, type Preferences } from '../platform/Preferences.ts';
 
 const channel = new MethodChannel('com.sayrune/account_storage');
 

@@ -64,11 +64,20 @@ describe('initialize: moving an older installation in', () => {
   it('fails when the server answers a malformed account id, leaving the registry unready', async () => {
     const address = email();
     const token = await signUp(server, address);
-    await server.call('POST', '/dev/profile-account-id', { body: { email: address, account_id_json: '9007199254740993' } });
+    await server.call('POST', '/dev/profile-account-id', { body: { email: address, account_id_json: '12345678901234567890' } });
     await deviceWithLegacy({ auth_token: token });
     await expect(AccountSession.initialize()).rejects.toThrow('서버에서 계정 소유자를 확인하지 못했습니다.');
     expect((await AccountPreferences.registry()).ready).toBe(false);
     expect((await device.legacy.values()).auth_token).toBe(token);
+  });
+
+  it('moves an account whose id is above 2^53 under its exact id', async () => {
+    const address = email();
+    const token = await signUp(server, address);
+    await server.call('POST', '/dev/profile-account-id', { body: { email: address, account_id_json: '9007199254740993' } });
+    await deviceWithLegacy({ auth_token: token });
+    await AccountSession.initialize();
+    expect((await AccountPreferences.getInstance()).scope.accountId).toBe('9007199254740993');
   });
 
   it('shares one run between concurrent calls and asks the host again afterwards', async () => {

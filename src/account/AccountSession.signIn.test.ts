@@ -2,8 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestDevice, type TestDevice } from '../../host/testing.ts';
 import { signUp, startTestServer, type TestServer } from '../../devserver/testing.ts';
 import { ApiService } from '../ApiService.ts';
+import { NotificationService } from '../notifications/NotificationService.ts';
 import { Double } from '../platform/codec.ts';
 import { setLogSink } from '../platform/log.ts';
+import { accountEvents, type AccountEvents } from './accountEvents.ts';
 import { AccountChanged } from './AccountChanged.ts';
 import { AccountPreferences } from './AccountPreferences.ts';
 import { AccountSession } from './AccountSession.ts';
@@ -117,6 +119,33 @@ describe('signOut and local deletion', () => {
     await AccountSession.deleteLocalAccount(store);
     expect((await AccountPreferences.getInstance()).scope.accountId).toBeNull();
     expect(device.social.kakao.loggedIn).toBe(false);
+  });
+});
+
+describe('lifecycle announcements', () => {
+  it('announces sign-in, sign-out and the deletion of the last account; the kept tap payload goes with them', async () => {
+    const heard: string[] = [];
+    const listen = <K extends keyof AccountEvents>(type: K) => accountEvents.on(type, (e) => heard.push(`${type} ${JSON.stringify(e)}`));
+    const subscriptions = [listen('accountChanged'), listen('signedOut'), listen('sessionExpired')];
+    try {
+      const store = await AccountSession.signIn(await signUp(server, email()), LoginMethod.email);
+      NotificationService._pendingPayload = 'report_tab';
+      await AccountSession.signOut();
+      expect(NotificationService._pendingPayload).toBeNull();
+
+      const second = await AccountSession.signIn(await signUp(server, email()), LoginMethod.email);
+      NotificationService._pendingPayload = 'report_tab';
+      await AccountSession.deleteLocalAccount(second);
+      expect(NotificationService._pendingPayload).toBeNull();
+      expect(heard).toEqual([
+        `accountChanged {"accountId":"${store.scope.accountId}"}`,
+        'signedOut {"reason":"signOut"}',
+        `accountChanged {"accountId":"${second.scope.accountId}"}`,
+        'signedOut {"reason":"accountDeleted"}',
+      ]);
+    } finally {
+      for (const s of subscriptions) s.dispose();
+    }
   });
 });
 

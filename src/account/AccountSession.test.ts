@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PlainPreferences } from '../platform/Preferences.ts';
 import { AccountSession } from './AccountSession.ts';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -50,5 +51,38 @@ describe('the account lifecycle queue', () => {
     });
     expect(failing).toBe('inner');
     expect(await AccountSession.serialize(async () => 'next')).toBe('next');
+  });
+});
+
+describe('what a finished sign-in keeps', () => {
+  /** A plain store that records each write as "key=value" or "-key". */
+  class RecordingStore extends PlainPreferences {
+    readonly writes: string[] = [];
+    override setString(key: string, value: string) { this.writes.push(`${key}=${value}`); return super.setString(key, value); }
+    override setBool(key: string, value: boolean) { this.writes.push(`${key}=${value}`); return super.setBool(key, value); }
+    override setInt(key: string, value: number) { this.writes.push(`${key}=int ${value}`); return super.setInt(key, value); }
+    override setDouble(key: string, value: number) { this.writes.push(`${key}=double ${value}`); return super.setDouble(key, value); }
+    override remove(key: string) { this.writes.push(`-${key}`); return super.remove(key); }
+  }
+  const full = { email: 'a@b.co', nickname: '달', weight: 61.5, coinCount: 3.7 };
+  const bare = { email: '', nickname: null, weight: null, coinCount: null };
+
+  it.each([
+    ['e-mail sign-in, remembered', (s: RecordingStore) => AccountSession.storeEmailSignInProfile(s, full, true),
+      ['email=a@b.co', 'weight=double 61.5', 'nickname=달', 'coin_count=int 3', 'remember_email=true', 'saved_login_email=a@b.co']],
+    ['e-mail sign-in, not remembered, nothing else in the answer', (s: RecordingStore) => AccountSession.storeEmailSignInProfile(s, { ...bare, email: 'a@b.co' }, false),
+      ['email=a@b.co', 'remember_email=false', '-saved_login_email']],
+    ['social sign-in of a new user', (s: RecordingStore) => AccountSession.storeSocialSignInProfile(s, full, true),
+      ['email=a@b.co', 'nickname=달', 'weight=double 61.5', 'coin_count=int 3', '-why_sayrune_seen', '-voice_intro_seen']],
+    ['social sign-in of a known user with an empty nickname', (s: RecordingStore) => AccountSession.storeSocialSignInProfile(s, { ...bare, nickname: '' }, false),
+      ['email=']],
+    ['sign-up', (s: RecordingStore) => AccountSession.storeSignUpProfile(s, 'a@b.co', '달'),
+      ['email=a@b.co', 'weight=double 60', 'nickname=달', '-why_sayrune_seen', '-voice_intro_seen', 'saved_login_email=a@b.co', 'remember_email=true']],
+    ['sign-up without a nickname', (s: RecordingStore) => AccountSession.storeSignUpProfile(s, 'a@b.co', ''),
+      ['email=a@b.co', 'weight=double 60', '-why_sayrune_seen', '-voice_intro_seen', 'saved_login_email=a@b.co', 'remember_email=true']],
+  ])('%s writes its keys in order', async (_case, finish, writes) => {
+    const store = new RecordingStore();
+    await finish(store);
+    expect(store.writes).toEqual(writes);
   });
 });

@@ -4,42 +4,52 @@
 import { ApiService } from '../ApiService.ts';
 import { HttpFailure } from '../api/HttpFailure.ts';
 import { SocialAuthService } from '../app/auth/SocialAuthService.ts';
-import { NotificationService } from '../notifications/NotificationService.ts';
 import { LegacyAppStore } from '../platform/LegacyAppStore.ts';
 import { debugLog } from '../platform/log.ts';
+import type { Preferences } from '../platform/Preferences.ts';
 import { DAILY_HARVEST_TOPIC, PushMessaging } from '../platform/PushMessaging.ts';
-import { TaskLocal } from '../platform/TaskLocal.ts';
+import { accountEvents } from './accountEvents.ts';
 import { AccountChanged } from './AccountChanged.ts';
 import { AccountPreferences, type _OwnedPreferences } from './AccountPreferences.ts';
+import { lifecycleQueue, lifecycleZone, serialize } from './lifecycleQueue.ts';
 import { LoginMethod } from './LoginMethod.ts';
+
+/** Profile values of a sign-in answer; null where the answer had none. */
+export interface ReceivedProfile {
+  email: string;
+  nickname: string | null;
+  weight: number | null;
+  coinCount: number | null;
+}
+
+async function writeRemembered(store: Preferences, remember: boolean, email: string): Promise<void> {
+  await store.setBool('remember_email', remember);
+  if (remember) await store.setString('saved_login_email', email);
+  else await store.remove('saved_login_email');
+}
+
+async function forgetIntros(store: Preferences): Promise<void> {
+  await store.remove('why_sayrune_seen');
+  await store.remove('voice_intro_seen');
+}
 
 /** A token of an older app version: a plain identifier that the server exchanges for a session. */
 const LEGACY_IDENTIFIER = /^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
 
 export class AccountSession {
   /** The tail of the lifecycle queue; it never completes with an error. */
-  static _lifecycle: Promise<void> = Promise.resolve();
+  static get _lifecycle(): Promise<void> {
+    return lifecycleQueue.idle;
+  }
   /** True inside a queued step and in all work the step starts. */
-  static readonly _lifecycleZone = new TaskLocal<boolean>('AccountSession.lifecycle');
+  static readonly _lifecycleZone = lifecycleZone;
   static _initializing: Promise<void> | null = null;
   /** Runs after every sign-in, inside the new account's scope (start-up installs it). */
   static onSignedIn: (() => Promise<void> | void) | null = null;
 
   /** Runs the action after every earlier lifecycle step; a step queued from inside a step runs at once. */
   static serialize<T>(action: () => Promise<T> | T): Promise<T> {
-    if (AccountSession._lifecycleZone.get() === true) {
-      try {
-        return Promise.resolve(action());
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    }
-    const run = AccountSession._lifecycle.then(() => AccountSession._lifecycleZone.run(true, action));
-    AccountSession._lifecycle = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return serialize(action);
   }
 
   /** Opens the host's account store; concurrent callers share one run. */
@@ -101,6 +111,7 @@ export class AccountSession {
       const provider = LoginMethod.fromValue(profile.auth_provider as string | undefined);
       if (provider && provider !== method) throw new Error('로그인 방식과 계정 정보가 일치하지 않습니다.');
       const store = await AccountPreferences.activate(String(profile.account_id), token);
+      accountEvents.emit('accountChanged', { accountId: String(profile.account_id) });
       if (options.requireVoiceRegistration) {
         await store.setBool('voice_registration_direct', true);
         await store.setBool('voice_registration_required', true);
@@ -124,13 +135,75 @@ export class AccountSession {
     });
   }
 
+  // What a screen that finished a sign-in keeps in the account's store: the profile its answer carried
+  // and the remembered e-mail. Each flow writes its keys in its own fixed order.
+
+  /** The "아이디 기억하기" choice, written into the signed-out store before an e-mail sign-in. */
+  static async rememberLoginEmail(remember: boolean, email: string): Promise<void> {
+    await writeRemembered(await AccountPreferences.getInstance(), remember, email);
+  }
+
+  /** After an e-mail sign-in; the account keeps its own copies of the remembered e-mail. */
+  static async storeEmailSignInProfile(store: Preferences, profile: ReceivedProfile, remember: boolean): Promise<void> {
+    await store.setString('email', profile.email);
+    if (profile.weight !== null) await store.setDouble('weight', profile.weight);
+    if (profile.nickname !== null) await store.setString('nickname', profile.nickname);
+    if (profile.coinCount !== null) await store.setInt('coin_count', Math.trunc(profile.coinCount));
+    // The signed-out store shows the last account's copies, so the account keeps them too.
+    await writeRemembered(store, remember, profile.email);
+  }
+
+  /** After a social sign-in; an empty nickname is not written, and a new account starts its intros anew. */
+  static async storeSocialSignInProfile(store: Preferences, profile: ReceivedProfile, isNewUser: boolean): Promise<void> {
+    await store.setString('email', profile.email);
+    if (profile.nickname !== null && profile.nickname !== '') await store.setString('nickname', profile.nickname);
+    if (profile.weight !== null) await store.setDouble('weight', profile.weight);
+    if (profile.coinCount !== null) await store.setInt('coin_count', Math.trunc(profile.coinCount));
+    if (isNewUser) await forgetIntros(store);
+  }
+
+  /** After the sign-in that ends a sign-up. */
+  static async storeSignUpProfile(store: Preferences, email: string, nickname: string): Promise<void> {
+    await store.setString('email', email);
+    await store.setDouble('weight', 60.0);
+    if (nickname !== '') await store.setString('nickname', nickname);
+    await forgetIntros(store);
+    await store.setString('saved_login_email', email);
+    await store.setBool('remember_email', true);
+  }
+
+  /**
+   * Closes on the server a session that a screen obtained but could not use (the sign-in failed, or
+   * a write before it did). The session of the active account is left alone.
+   */
+  static discardUnusedSession(token: string): Promise<void> {
+    return serialize(async () => {
+      let active = '';
+      try {
+        active = (await AccountPreferences.getInstance()).getString('auth_token') ?? '';
+      } catch {
+        // An unreadable store did not take the token either.
+      }
+      if (active !== token) await ApiService.logout(token);
+    });
+  }
+
+  /** A new social user left the consent page without agreeing: end that session and, while nobody is signed in, the provider's. */
+  static async refuseNewSocialAccount(token: string): Promise<void> {
+    await ApiService.logout(token);
+    await serialize(async () => {
+      const store = await AccountPreferences.getInstance();
+      if ((store.getString('auth_token') ?? '') === '') await SocialAuthService.signOutAll();
+    });
+  }
+
   static signOut(): Promise<void> {
     return AccountSession.serialize(async () => {
       const store = await AccountPreferences.getInstance();
       const token = store.getString('auth_token') ?? '';
       const pushToken = await PushMessaging.getToken().catch(() => null);
       await AccountPreferences.deactivate(store);
-      NotificationService._pendingPayload = null;
+      accountEvents.emit('signedOut', { reason: 'signOut' });
       await PushMessaging.unsubscribeFromTopic(DAILY_HARVEST_TOPIC).catch(() => {});
       if (token !== '') await ApiService.logout(token, { fcmToken: pushToken ?? undefined });
       await SocialAuthService.signOutAll();
@@ -143,7 +216,7 @@ export class AccountSession {
       await AccountPreferences.deleteAccount(store);
       const active = await AccountPreferences.getInstance();
       if ((active.getString('auth_token') ?? '') !== '') return;
-      NotificationService._pendingPayload = null;
+      accountEvents.emit('signedOut', { reason: 'accountDeleted' });
       await PushMessaging.unsubscribeFromTopic(DAILY_HARVEST_TOPIC).catch(() => {});
       await SocialAuthService.signOutAll();
     });

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { LoginMethod } from './LoginMethod.ts';
-import { PlainPreferences } from './Preferences.ts';
+import { PlainPreferences } from '../platform/Preferences.ts';
 
 it.each([
   ['email', LoginMethod.email],

@@ -1,4 +1,4 @@
-import type { Preferences } from './Preferences.ts';
+import type { Preferences } from '../platform/Preferences.ts';
 
 /** The three ways to sign in; a value is stored by its name. */
 export class LoginMethod {

@@ -1,9 +1,10 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { double } from '../platform/codec.ts';
 import { TaskLocal } from '../platform/TaskLocal.ts';
 import { CancelToken } from './CancelToken.ts';
-import { HttpClient } from './HttpClient.ts';
+import { HttpClient, pageDeadline } from './HttpClient.ts';
 import { HttpFailure, type HttpFailureKind } from './HttpFailure.ts';
 import { HttpResponse } from './HttpRequest.ts';
 import type { Interceptor } from './Interceptor.ts';
@@ -185,6 +186,36 @@ describe('failure kinds', () => {
     server.route = () => ({ status: 404, body: '<html>missing</html>' });
     const missing = await failureOf(client().request({ method: 'GET', path: '/x' }));
     expect([missing.kind, missing.response?.status, missing.response?.data]).toEqual(['badResponse', 404, '<html>missing</html>']);
+  });
+
+  it('gives the wait for the headers the receive time-out alone, not the connect time-out on top', async () => {
+    server.route = () => ({ body: {}, delayMs: 600 });
+    const late = await failureOf(client({ connectTimeoutMs: 3_000, receiveTimeoutMs: 150 }).request({ method: 'GET', path: '/x' }));
+    expect([late.kind, late.response]).toEqual(['receiveTimeout', null]);
+  });
+
+  it('reports a connection that never opens as a connection time-out', async () => {
+    // A TLS handshake that is never answered: the connection does not open.
+    const silent = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const port = (silent.address() as AddressInfo).port;
+      const failure = await failureOf(client({ base: `https://127.0.0.1:${port}`, connectTimeoutMs: 200 }).request({ method: 'GET', path: '/x' }));
+      expect([failure.kind, failure.response]).toEqual(['connectionTimeout', null]);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it.each([
+    { connect: 5_000, receive: 5_000, deadline: 6_000 },
+    { connect: 5_000, receive: 75_000, deadline: 76_000 },
+    { connect: 300, receive: 5_000, deadline: 5_300 },
+    { connect: null, receive: 5_000, deadline: 5_000 },
+    { connect: 5_000, receive: null, deadline: 5_000 },
+    { connect: null, receive: null, deadline: null },
+  ])('gives the page one deadline of $deadline ms for connect $connect and receive $receive', ({ connect, receive, deadline }) => {
+    expect(pageDeadline(connect, receive)).toBe(deadline);
   });
 
   it('bounds each pause in the answer body by the receive time-out', async () => {

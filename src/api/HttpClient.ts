@@ -6,6 +6,7 @@ import { HttpRequest, HttpResponse, type RequestOptions } from './HttpRequest.ts
 import { ErrorHandler, type Interceptor, RequestHandler, ResponseHandler, type StepOutcome } from './Interceptor.ts';
 import { JsonCodec } from './JsonCodec.ts';
 import { errorCode } from './networkCause.ts';
+import { exactTimeouts, fetchWithTimeouts } from '../platform/httpFetch.ts';
 
 export interface HttpClientSettings {
   /** Read for every request, so a build or test setting applies to a client already built. */
@@ -126,11 +127,13 @@ export class HttpClient {
     const failureOf = (e: unknown, response?: HttpResponse) =>
       aborted ? new HttpFailure(request, aborted.kind, { cause: aborted.cause, response }) : networkFailure(request, e, response);
 
-    // fetch does not say when the connection is open or the body is sent, so connecting, sending and
-    // waiting for the answer's headers share one deadline; after the headers, the receive time-out
-    // bounds each pause between chunks of the body.
-    const { connectTimeoutMs: c, sendTimeoutMs: s, receiveTimeoutMs: r } = request;
-    arm(c === null && s === null && r === null ? null : (c ?? 0) + (s ?? 0) + (r ?? 0), 'receiveTimeout');
+    // Where the runtime tells when the connection is open, connecting has the connect time-out and
+    // the wait for the headers the receive time-out. The page has one deadline for both. A request
+    // body is small JSON written as soon as the connection is open, so its sending counts toward the
+    // receive time-out: no step reports "sendTimeout".
+    const { connectTimeoutMs: c, receiveTimeoutMs: r } = request;
+    arm(exactTimeouts ? c : pageDeadline(c, r), exactTimeouts ? 'connectionTimeout' : 'receiveTimeout');
+    const onRequestStart = () => arm(r, 'receiveTimeout');
     try {
       const headers: Record<string, string> = { ...request.headers };
       let body: string | undefined;
@@ -140,12 +143,14 @@ export class HttpClient {
       }
       let res: Response;
       try {
-        res = await fetch(url, { method: request.method, headers, body, signal: controller.signal });
+        const init = { method: request.method, headers, body, signal: controller.signal };
+        res = await fetchWithTimeouts(url, init, { connectMs: c, receiveMs: r, onRequestStart });
       } catch (e) {
         throw failureOf(e);
       }
       const answerHeaders: Record<string, string> = {};
       res.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
+      // After the headers the receive time-out bounds each pause between chunks of the body.
       arm(r, 'receiveTimeout');
       let text: string;
       try {
@@ -173,6 +178,19 @@ export class HttpClient {
       stopCancel();
     }
   }
+}
+
+/** Most of the connect time-out the page grants a connection before the receive time-out starts. */
+export const PAGE_CONNECT_ALLOWANCE_MS = 1_000;
+
+/**
+ * The page's one deadline until the answer's headers: the receive time-out plus an allowance for
+ * connecting that is never longer than the connect time-out. Passing it is reported as a receive
+ * time-out, since the page cannot tell which phase took too long.
+ */
+export function pageDeadline(connectMs: number | null, receiveMs: number | null): number | null {
+  if (receiveMs === null) return connectMs;
+  return receiveMs + Math.min(connectMs ?? 0, PAGE_CONNECT_ALLOWANCE_MS);
 }
 
 async function readText(res: Response, onChunk: () => void): Promise<string> {

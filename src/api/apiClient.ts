@@ -1,33 +1,38 @@
 // The one shared HTTP client of an execution context, built on first use, and what endpoint
-// operations share to build their requests and read their answers.
-import { buildSettings } from '../app/buildSettings.ts';
-import { ServerRequestAudit } from '../diagnostics/ServerRequestAudit.ts';
-import { ReportRequestInterceptor } from '../report/batch/ReportRequestInterceptor.ts';
+// operations share to build their requests and read their answers. The client's policies (its
+// interceptors) are not known here: the app's wiring installs the factory that adds them.
 import { HttpClient } from './HttpClient.ts';
 import { describeCause, HttpFailure } from './HttpFailure.ts';
 import type { HttpResponse, RequestOptions } from './HttpRequest.ts';
-import { OwnerGuard } from './OwnerGuard.ts';
 
 export const apiSettings = {
-  /** The server's origin (a build setting; tests point it at their own server). */
-  baseUrl: buildSettings.apiBaseUrl,
+  /** The server's origin: the app's wiring sets the build setting; tests point it at their own server. */
+  baseUrl: '',
 };
 
 let shared: HttpClient | null = null;
+let factory: (() => HttpClient) | null = null;
 
-export function _createClient(): HttpClient {
-  const client = new HttpClient({
+/** A client with the server's settings and no interceptors yet. */
+export function createBaseClient(): HttpClient {
+  return new HttpClient({
     baseUrl: () => apiSettings.baseUrl,
     connectTimeoutMs: 5_000,
     receiveTimeoutMs: 5_000,
     sendTimeoutMs: null,
   });
-  client.interceptors.push(new ReportRequestInterceptor(client), new ServerRequestAudit(ServerRequestAudit._nativeWrite), new OwnerGuard());
-  return client;
+}
+
+/** Called once by the app's wiring with the function that builds the complete client. */
+export function installClientFactory(create: () => HttpClient): void {
+  factory = create;
 }
 
 export function apiClient(): HttpClient {
-  shared ??= _createClient();
+  if (shared) return shared;
+  // Sending without the wiring would skip the owner guard and the audit: refuse instead.
+  if (!factory) throw new Error('the server client is not wired: import ApiService first');
+  shared = factory();
   return shared;
 }
 

@@ -34,6 +34,16 @@ describe('profileForSession', () => {
   });
 
   it.each([
+    // Above 2^53: a double would round it to 9007199254740992, another account's id.
+    { raw: '{"account_id": 9007199254740993, "email": "a@b.c"}', text: '9007199254740993' },
+    { raw: '{"account_id": 9223372036854775807, "email": "a@b.c"}', text: '9223372036854775807' },
+    { raw: '{"account_id": 1234567890123456789, "email": "a@b.c"}', text: '1234567890123456789' },
+  ])('accepts the JSON number in $raw digit for digit', async ({ raw, text }) => {
+    api.server.route = () => ({ body: raw });
+    expect(await ApiService.profileForSession('tok-x')).toEqual({ account_id: text, email: 'a@b.c' });
+  });
+
+  it.each([
     { raw: '{"account_id": 0}' },
     { raw: '{"account_id": "042"}' },
     { raw: '{"account_id": "+42"}' },
@@ -41,8 +51,7 @@ describe('profileForSession', () => {
     { raw: '{"email": "a@b.c"}' },
     { raw: '{"account_id": "12345678901234567890"}' },
     { raw: '{"account_id": 12.5}' },
-    // Read as a double it would round to 9007199254740992, another account's id.
-    { raw: '{"account_id": 9007199254740993}' },
+    { raw: '{"account_id": -9007199254740993}' },
     { raw: '{"account_id": 12345678901234567890}' },
   ])('refuses $raw', async ({ raw }) => {
     api.server.route = () => ({ body: raw });

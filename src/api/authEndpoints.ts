@@ -138,9 +138,13 @@ export async function issueSession(uuid: string): Promise<string | null> {
 
 const ACCOUNT_ID = /^[1-9][0-9]{0,18}$/;
 
-/** The text of an account id; a number beyond the safe range could have been rounded, so it has none. */
+/**
+ * The text of an account id. The decoder reads integers beyond the safe range exactly, as bigint, so
+ * such ids keep every digit; a number with a fraction or an exponent has no text form.
+ */
 function accountIdText(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'bigint') return String(value);
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return '';
 }

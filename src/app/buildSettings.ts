@@ -4,5 +4,7 @@ const env: Record<string, string | undefined> = (import.meta as { env?: Record<s
 export const buildSettings = {
   apiBaseUrl: env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787',
   kakaoNativeAppKey: env.VITE_KAKAO_NATIVE_APP_KEY ?? 'local-kakao-app-key',
+  /** The service's web site, linked from the how-to dialog. */
+  serviceWebsite: env.VITE_SERVICE_WEBSITE ?? 'https://sayrune.example',
   googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID ?? 'local-google-client-id.apps.example',
 };

@@ -16,6 +16,8 @@ describe('audit records', () => {
     expect(Object.keys(start)).toEqual(['request_id', 'method', 'route', 'task', 'connect_timeout_ms', 'receive_timeout_ms', 'send_timeout_ms', 'phase']);
     expect(start).toMatchObject({ method: 'POST', route: '/llm/select', task: 'daily3', connect_timeout_ms: 5000, receive_timeout_ms: 75000, send_timeout_ms: null, phase: 'start' });
     expect(String(start.request_id)).toMatch(/^\d+-\d+-\d{16,}-\d+$/);
+    // The context's process id leads the id: Node's own here, the test's main thread.
+    expect(String(start.request_id).split('-')[0]).toBe(String(process.pid));
     expect(end).toMatchObject({ request_id: start.request_id, phase: 'success', status: 200 });
     expect(typeof end.elapsed_ms).toBe('number');
     expect(JSON.stringify(await records())).not.toMatch(/비밀|tok-1/);

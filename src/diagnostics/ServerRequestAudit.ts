@@ -8,6 +8,7 @@ import { JsonFormatError } from '../api/JsonCodec.ts';
 import { isSocketError, isTlsHandshakeError, osErrorCode } from '../api/networkCause.ts';
 import { MethodChannel } from '../platform/channels.ts';
 import { now } from '../platform/clock.ts';
+import { processId } from '../platform/processId.ts';
 
 const channel = new MethodChannel('com.sayrune/server_request_diagnostics');
 
@@ -44,8 +45,6 @@ function randomUint32(): number {
 }
 
 export class ServerRequestAudit implements Interceptor {
-  /** The process id of this execution context, when the platform tells it (0 otherwise). */
-  static processId = 0;
   private static instanceId: string | null = null;
   static _sequence = 0;
 
@@ -53,7 +52,7 @@ export class ServerRequestAudit implements Interceptor {
 
   /** "<process id>-<random 32-bit integer>", made once per execution context. */
   static get _instance(): string {
-    ServerRequestAudit.instanceId ??= `${ServerRequestAudit.processId}-${randomUint32()}`;
+    ServerRequestAudit.instanceId ??= `${processId()}-${randomUint32()}`;
     return ServerRequestAudit.instanceId;
   }
 

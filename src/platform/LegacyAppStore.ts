@@ -1,4 +1,4 @@
-import { PlainPreferences } from '../account/Preferences.ts';
+import { PlainPreferences } from './Preferences.ts';
 import { MethodChannel } from './channels.ts';
 
 const channel = new MethodChannel('sayrune.platform/legacy_preferences');

@@ -34,6 +34,8 @@ const styles = {
   screen: {
     position: 'relative', overflow: 'hidden', background: AppColors.page, color: AppColors.ink,
     fontFamily: AppTypography.fontStack, fontSize: 16, lineHeight: 1.4, WebkitTextSizeAdjust: '100%',
+    // Korean wraps between words, as the phone does; only a token longer than its line breaks inside.
+    wordBreak: 'keep-all', overflowWrap: 'anywhere',
   },
   fullScreen: { width: '100%', height: '100%' },
   framed: {

@@ -21,7 +21,7 @@ import { PasswordResetDialog } from './PasswordResetDialog.tsx';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
 import { ProfileCompletionPage, _SocialProfileExit } from './ProfileCompletionPage.tsx';
 import { SocialAuthService } from './SocialAuthService.ts';
-import { answerNumber, answerText, startSessionWork } from './startSessionWork.ts';
+import { answerText, receivedProfile, startSessionWork } from './startSessionWork.ts';
 import { useScreenState } from './useScreenState.ts';
 
 export interface LoginScreenProps {
@@ -75,37 +75,27 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
     update({ busy: true, error: null });
     const email = current().email.trim();
     const password = current().password;
+    let token = '';
     try {
       const answer = await ApiService.login(email, password);
       if (answer.status === 'withdrawn_cooling') {
         if (shown()) await _showRestoreDialog(email, answer.expires_at, { password });
         return;
       }
+      token = answerText(answer.session_token) ?? '';
       const remember = current().remember;
-      const signedOut = await AccountPreferences.getInstance();
-      await signedOut.setBool('remember_email', remember);
-      if (remember) await signedOut.setString('saved_login_email', email);
-      else await signedOut.remove('saved_login_email');
+      await AccountSession.rememberLoginEmail(remember, email);
 
-      const token = answerText(answer.session_token) ?? '';
       if (token === '') throw new Error(NO_SESSION_TOKEN);
       const store = await AccountSession.signIn(token, LoginMethod.email);
       startSessionWork(store, token);
-      await store.setString('email', email);
-      const weight = answerNumber(answer.weight);
-      if (weight !== null) await store.setDouble('weight', weight);
-      const nickname = answerText(answer.nickname);
-      if (nickname !== null) await store.setString('nickname', nickname);
-      const coins = answerNumber(answer.coin_count);
-      if (coins !== null) await store.setInt('coin_count', Math.trunc(coins));
-      // The signed-out store shows the last account's copies, so the account keeps them too.
-      await store.setBool('remember_email', remember);
-      if (remember) await store.setString('saved_login_email', email);
-      else await store.remove('saved_login_email');
+      await AccountSession.storeEmailSignInProfile(store, receivedProfile(answer, email), remember);
       if (shown()) onLoggedIn();
     } catch (e) {
       debugLog(`🔴 로그인 에러: ${String(e)}`);
       debugLog(`🔴 스택: ${e instanceof Error ? e.stack : ''}`);
+      // A session the device did not take is closed at once.
+      if (token !== '') await AccountSession.discardUnusedSession(token);
       const failure = loginFailure(e);
       if (failure.kind === 'verifyEmail') {
         if (shown()) void _showVerifyDialog(email);
@@ -145,6 +135,7 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
   const _socialLogin = async (provider: 'google' | 'kakao') => {
     if (current().busy) return;
     update({ busy: true, error: null });
+    let sessionToken = '';
     try {
       const providerToken = provider === 'google' ? await SocialAuthService.signInWithGoogle() : await SocialAuthService.signInWithKakao();
       if (providerToken === null) {
@@ -165,7 +156,7 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
         });
         return;
       }
-      const sessionToken = answerText(answer.session_token) ?? '';
+      sessionToken = answerText(answer.session_token) ?? '';
       if (sessionToken === '') throw new Error(NO_SESSION_TOKEN);
       const email = answerText(answer.email) ?? '';
       const nickname = answerText(answer.nickname) ?? '';
@@ -189,11 +180,7 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
         });
         if (!agreed) {
           // The new session is not used: close it on the server and the provider's sign-in with it.
-          await ApiService.logout(sessionToken);
-          await AccountSession.serialize(async () => {
-            const store = await AccountPreferences.getInstance();
-            if ((store.getString('auth_token') ?? '') === '') await SocialAuthService.signOutAll();
-          });
+          await AccountSession.refuseNewSocialAccount(sessionToken);
           if (shown()) update({ busy: false });
           return;
         }
@@ -201,16 +188,7 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
       if (!shown()) return void (await ApiService.logout(sessionToken));
 
       const store = await AccountSession.signIn(sessionToken, LoginMethod.fromValue(provider)!, { requireVoiceRegistration: isNewUser });
-      await store.setString('email', emailUsable ? email : '');
-      if (nickname !== '') await store.setString('nickname', nickname);
-      const weight = answerNumber(answer.weight);
-      if (weight !== null) await store.setDouble('weight', weight);
-      const coins = answerNumber(answer.coin_count);
-      if (coins !== null) await store.setInt('coin_count', Math.trunc(coins));
-      if (isNewUser) {
-        await store.remove('why_sayrune_seen');
-        await store.remove('voice_intro_seen');
-      }
+      await AccountSession.storeSocialSignInProfile(store, { ...receivedProfile(answer, emailUsable ? email : ''), nickname }, isNewUser);
       startSessionWork(store, sessionToken);
 
       if (isNewUser && !emailUsable && shown()) {
@@ -231,6 +209,7 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
       if (shown()) update({ busy: false });
     } catch (e) {
       debugLog(`소셜 로그인 에러: ${String(e)}`);
+      if (sessionToken !== '') await AccountSession.discardUnusedSession(sessionToken);
       if (shown()) update({ busy: false, error: '소셜 로그인에 실패했어요' });
     }
   };
@@ -246,7 +225,10 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
       () => <PasswordResetDialog email={current().email.trim()} />,
       { barrierDismissible: false },
     );
-    if (changed === true && shown()) showSnackBar('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
+    if (changed !== true || !shown()) return;
+    // The error line of an earlier try no longer applies.
+    update({ error: null });
+    showSnackBar('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해주세요.');
   };
 
   const whenIdle = (action: () => void) => () => {

@@ -86,15 +86,14 @@ export function OnboardingScreen() {
     );
     if (!token) return;
     if (!shown()) return void (await ApiService.logout(token));
-    const store = await AccountSession.signIn(token, LoginMethod.email, { requireVoiceRegistration: true });
-    startSessionWork(store, token);
-    await store.setString('email', email);
-    await store.setDouble('weight', 60.0);
-    if (nickname !== '') await store.setString('nickname', nickname);
-    await store.remove('why_sayrune_seen');
-    await store.remove('voice_intro_seen');
-    await store.setString('saved_login_email', email);
-    await store.setBool('remember_email', true);
+    try {
+      const store = await AccountSession.signIn(token, LoginMethod.email, { requireVoiceRegistration: true });
+      startSessionWork(store, token);
+      await AccountSession.storeSignUpProfile(store, email, nickname);
+    } catch (e) {
+      await AccountSession.discardUnusedSession(token);
+      throw e;
+    }
     if (route.isActive()) navigator.pop(true);
   };
 

@@ -1,6 +1,7 @@
 // What every finished sign-in starts without waiting: the push registration and the report sync
 // of the new session.
-import type { Preferences } from '../../account/Preferences.ts';
+import type { ReceivedProfile } from '../../account/AccountSession.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { registerFcmForAuth } from '../../notifications/registerFcmForAuth.ts';
 import { debugLog } from '../../platform/log.ts';
 import { syncReportsOnStart } from '../../report/batch/syncReportsOnStart.ts';
@@ -19,3 +20,8 @@ export function answerNumber(value: unknown): number | null {
 
 /** A text of a server answer, or null. */
 export const answerText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The profile values of a sign-in answer, with the e-mail the screen keeps. */
+export function receivedProfile(answer: Record<string, unknown>, email: string): ReceivedProfile {
+  return { email, nickname: answerText(answer.nickname), weight: answerNumber(answer.weight), coinCount: answerNumber(answer.coin_count) };
+}

@@ -1,7 +1,8 @@
-import { connectPlatform } from '../channels.ts';
+import { connectPlatform, MethodChannel } from '../channels.ts';
 import { deviceZoneOffsetMinutes } from '../clock.ts';
 import { followHostClock, refreshHostClock } from '../hostClock.ts';
 import { followHostNetwork } from './followHostNetwork.ts';
+import { setPageProcessId } from './processId.ts';
 import { connectWebSocketWire } from './webSocketWire.ts';
 
 export interface DeviceConfig {
@@ -38,4 +39,5 @@ export async function connectToHost(): Promise<void> {
     refreshHostClock().catch(() => {});
     followHostNetwork().catch(() => {});
   });
+  setPageProcessId(Number((await new MethodChannel('sayrune.platform/device').invokeMethod<{ processId: number }>('processId')).processId));
 }

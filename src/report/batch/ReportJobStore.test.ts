@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { AccountChanged } from '../../account/AccountChanged.ts';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import { PlainPreferences } from '../../account/Preferences.ts';
+import { PlainPreferences } from '../../platform/Preferences.ts';
 import { setClock } from '../../platform/clock.ts';
 import { ReportJob } from './ReportJob.ts';
 import { _workBelongsTo, _workOwner, completeEventLines, ReportJobStore } from './ReportJobStore.ts';

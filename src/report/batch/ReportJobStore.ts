@@ -1,7 +1,7 @@
 // One state record per report job, as a JSON file, and an append-only log of JSON event lines beside
 // it, under the account's reports directory. Writes of one job are serialised by its generation lock.
 import { _OwnedPreferences, AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { now } from '../../platform/clock.ts';
 import { files } from '../../platform/files.ts';

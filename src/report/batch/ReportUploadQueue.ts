@@ -2,7 +2,7 @@
 // flush uploads. Receipts (the digest the server accepted) and refusals keep an unchanged report from
 // being sent again, while a report changed after its upload is sent anew.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { ReportUploadRejected } from '../../api/reportEndpoints.ts';
 import { ApiService } from '../../ApiService.ts';

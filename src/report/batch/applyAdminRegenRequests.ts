@@ -4,7 +4,7 @@
 // comes back (its answer lost) is only answered again, and the start-up restore leaves the period alone.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { ApiService } from '../../ApiService.ts';
 import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';

@@ -4,7 +4,7 @@
 import { AccountChanged } from '../../account/AccountChanged.ts';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { now } from '../../platform/clock.ts';
 import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
@@ -12,7 +12,7 @@ import { FileSystemException } from './FileSystemException.ts';
 import { TimeoutException } from './mlSentiment.ts';
 import { _jobPublished, _nightSource, _NightSource, _periodAwaitsNight, _readRange, _reportSourceStamp, _voiceTextDir } from './periodInput.ts';
 import { JOB_PROTOCOL, reconcileReportJobs } from './reconcileReportJobs.ts';
-import { _runBatchHook, reportRunHooks } from './reportBuilder.ts';
+import { reportRunHooks } from './reportBuilder.ts';
 import { ReportExecution, ReportGenerationException, ReportInterrupted } from './ReportExecution.ts';
 import { planReportJobs, ReportJob, reportDependencies, reportToday } from './ReportJob.ts';
 import { type JobRecord, _workBelongsTo, ReportJobStore } from './ReportJobStore.ts';
@@ -157,7 +157,7 @@ async function guardedSteps(
   }
   state.source_stamp = await _reportSourceStamp(prefs, voiceDir, job);
   await _snapshotReportInput(execution, prefs, voiceDir, job);
-  const runBatch = _runBatchHook();
+  const runBatch = reportRunHooks.runBatch;
   const built = await execution.run(() => runBatch(prefs, voiceDir, job.scope, job.start, job.end, job.key));
   state.state = built || (await _jobPublished(prefs, job)) ? 'completed' : 'empty';
   for (const k of ['next_attempt_at', 'error_kind', 'error_reason', 'error_stage', 'report', 'calls', 'steps']) delete state[k];

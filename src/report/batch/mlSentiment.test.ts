@@ -37,6 +37,21 @@ describe('on-device sentiment', () => {
     expect([t.device.sentiment.totalCalls, report.mlSentiment]).toMatchObject([1, { ok: true, positive: 1, total: 1 }]);
   });
 
+  it('stores the answer without personal lines in its sentence lists, the memo keeping it whole, one entry over two attempts', async () => {
+    const lines = ['[09:00] 내 번호 010-1234-5678 로 연락 줘 정말 좋아 고마워', '[09:01] 우리 집 현관 비밀번호 바꿔서 너무 피곤해', '[09:02] 바다 보러 가서 좋았어'];
+    const first = execution();
+    const report: Record<string, unknown> = {};
+    await first.run(() => _fillMlAtCreation(report, lines));
+    const next = execution(JSON.parse(JSON.stringify(first.state)));
+    const again: Record<string, unknown> = {};
+    await next.run(() => _fillMlAtCreation(again, lines));
+    const memo = Object.values(next.calls) as Record<string, unknown>[];
+    expect([memo.length, t.device.sentiment.totalCalls]).toEqual([1, 1]);
+    expect(memo[0]).toMatchObject({ topPositiveLines: [lines[0].slice(8), lines[2].slice(8)], topNegativeLines: [lines[1].slice(8)] });
+    expect(again).toEqual(report);
+    expect(report.mlSentiment).toMatchObject({ ok: true, positive: 2, negative: 1, total: 3, topPositiveLines: [lines[2].slice(8)], topNegativeLines: [], positiveCandidateLines: [] });
+  });
+
   it('fails with "마음 분석" on an answer whose "ok" is not true', async () => {
     t.device.sentiment.setMode('notOk');
     const failure = await _requireMlSentiment(['a']).catch((e: unknown) => e);

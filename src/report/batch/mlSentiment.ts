@@ -4,6 +4,7 @@ import { MethodChannel } from '../../platform/channels.ts';
 import { delay } from '../../platform/clock.ts';
 import { CancelToken } from '../../api/CancelToken.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
+import { hasPii } from '../analysis/personalData.ts';
 import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
 import { ReportExecution, ReportGenerationException } from './ReportExecution.ts';
 
@@ -62,7 +63,23 @@ export function _requireMlSentiment(lines: readonly string[]): Promise<MlSentime
   return execution.memo([...lines], () => _inferMlSentiment(lines));
 }
 
+/** The answer's sentence lists: raw lines of the whole period. */
+export const ML_SENTENCE_LISTS: readonly string[] = Object.freeze(['topPositiveLines', 'positiveCandidateLines', 'topNegativeLines', 'negativeCandidateLines']);
+
+/**
+ * The copy of an answer that a report keeps (and uploads): its sentence lists without the lines that
+ * hold personal data. The memo on the device keeps the full answer.
+ */
+export function storedMlSentiment(answer: MlSentiment): MlSentiment {
+  const copy = JsonCodec.copy(answer) as MlSentiment;
+  for (const key of ML_SENTENCE_LISTS) {
+    const list = copy[key];
+    if (Array.isArray(list)) copy[key] = list.filter((line) => !(typeof line === 'string' && hasPii(line)));
+  }
+  return copy;
+}
+
 /** The body of the step "ml". */
 export async function _fillMlAtCreation(report: Record<string, unknown>, lines: readonly string[]): Promise<void> {
-  report.mlSentiment = await _requireMlSentiment(lines);
+  report.mlSentiment = storedMlSentiment(await _requireMlSentiment(lines));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlainPreferences } from '../../account/Preferences.ts';
+import { PlainPreferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { setClock } from '../../platform/clock.ts';
 import {

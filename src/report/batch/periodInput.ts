@@ -2,7 +2,7 @@
 // and night transcript, the night deadlines, the reading of a period's lines and the fingerprint of
 // a job's input that tells the planner whether a blocked job's input changed.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { now as clockNow } from '../../platform/clock.ts';
 import { files } from '../../platform/files.ts';
 import { planReportJobs, type ReportJob, reportDependencies, reportToday } from './ReportJob.ts';

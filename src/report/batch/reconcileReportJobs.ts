@@ -4,7 +4,7 @@
 import { AccountChanged } from '../../account/AccountChanged.ts';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { now as clockNow } from '../../platform/clock.ts';
 import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';

@@ -1,7 +1,7 @@
 // The marks of regeneration requests: the ids already handled (answered again, never cleared again)
 // and the periods cleared for a rebuild, which the start-up restore must not fill from the server's
 // old copy. A save of the period removes its pending mark.
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { now } from '../../platform/clock.ts';
 import { _storedMap } from './ReportUploadQueue.ts';

@@ -1,12 +1,12 @@
 // The pipeline's background entries (what alarms and scheduled work start by name, including the
 // callbacks earlier versions registered) and the start-up arming of the report alarms.
+import { collectionDeathWatch, scheduleDeathWatchAlarm } from '../../collect/health/collectionDeathWatch.ts';
 import { AlarmManager, type AlarmInput } from '../../platform/AlarmManager.ts';
 import { debugLog } from '../../platform/log.ts';
 import {
   cancelLegacyHarvestAlarm, cancelLegacyReportAlarms, handOffScheduledBatch, harvestNotifyAlarm, LEGACY_ORPHAN_ALARM, morningBatchRecoveryAlarm,
   morningBatchRecoveryFallbackAlarm, runScheduledBatch, scheduleNextBatchAlarm, scheduleNextMorningRecoveryAlarm,
 } from './reportAlarms.ts';
-import { reportRunHooks } from './reportBuilder.ts';
 import { _scheduledBatchTime } from './reportWork.ts';
 import { initializeScheduledBatchWorker, scheduledBatchWorkDispatcher } from './scheduledBatchWork.ts';
 
@@ -28,7 +28,7 @@ export const legacyBatchCallbackEntryPoints: [name: string, entry: (input: unkno
     const trigger = typeof params.trigger === 'string' ? params.trigger : 'unknown';
     return runScheduledBatch(trigger, { scheduledAt: _scheduledBatchTime(params), alarmMode: typeof params.alarm_mode === 'string' ? params.alarm_mode : null });
   }],
-  ['collectionDeathWatch', () => reportRunHooks.collectionDeathWatch()],
+  ['collectionDeathWatch', () => collectionDeathWatch()],
   ['morningBatchRecoveryAlarm', () => morningBatchRecoveryAlarm()],
   ['harvestNotifyAlarm', () => harvestNotifyAlarm()],
 ];
@@ -57,7 +57,7 @@ export async function _setupBatchAlarm(options: { armDeathWatch?: () => Promise<
   await guarded('legacy', cancelLegacyReportAlarms);
   await guarded('batch', scheduleNextBatchAlarm);
   await guarded('morning', scheduleNextMorningRecoveryAlarm);
-  await guarded('death_watch', options.armDeathWatch ?? (async () => {}));
+  await guarded('death_watch', options.armDeathWatch ?? scheduleDeathWatchAlarm);
   await guarded('harvest', cancelLegacyHarvestAlarm);
   await guarded('orphan', () => AlarmManager.cancel(LEGACY_ORPHAN_ALARM));
 }

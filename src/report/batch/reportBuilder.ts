@@ -1,7 +1,7 @@
-// What the job runner calls outside itself: the report build (set by the build's own module when the
-// background entry or the app loads it) and the notification and collection checks of other areas,
-// which answer "done" until those areas set theirs.
-import type { Preferences } from '../../account/Preferences.ts';
+// What the job runner calls outside itself: the report build (a test may put a smaller build in its
+// place) and the notification checks of another area, which answer "done" until that area sets them.
+import type { Preferences } from '../../platform/Preferences.ts';
+import { _buildReport, _runBatch } from './runBatch.ts';
 import type { StoredReport } from './storedReports.ts';
 
 /** Builds and saves one period's report inside the running execution; false when there was nothing to build. */
@@ -10,28 +10,24 @@ export type RunBatch = (prefs: Preferences, voiceDir: string, scope: string, sta
 export type BuildReport = (prefs: Preferences, voiceDir: string, scope: string, start: string, end: string, lines: string[]) => Promise<StoredReport>;
 
 export interface ReportRunHooks {
-  runBatch: RunBatch | null;
-  buildReport: BuildReport | null;
+  runBatch: RunBatch;
+  buildReport: BuildReport;
   notifyHarvestIfReady: () => Promise<void>;
   ensureDailyHarvest: () => Promise<void>;
   handleCollectionStoppedMorningCheck: () => Promise<void>;
-  collectionDeathWatch: () => Promise<void>;
 }
 
 export const reportRunHooks: ReportRunHooks = {
-  runBatch: null,
-  buildReport: null,
+  runBatch: (prefs, voiceDir, scope, start, end, key) => _runBatch(prefs, voiceDir, scope as 'day' | 'week' | 'month', start, end, key),
+  buildReport: (prefs, voiceDir, scope, start, end, lines) => _buildReport(prefs, voiceDir, scope as 'day' | 'week' | 'month', start, end, lines),
   notifyHarvestIfReady: async () => {},
   ensureDailyHarvest: async () => {},
   handleCollectionStoppedMorningCheck: async () => {},
-  collectionDeathWatch: async () => {},
 };
 
-export function setReportRunHooks(hooks: Partial<ReportRunHooks>): void {
-  Object.assign(reportRunHooks, hooks);
-}
+const defaults = { ...reportRunHooks };
 
-export function _runBatchHook(): RunBatch {
-  if (!reportRunHooks.runBatch) throw new Error('no report build is loaded');
-  return reportRunHooks.runBatch;
+/** Replaces some hooks; an absent or null value restores the default. */
+export function setReportRunHooks(hooks: { [K in keyof ReportRunHooks]?: ReportRunHooks[K] | null }): void {
+  for (const [k, v] of Object.entries(hooks)) (reportRunHooks as unknown as Record<string, unknown>)[k] = v ?? (defaults as unknown as Record<string, unknown>)[k];
 }

@@ -2,7 +2,7 @@
 // queue and sends the batch-run records an older version left behind.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { ApiService } from '../../ApiService.ts';
 import { files } from '../../platform/files.ts';

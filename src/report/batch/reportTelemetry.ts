@@ -2,7 +2,7 @@
 // a run, and remembers per log how many lines the server took.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { ApiService } from '../../ApiService.ts';
 import { files } from '../../platform/files.ts';

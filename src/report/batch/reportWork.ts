@@ -1,16 +1,14 @@
 // Registration of the pipeline's background works: task names, unique work names and the one-off
 // request every report work is registered with.
 import { _OwnedPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
-import { localDay, now as clockNow } from '../../platform/clock.ts';
-import { debugLog } from '../../platform/log.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { WorkScheduler, type WorkInput } from '../../platform/WorkScheduler.ts';
 import { reportDate, type ReportJob, reportToday } from './ReportJob.ts';
 
 export const PERIOD_TASK = 'sayrune.report.period_v1';
 export const RECONCILE_TASK = 'sayrune.report.reconcile_v1';
 export const MORNING_RECOVERY_TASK = 'sayrune.report.morning_recovery';
-export const SCHEDULED_BATCH_TASK = 'sayrune.report.scheduled_batch';
+export { SCHEDULED_BATCH_TASK } from './enqueueScheduledBatchWork.ts';
 export const COLLECTION_MORNING_TASK = 'sayrune.collection.morning_v1';
 /** The background entry every work context runs first. */
 export const WORK_DISPATCHER_ENTRY = 'scheduledBatchWorkDispatcher';
@@ -35,10 +33,7 @@ export async function _scheduleReportWork(name: string, task: string, input: Wor
   });
 }
 
-/** "sayrune-report-batch-" + the local date of `time`. */
-export function scheduledBatchWorkName(time: number = clockNow()): string {
-  return `sayrune-report-batch-${localDay(time)}`;
-}
+export { enqueueScheduledBatchWork, scheduledBatchWorkName } from './enqueueScheduledBatchWork.ts';
 
 /** A positive whole number of ms under `key` as a time; none for anything else. */
 export function _batchInputTime(input: WorkInput | null | undefined, key: string): number | null {
@@ -49,24 +44,6 @@ export function _batchInputTime(input: WorkInput | null | undefined, key: string
 
 export function _scheduledBatchTime(input: WorkInput | null | undefined): number | null {
   return _batchInputTime(input, 'scheduled_at');
-}
-
-/** Registers the scheduled batch of today's local date; a second request the same date keeps the first. */
-export async function enqueueScheduledBatchWork(
-  trigger: string,
-  options: { alarmMode?: string | null; alarmReceivedAt?: number | null; scheduledAt?: number | null } = {},
-): Promise<void> {
-  const at = clockNow();
-  const name = scheduledBatchWorkName(at);
-  const input: WorkInput = { trigger, enqueued_at: at, work_enqueued_at: at };
-  if (options.alarmReceivedAt != null) input.alarm_received_at = options.alarmReceivedAt;
-  if (options.scheduledAt != null) input.scheduled_at = options.scheduledAt;
-  if (options.alarmMode != null) input.alarm_mode = options.alarmMode;
-  await WorkScheduler.registerOneOff({
-    uniqueName: name, task: SCHEDULED_BATCH_TASK, input, initialDelayMs: 0, requiresNetwork: false, existingPolicy: 'keep',
-    backoffDelayMs: BACKOFF_MS, expedited: false,
-  });
-  debugLog(`[BatchBridge] 등록 · ${name} · trigger=${trigger}`);
 }
 
 /** The morning check of the collection service, once per Korea date. */

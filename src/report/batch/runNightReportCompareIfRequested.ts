@@ -33,7 +33,6 @@ export async function runNightReportCompareIfRequested(): Promise<void> {
           const lines = input.split(/\r\n|\r|\n/).filter((l) => l.trim() !== '');
           let result: unknown;
           try {
-            if (!reportRunHooks.buildReport) throw new Error('no report build is loaded');
             result = await reportRunHooks.buildReport(prefs, voiceDir, 'day', date, date, lines);
           } catch (e) {
             result = { error: String(e) };

@@ -2,7 +2,7 @@
 // of other content, read back after writing, then queued for upload.
 import { AccountChanged } from '../../account/AccountChanged.ts';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { parseDateKey } from './ReportJob.ts';
 import { ReportExecution, ReportGenerationException, ReportInterrupted } from './ReportExecution.ts';

@@ -1,7 +1,7 @@
 // The input snapshot of one attempt: every date's lines and speech seconds plus the dependency
 // reports, fingerprinted, so the attempt sees one consistent input and resumes only on the same one.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { _readRange } from './periodInput.ts';
 import { _fmt, addDays, parseDateKey, planReportJobs, type ReportJob, reportDependencies, reportToday } from './ReportJob.ts';
 import { type ReportExecution, reportFingerprint } from './ReportExecution.ts';

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { AccountChanged } from '../../account/AccountChanged.ts';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import { PlainPreferences } from '../../account/Preferences.ts';
+import { PlainPreferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { setClock } from '../../platform/clock.ts';
 import { ReportExecution, ReportGenerationException, ReportInterrupted } from './ReportExecution.ts';

@@ -1,7 +1,7 @@
 // Stored reports: one JSON document per period in the account's reports directory (a legacy
 // preferences entry of older versions as fallback), and the readers the rest of the app sees them by.
 import { _OwnedPreferences, AccountPreferences } from '../../account/AccountPreferences.ts';
-import type { Preferences } from '../../account/Preferences.ts';
+import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { files } from '../../platform/files.ts';
 import { FileSystemException } from './FileSystemException.ts';

@@ -1,7 +1,7 @@
 // A small report build for the runner's tests, over the real execution, sentiment channel, server
 // calls and save: a day runs "ml", "words", then "vivid" and "topics" at once; a week or a month runs
 // "ml" over its lines and "diary" over its day reports. Each stage checkpoints like the real build.
-import type { Preferences } from '../../../account/Preferences.ts';
+import type { Preferences } from '../../../platform/Preferences.ts';
 import { ApiService } from '../../../ApiService.ts';
 import { now } from '../../../platform/clock.ts';
 import { _fillMlAtCreation } from '../mlSentiment.ts';

@@ -1,13 +1,13 @@
 // The owner guard: a request or an answer that carries a session token must belong to the account of
 // the requesting task, and a 401 for the active token signs that account out as expired, once per token.
-import { AccountChanged } from '../account/AccountChanged.ts';
-import { AccountPreferences, type _OwnedPreferences } from '../account/AccountPreferences.ts';
-import { AccountSession } from '../account/AccountSession.ts';
-import { NotificationService } from '../notifications/NotificationService.ts';
+import { accountEvents } from './accountEvents.ts';
+import { AccountChanged } from './AccountChanged.ts';
+import { AccountPreferences, type _OwnedPreferences } from './AccountPreferences.ts';
+import { serialize } from './lifecycleQueue.ts';
 import { debugLog } from '../platform/log.ts';
-import { HttpFailure } from './HttpFailure.ts';
-import type { HttpRequest, HttpResponse } from './HttpRequest.ts';
-import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from './Interceptor.ts';
+import { HttpFailure } from '../api/HttpFailure.ts';
+import type { HttpRequest, HttpResponse } from '../api/HttpRequest.ts';
+import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from '../api/Interceptor.ts';
 
 export const sessionExpiry = {
   /** The session token last expired; further 401s for it do nothing until the next sign-in. */
@@ -53,7 +53,7 @@ export function authenticatedTokenFrom401(error: unknown): string | null {
 }
 
 export function expireSession(token: string): Promise<void> {
-  return AccountSession.serialize(() => expireSessionOwned(token));
+  return serialize(() => expireSessionOwned(token));
 }
 
 /** Runs on the lifecycle queue, so it compares with the token stored after any sign-in queued before it. */
@@ -63,7 +63,7 @@ export async function expireSessionOwned(token: string): Promise<void> {
   await store.reload();
   if (store.get('auth_token') !== token) return;
   await AccountPreferences.deactivate(store, { expired: true });
-  NotificationService._pendingPayload = null;
+  accountEvents.emit('sessionExpired', { token });
   sessionExpiry.lastExpiredToken = token;
   const hook = sessionExpiry.onSessionExpired;
   if (hook) await hook();

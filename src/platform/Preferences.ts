@@ -1,6 +1,6 @@
 // The app's key-value preferences interface, met by the account stores (`_OwnedPreferences`) and by
 // plain stores such as the legacy app store of older installations.
-import { Double, describe } from '../platform/codec.ts';
+import { Double, describe } from './codec.ts';
 
 export type PreferenceValue = string | boolean | number | Double | string[];
 

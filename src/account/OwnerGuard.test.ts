@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDevice, type TestDevice } from '../../host/testing.ts';
-import { AccountChanged } from '../account/AccountChanged.ts';
-import { AccountPreferences } from '../account/AccountPreferences.ts';
-import { AccountSession } from '../account/AccountSession.ts';
-import { LoginMethod } from '../account/LoginMethod.ts';
+import { AccountChanged } from './AccountChanged.ts';
+import { AccountPreferences } from './AccountPreferences.ts';
+import { AccountSession } from './AccountSession.ts';
+import { LoginMethod } from './LoginMethod.ts';
 import { ApiService } from '../ApiService.ts';
 import { NotificationService } from '../notifications/NotificationService.ts';
 import { setLogSink } from '../platform/log.ts';
-import { HttpFailure } from './HttpFailure.ts';
-import type { RequestOptions } from './HttpRequest.ts';
-import { type LocalServer, startLocalServer } from './testing/startLocalServer.ts';
+import { HttpFailure } from '../api/HttpFailure.ts';
+import type { RequestOptions } from '../api/HttpRequest.ts';
+import { type LocalServer, startLocalServer } from '../api/testing/startLocalServer.ts';
 
 let device: TestDevice;
 let server: LocalServer;

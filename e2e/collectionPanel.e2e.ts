@@ -1,0 +1,44 @@
+// Speaking near the simulated phone from the device panel: the typed line reaches the running
+// collection and shows in the panel's transcript.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdir } from 'node:fs/promises';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+const T0 = Date.parse('2026-06-02T00:30:00Z'); // 09:30 in Korea
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshotsDir, { recursive: true });
+  app = await startApp({
+    async beforeServe(device) {
+      device.clock.freeze(T0);
+      await device.collection.start('1');
+    },
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+it('hears a line typed in the panel as the chosen voice', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 1400 }, locale: 'ko-KR' });
+  const page = await context.newPage();
+  await page.goto(`${app.host.url}device/`);
+  await page.getByTestId('panel-collection-state').filter({ hasText: '실행 중' }).waitFor();
+  const form = page.getByTestId('panel-speak');
+  await form.locator('select[name="voice"]').selectOption('친구 A');
+  await form.locator('input[name="text"]').fill('오늘 점심 뭐 먹을까');
+  await form.getByRole('button').click();
+  await page.getByTestId('panel-transcript').filter({ hasText: '[09:30 1.9s c02] 오늘 점심 뭐 먹을까' }).waitFor();
+  expect(await app.host.device.collection.transcripts.lastLines('1', '2026-06-02')).toEqual(['[09:30 1.9s c02] 오늘 점심 뭐 먹을까']);
+
+  await page.getByTestId('panel-silent-death').click();
+  await page.getByTestId('panel-collection-state').filter({ hasText: '침묵사' }).waitFor();
+  await page.getByTestId('panel-collection-state').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${screenshotsDir}/device-panel-collection.png`, fullPage: true });
+  await context.close();
+});
