@@ -124,6 +124,8 @@ export interface CaseOptions {
   tickMs?: number;
   /** Which runs the ticking applies to (all by default): a running clock spends every attempt's budget. */
   tickWhen?: (work: string, run: number) => boolean;
+  /** The real report build (the default) or the tests' small one. */
+  build?: 'real' | 'standIn';
   /** Runs alongside each work run (a stop or a switch while it works). */
   during?: (h: Harness, work: string, run: number, name: string) => Promise<void> | void;
   /** Runs before each work run (a test's own interference); answers nothing. */
@@ -147,6 +149,7 @@ export const workKind = (name: string) => name.replace(/^report-v1-[^-]+-\d+-/, 
 export async function runCase(server: TestServer, scenario: Scenario, options: CaseOptions = {}): Promise<CaseResult> {
   const started = performance.now();
   process.env.SAYRUNE_TEST_API_URL = server.url;
+  process.env.SAYRUNE_STAND_IN_BUILD = options.build === 'standIn' ? '1' : '';
   ApiService.baseUrl = server.url;
   const device = await startTestDevice();
   const traceDir = path.join(tmpdir(), `sayrune-trace-${process.pid}-${++accounts}-${Date.now()}`);

@@ -10,8 +10,19 @@ import { type CaseResult, invariantProblems, ruleAt, runCase, SCENARIOS, type Sc
 export const MATRIX_FULL = process.env.SAYRUNE_MATRIX_FULL === '1';
 const ACTIONS: [string, FaultAction][] = [['killed before', 'kill-before'], ['torn at', { torn: 10 }]];
 
-export function killMatrixSuite(name: Scenario['name'], options: { sample?: number; seed?: number; part?: [number, number] } = {}): void {
+export function killMatrixSuite(
+  name: Scenario['name'],
+  options: { sample?: number; seed?: number; part?: [number, number]; ciParts?: number } = {},
+): void {
   const scenario = SCENARIOS[name];
+  // The sample of CI needs fewer parts than the whole matrix: the other parts run only in full.
+  const part = options.part && !MATRIX_FULL && options.ciParts !== undefined ? [options.part[0], options.ciParts] as [number, number] : options.part;
+  if (part && part[0] >= part[1]) {
+    describe.skip(`the ${name} killed at each write and resumed (part ${part[0] + 1}, with SAYRUNE_MATRIX_FULL=1)`, () => {
+      it('runs in full only', () => {});
+    });
+    return;
+  }
   let server: TestServer;
   let reference: CaseResult;
   beforeAll(async () => {
@@ -25,7 +36,7 @@ export function killMatrixSuite(name: Scenario['name'], options: { sample?: numb
       expect(invariantProblems(reference, reference, 0)).toEqual([]);
       let cases = writeBoundaries(reference).flatMap((b) => ACTIONS.map(([label, action]) => ({ ...b, label, action })));
       if (!MATRIX_FULL && options.sample !== undefined) cases = seededSample(cases, options.sample, options.seed ?? 1);
-      if (options.part) cases = cases.filter((_, i) => i % options.part![1] === options.part![0]);
+      if (part) cases = cases.filter((_, i) => i % part[1] === part[0]);
       const failures: string[] = [];
       let total = 0;
       for (const c of cases) {

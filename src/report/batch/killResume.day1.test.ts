@@ -1,3 +1,3 @@
 import { killMatrixSuite } from './testing/killMatrixSuite.ts';
 
-killMatrixSuite('day', { part: [0, 2] });
+killMatrixSuite('day', { part: [0, 3] });

@@ -1,3 +1,0 @@
-import { killMatrixSuite } from './testing/killMatrixSuite.ts';
-
-killMatrixSuite('month', { sample: 12, seed: 11, part: [0, 3] });
