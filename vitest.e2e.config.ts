@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: one file at a time, each with its own device, server and browser.
+// Browser tests in Chromium.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    fileParallelism: false,
+    // Each file starts its own device, server and browser, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 4,
     globalSetup: ['e2e/buildFixtures.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,

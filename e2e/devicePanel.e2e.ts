@@ -23,7 +23,7 @@ beforeAll(async () => {
         uniqueName: 'sayrune.report.reconcile_v1', task: 'sayrune.report.reconcile_v1', input: { trigger: 'native' }, initialDelayMs: 0,
         requiresNetwork: false, existingPolicy: 'keep', backoffDelayMs: 900_000, expedited: false,
       });
-      device.notifications.shown.set(44, { title: '말모으기가 멈췄어요', body: '눌러서 다시 시작해 주세요', payload: null });
+      device.notifications.post({ id: 44, tag: 'collection_control', title: '말모으기가 멈췄어요', body: '눌러서 다시 시작해 주세요' });
     },
   });
 });

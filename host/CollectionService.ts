@@ -17,6 +17,7 @@ export const COLLECTION_CONTROL_CHANNEL = 'com.sayrune/collection_control';
 
 /** The host's notice that collection stopped; it shares the app's notification id. */
 export const STOPPED_NOTICE_ID = 44;
+export const STOPPED_NOTICE_TAG = 'collection_control';
 export const STAMP_INTERVAL_MS = 60_000;
 const RETRY_RECOVERED_MS = 1000;
 
@@ -349,7 +350,10 @@ export class CollectionService {
         if (typeof args.playSound !== 'boolean') invalidArgument('playSound must be a bool');
         this.stoppedNotice = { playSound: args.playSound, at: this.time.now() };
         this.noticeShows++;
-        this.notifications.shown.set(STOPPED_NOTICE_ID, {
+        this.notifications.post({
+          id: STOPPED_NOTICE_ID,
+          tag: STOPPED_NOTICE_TAG,
+          playSound: args.playSound,
           title: '말모으기가 멈췄어요',
           body: '세이룬을 열어 말모으기를 다시 시작해 주세요.',
           payload: 'collection_stopped',
@@ -358,7 +362,7 @@ export class CollectionService {
       }
       case 'cancelStopped':
         this.stoppedNotice = null;
-        this.notifications.shown.delete(STOPPED_NOTICE_ID);
+        this.notifications.remove(STOPPED_NOTICE_ID, STOPPED_NOTICE_TAG);
         return null;
       case 'serviceHealth':
         return this.health();

@@ -25,9 +25,13 @@ export function registerFileService(host: DeviceHost): void {
       case 'readText': return files.readText(p);
       case 'readTextOrNull': return files.readTextOrNull(p);
       case 'writeText': return files.writeText(p, text());
+      case 'writeBytes':
+        if (!(args.bytes instanceof Uint8Array)) invalidArgument('bytes must be bytes');
+        return files.writeBytes(p, args.bytes);
       case 'appendText': return files.appendText(p, text());
       case 'replaceAtomically': return files.replaceAtomically(p, text());
       case 'list': return files.list(p);
+      case 'listEntries': return files.listEntries(p);
       case 'stat': {
         const s = await files.stat(p);
         return s && { ...s, modifiedMs: Math.floor(s.modifiedMs) };

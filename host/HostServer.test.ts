@@ -227,7 +227,7 @@ describe('malformed channel messages', () => {
     const got = answers(socket);
     for (const frame of ['x', 'null', '[]', '42', '{"t":"result"}', '{"t":"call","id":"1"}', '{"t":"nope","id":3}', '{"t":"call","id":4,"ch":5,"m":"y","a":null}']) socket.send(frame);
     socket.send('{"t":"call","id":1,"ch":"x","m":"y","a":{"$i":"zz"}}');
-    socket.send(JSON.stringify({ t: 'call', id: 2, ch: 'sayrune.platform/device', m: 'timeZone', a: { $b: ['no'] } }));
+    socket.send(JSON.stringify({ t: 'call', id: 2, ch: 'sayrune.platform/device', m: 'timeZone', a: { $b64: 'no!' } }));
     socket.send(Buffer.from([1, 2, 3]), { binary: true });
     socket.send(zoneCall(5));
     expect(await until(() => got.get(1))).toMatchObject({ t: 'failure', code: 'INVALID_MESSAGE' });

@@ -163,6 +163,18 @@ export async function startHostServer(options: {
       if (!body) return send(404, { error: 'no such font file' });
       return void res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' }).end(body);
     }
+    if (req.method === 'GET' && route === '/device/shares') {
+      return send(200, { mode: device.share.mode, pending: device.share.pending, records: device.share.records });
+    }
+    const sharedImage = req.method === 'GET' ? /^\/device\/shares\/(\d+)\/([^/]+)$/.exec(route) : null;
+    if (sharedImage) {
+      const name = decodeURIComponent(sharedImage[2]);
+      const record = device.share.records.find((r) => r.n === Number(sharedImage[1]));
+      if (!record?.files.some((f) => f.name === name)) return send(404, { error: 'no such shared file' });
+      const body = await readFile(path.join(device.share.folderOf(record.n), name)).catch(() => null);
+      if (!body) return send(404, { error: 'no such shared file' });
+      return void res.writeHead(200, { 'content-type': name.endsWith('.png') ? 'image/png' : 'application/octet-stream' }).end(body);
+    }
     if (req.method === 'GET' && route === '/device/panel/view') {
       return send(200, { sections: await panel.view(panelContext) });
     }

@@ -1,36 +1,288 @@
-// "sayrune.platform/notifications": the phone's notification shade, kept as a list.
-import { type DeviceHost, unknownMethod } from './DeviceHost.ts';
+// "sayrune.platform/notifications": the phone's notification shade and its scheduled notifications.
+// - The shade is keyed by (tag, id) as on Android: the app's client posts untagged, the host's own
+//   notices carry a tag, so the app cancelling its id 44 never removes the host's tagged 44.
+// - Scheduled notifications are delivered on the device clock (exact at their time, inexact after
+//   `inexactDelayMs`) and kept in <dataDir>/notifications.json, so they survive a reboot as the
+//   phone's plugin reschedules them at boot.
+// - A tap removes an auto-cancel notice, then reaches an open page ("onNotificationTap"), or is kept
+//   as the launch details of the next page that connects (answered once by "getLaunchDetails").
+// - The notification permission: granted, denied, or permanently denied after the second refusal.
+import * as path from 'node:path';
+import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import type { DeviceClock } from './DeviceClock.ts';
+import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const NOTIFICATIONS_CHANNEL = 'sayrune.platform/notifications';
 
-export class LocalNotifications {
-  readonly shown = new Map<number, { title: string; body: string; payload: string | null }>();
+export type NotificationPermission = 'granted' | 'denied' | 'permanentlyDenied';
 
-  static register(host: DeviceHost): LocalNotifications {
-    const notifications = new LocalNotifications();
-    host.registerMethods(NOTIFICATIONS_CHANNEL, (method, args) => {
-      switch (method) {
-        case 'initialize':
-          return true;
-        case 'show': {
-          const a = (args ?? {}) as Record<string, unknown>;
-          if (!Number.isSafeInteger(a.id) || typeof a.title !== 'string' || typeof a.body !== 'string') {
-            throw new PlatformException('INVALID_ARGUMENT', 'show needs an integer id, a title and a body');
-          }
-          notifications.shown.set(a.id as number, { title: a.title, body: a.body, payload: typeof a.payload === 'string' ? a.payload : null });
-          return null;
-        }
-        case 'cancelAll':
-          notifications.shown.clear();
-          return null;
-        case 'cancel':
-          notifications.shown.delete(Number(args?.id));
-          return null;
-        default:
-          return unknownMethod(NOTIFICATIONS_CHANNEL, method);
+/** What a posted notice records, so tests and the panel can tell the app's notices apart. */
+export interface ShownNotification {
+  id: number;
+  tag: string | null;
+  title: string;
+  body: string;
+  payload: string | null;
+  channelId: string | null;
+  groupKey: string | null;
+  category: string | null;
+  onlyAlertOnce: boolean;
+  autoCancel: boolean;
+  /** The device time it was posted at. */
+  at: number;
+  playSound: boolean;
+}
+
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string | null;
+  details: Record<string, unknown>;
+  atMillis: number;
+  mode: 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
+}
+
+interface Saved {
+  scheduled: ScheduledNotification[];
+  permission: NotificationPermission;
+  refusals: number;
+  registeredCallbacks?: unknown;
+}
+
+export type NotificationPost = Partial<ShownNotification> & { id: number; title: string; body: string };
+
+export const shadeKey = (id: number, tag: string | null = null) => `${tag ?? ''}#${id}`;
+
+export class LocalNotifications {
+  /** The shade, by (tag, id). */
+  readonly shown = new Map<string, ShownNotification>();
+  private readonly scheduled = new Map<number, ScheduledNotification>();
+  private readonly timers = new Map<number, () => void>();
+  /** A tap that found no open page: the next page's launch details. */
+  launchPayload: { payload: string | null } | null = null;
+  permission: NotificationPermission = 'granted';
+  private refusals = 0;
+  /** How the next permission request is answered. */
+  permissionAnswer: 'allow' | 'deny' = 'allow';
+  /** Extra delay of inexact deliveries. */
+  inexactDelayMs = 0;
+  appSettingsOpened = 0;
+  private saving: Promise<void> = Promise.resolve();
+  private closed = false;
+  private readonly delivered: { id: number; at: number }[] = [];
+
+  private constructor(
+    private readonly host: DeviceHost,
+    private readonly clock: DeviceClock,
+    private readonly exactAllowed: () => boolean,
+  ) {}
+
+  static async open(host: DeviceHost, clock: DeviceClock, exactAllowed: () => boolean): Promise<LocalNotifications> {
+    const n = new LocalNotifications(host, clock, exactAllowed);
+    await n.load();
+    host.registerMethods(NOTIFICATIONS_CHANNEL, (method, args, caller) => n.handle(method, args ?? {}, caller));
+    return n;
+  }
+
+  // ---- what the host's services, tests and the panel use
+
+  /** Posts a notice into the shade, replacing the one of the same (tag, id). */
+  post(n: NotificationPost): ShownNotification {
+    const shown: ShownNotification = {
+      tag: null, payload: null, channelId: null, groupKey: null, category: null, onlyAlertOnce: false, autoCancel: true,
+      at: this.clock.now(), playSound: true, ...n,
+    };
+    this.shown.set(shadeKey(shown.id, shown.tag), shown);
+    return shown;
+  }
+
+  find(id: number, tag: string | null = null): ShownNotification | undefined {
+    return this.shown.get(shadeKey(id, tag));
+  }
+
+  remove(id: number, tag: string | null = null): boolean {
+    return this.shown.delete(shadeKey(id, tag));
+  }
+
+  /** The shade in posting order. */
+  list(): ShownNotification[] {
+    return [...this.shown.values()];
+  }
+
+  pending(): ScheduledNotification[] {
+    return [...this.scheduled.values()].sort((a, b) => a.atMillis - b.atMillis);
+  }
+
+  /** The deliveries of scheduled notices so far, for tests. */
+  deliveries(): readonly { id: number; at: number }[] {
+    return this.delivered;
+  }
+
+  /** The user taps a notice: an auto-cancel one goes; the tap reaches an open page or waits for the next launch. */
+  async tap(id: number, tag: string | null = null): Promise<'delivered' | 'launch'> {
+    const n = this.find(id, tag);
+    if (!n) invalidArgument(`no notification ${id} in the shade`);
+    if (n.autoCancel) this.remove(id, tag);
+    for (const c of [...this.host.connectionsOf('ui'), ...this.host.connectionsOf('test')]) {
+      try {
+        await c.endpoint.call(NOTIFICATIONS_CHANNEL, 'onNotificationTap', { id, payload: n.payload });
+        return 'delivered';
+      } catch {
+        // That context has no tap handler (not started yet): try the next one.
       }
-    });
-    return notifications;
+    }
+    this.launchPayload = { payload: n.payload };
+    return 'launch';
+  }
+
+  async setPermission(p: NotificationPermission): Promise<void> {
+    this.permission = p;
+    this.refusals = p === 'granted' ? 0 : p === 'permanentlyDenied' ? 2 : Math.max(this.refusals, 1);
+    await this.save();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const cancel of this.timers.values()) cancel();
+    this.timers.clear();
+    await this.saving;
+  }
+
+  // ---- the channel
+
+  private async handle(method: string, a: Record<string, any>, caller: HostConnection): Promise<unknown> {
+    switch (method) {
+      case 'initialize':
+      case 'createChannel':
+        return true;
+      case 'show':
+        this.post(this.postOf(a));
+        return null;
+      case 'zonedSchedule':
+        return this.schedule(a);
+      case 'pendingNotificationRequests':
+        return this.pending().map(({ id, title, body, payload }) => ({ id, title, body, payload }));
+      case 'cancel': {
+        const id = Number(a.id);
+        if (!Number.isInteger(id)) invalidArgument('cancel needs an integer id');
+        this.remove(id, typeof a.tag === 'string' ? a.tag : null);
+        if (this.scheduled.delete(id)) {
+          this.timers.get(id)?.();
+          this.timers.delete(id);
+          await this.save();
+        }
+        return null;
+      }
+      case 'cancelAll':
+        this.shown.clear();
+        for (const cancel of this.timers.values()) cancel();
+        this.timers.clear();
+        this.scheduled.clear();
+        await this.save();
+        return null;
+      case 'canScheduleExactNotifications':
+        return this.exactAllowed();
+      case 'getLaunchDetails': {
+        if (caller.kind === 'background' || !this.launchPayload) return { didLaunch: false, payload: null };
+        const { payload } = this.launchPayload;
+        this.launchPayload = null;
+        return { didLaunch: true, payload };
+      }
+      case 'permissionStatus':
+        return this.permission;
+      case 'requestPermission':
+        return this.request();
+      case 'openAppSettings':
+        this.appSettingsOpened++;
+        return true;
+      default:
+        return unknownMethod(NOTIFICATIONS_CHANNEL, method);
+    }
+  }
+
+  private postOf(a: Record<string, any>): NotificationPost {
+    const id = Number(a.id);
+    if (!Number.isInteger(id)) invalidArgument('a notification needs an integer id');
+    const d = a.details && typeof a.details === 'object' ? (a.details as Record<string, unknown>) : {};
+    return {
+      id,
+      title: typeof a.title === 'string' ? a.title : '',
+      body: typeof a.body === 'string' ? a.body : '',
+      payload: typeof a.payload === 'string' ? a.payload : null,
+      channelId: typeof d.channelId === 'string' ? d.channelId : null,
+      groupKey: typeof d.groupKey === 'string' ? d.groupKey : null,
+      category: typeof d.category === 'string' ? d.category : null,
+      onlyAlertOnce: d.onlyAlertOnce === true,
+      autoCancel: d.autoCancel !== false,
+      playSound: d.playSound !== false,
+    };
+  }
+
+  private async schedule(a: Record<string, any>): Promise<null> {
+    const post = this.postOf(a);
+    if (typeof a.atMillis !== 'number' || !Number.isFinite(a.atMillis)) invalidArgument('zonedSchedule needs atMillis');
+    if (a.mode !== 'exactAllowWhileIdle' && a.mode !== 'inexactAllowWhileIdle') invalidArgument('mode must be exactAllowWhileIdle or inexactAllowWhileIdle');
+    if (a.mode === 'exactAllowWhileIdle' && !this.exactAllowed()) {
+      throw new PlatformException('exact_alarms_not_permitted', 'Exact alarms are not permitted');
+    }
+    const s: ScheduledNotification = {
+      id: post.id, title: post.title, body: post.body, payload: post.payload ?? null,
+      details: a.details && typeof a.details === 'object' ? a.details : {}, atMillis: Math.round(a.atMillis), mode: a.mode,
+    };
+    this.scheduled.set(s.id, s);
+    await this.save();
+    this.arm(s);
+    return null;
+  }
+
+  private arm(s: ScheduledNotification): void {
+    this.timers.get(s.id)?.();
+    const at = s.mode === 'exactAllowWhileIdle' ? s.atMillis : s.atMillis + this.inexactDelayMs;
+    this.timers.set(s.id, this.clock.schedule(at, () => this.deliver(s)));
+  }
+
+  private deliver(s: ScheduledNotification): void {
+    if (this.closed || this.scheduled.get(s.id) !== s) return;
+    this.scheduled.delete(s.id);
+    this.timers.delete(s.id);
+    this.post({ ...this.postOf({ ...s }), at: this.clock.now() });
+    this.delivered.push({ id: s.id, at: this.clock.now() });
+    void this.save();
+  }
+
+  private async request(): Promise<NotificationPermission> {
+    if (this.permission === 'granted' || this.permission === 'permanentlyDenied') return this.permission;
+    if (this.permissionAnswer === 'allow') {
+      await this.setPermission('granted');
+    } else {
+      this.refusals++;
+      this.permission = this.refusals >= 2 ? 'permanentlyDenied' : 'denied';
+      await this.save();
+    }
+    return this.permission;
+  }
+
+  private file(): string {
+    return path.join(this.host.dataDir, 'notifications.json');
+  }
+
+  private async load(): Promise<void> {
+    const text = await files.readTextOrNull(this.file());
+    if (text === null) return;
+    const saved = JSON.parse(text) as Saved;
+    this.permission = saved.permission ?? 'granted';
+    this.refusals = saved.refusals ?? 0;
+    for (const s of saved.scheduled ?? []) this.scheduled.set(s.id, s);
+    for (const s of this.scheduled.values()) this.arm(s);
+  }
+
+  private save(): Promise<void> {
+    if (this.closed) return this.saving;
+    const saved: Saved = { scheduled: this.pending(), permission: this.permission, refusals: this.refusals };
+    const text = JSON.stringify(saved, null, 1);
+    this.saving = this.saving.then(() => files.replaceAtomically(this.file(), text)).catch(() => {});
+    return this.saving;
   }
 }

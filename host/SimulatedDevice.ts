@@ -20,6 +20,7 @@ import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
 import { SentimentModel } from './SentimentModel.ts';
+import { ShareSheet } from './ShareSheet.ts';
 import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
@@ -40,6 +41,7 @@ export interface SimulatedDevice {
   notifications: LocalNotifications;
   locks: ReportLocks;
   sentiment: SentimentModel;
+  share: ShareSheet;
   seeder: TranscriptSeeder;
   scheduler: BackgroundWorkScheduler;
   alarms: AlarmService;
@@ -81,28 +83,31 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
-  const push = PushMessaging.register(host);
   const links = ExternalLinks.register(host);
-  const notifications = LocalNotifications.register(host);
   const microphone = new Microphone();
+  const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
+  const locks = ReportLocks.register(host);
+  const share = ShareSheet.register(host, { now: () => clock.now() });
+  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
+  const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
+  const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed);
+  const push = await PushMessaging.open(host, { runner: background, notifications, now: () => clock.now() });
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
   const permissions = PermissionService.register(host, microphone);
-  const recognizer = SpeechRecognizerService.register(host);
-  const locks = ReportLocks.register(host);
-  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
-  const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   // The boot time belongs to the device: every account store shows it.
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
   const sentiment = SentimentModel.register(host, options.sentiment);
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, options, microphone, collection, recognizer, speaker, permissions,
+    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions,
     async close() {
       collection.close();
+      recognizer.close();
       scheduler.close();
       alarms.close();
+      await notifications.close();
       await background.killAll();
       for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
     },

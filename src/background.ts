@@ -1,6 +1,8 @@
 // The program's background entry point. Every background context (an alarm's callback, the work
 // scheduler's dispatcher) starts here and is dispatched by the entry name it was started with.
 // Areas add their entries to the table below.
+import { collectionStoppedMorningCheck } from './notifications/collectionStoppedMorningCheck.ts';
+import { PUSH_BACKGROUND_ENTRY, sayruneFirebaseMessagingBackgroundHandler } from './notifications/pushRouting.ts';
 import { reportBackgroundEntries } from './report/batch/reportBackgroundEntries.ts';
 
 /** A background entry: receives what the host started the context with. */
@@ -8,6 +10,8 @@ export type BackgroundEntry = (input: any) => unknown;
 
 export const backgroundEntries: Record<string, BackgroundEntry> = {
   ...reportBackgroundEntries,
+  collectionStoppedMorningCheck: () => collectionStoppedMorningCheck(),
+  [PUSH_BACKGROUND_ENTRY]: (input) => sayruneFirebaseMessagingBackgroundHandler(input),
   /** Builds the window's reports now (the device panel's button). */
   buildReportsNow: async (input) => (await import('./report/batch/buildReportsNow.ts')).buildReportsNowEntry(input),
 };

@@ -6,6 +6,9 @@ import { AccountSession } from './account/AccountSession.ts';
 import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
 import { AuthGate } from './app/AuthGate.tsx';
 import { ApiService } from './ApiService.ts';
+import { notificationPages } from './notifications/notificationTaps.ts';
+import { startNotifications } from './notifications/startNotifications.ts';
+import { showDaySummarySheet } from './report/DaySummarySheet.tsx';
 import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
 import { debugLog } from './platform/log.ts';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
@@ -13,6 +16,8 @@ import { PhoneFrame } from './ui/PhoneFrame.tsx';
 const root = createRoot(document.getElementById('root')!);
 const show = (app: ReactNode) => root.render(<PhoneFrame>{app}</PhoneFrame>);
 let connected: Promise<void> | null = null;
+// The screens a notification tap opens, as far as the app has them.
+notificationPages.daySummarySheet = () => showDaySummarySheet();
 
 /** Start-up: connect to the host, open the account session, then show the app. */
 async function start(): Promise<void> {
@@ -25,6 +30,7 @@ async function start(): Promise<void> {
     });
     await connected;
     await AccountSession.initialize();
+    await startNotifications();
   } catch (e) {
     debugLog(`[Account] 계정 저장소를 열지 못했습니다: ${String(e)}`);
     show(<AccountInitializationApp retry={start} />);

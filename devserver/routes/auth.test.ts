@@ -10,7 +10,6 @@ afterEach(async () => {
   await server.close();
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('e-mail sign-up and sign-in', () => {
   it('signs up, verifies with the mailed code, signs in and reads the profile', async () => {
@@ -65,11 +64,12 @@ describe('e-mail sign-up and sign-in', () => {
   });
 
   it('refuses a code after its time is up, and accepts a fresh one', async () => {
-    const quick = await startTestServer({ codeTtlMs: 250 });
+    let now = Date.UTC(2026, 11, 1, 9, 0, 0);
+    const quick = await startTestServer({ now: () => now, codeTtlMs: 250 });
     try {
       await register(quick, 'late@example.com');
       const code = await latestCode(quick, 'late@example.com');
-      await sleep(300);
+      now += 300;
       const expired = await quick.call('POST', '/auth/verify', { body: { email: 'late@example.com', code } });
       expect(expired.status).toBe(410);
       expect(expired.body.detail.code).toBe('expired_code');
@@ -216,12 +216,13 @@ describe('password reset', () => {
   });
 
   it('answers expired_code for a reset code whose time is up', async () => {
-    const quick = await startTestServer({ codeTtlMs: 250 });
+    let now = Date.UTC(2026, 11, 1, 9, 0, 0);
+    const quick = await startTestServer({ now: () => now, codeTtlMs: 250 });
     try {
       await signUp(quick, 'reset@example.com', 'old-password');
       await quick.call('POST', '/auth/password-reset/request', { body: { email: 'reset@example.com' } });
       const code = await latestCode(quick, 'reset@example.com');
-      await sleep(300);
+      now += 300;
       const answer = await quick.call('POST', '/auth/password-reset/confirm', { body: { email: 'reset@example.com', code, new_password: 'new-password' } });
       expect(answer.status).toBe(410);
       expect(answer.body.detail.code).toBe('expired_code');

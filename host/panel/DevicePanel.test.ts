@@ -39,7 +39,7 @@ describe('the device panel', () => {
     const page = await (await fetch(`${server.url}device/`)).text();
     expect(page).toContain('<iframe id="phone"');
     expect((await view()).map((s) => s.id)).toEqual([
-      'clock', 'alarms', 'work', 'locks', 'notifications', 'collection', 'speaker', 'network', 'sentiment', 'seed', 'reports', 'faults', 'reboot',
+      'clock', 'alarms', 'work', 'locks', 'notifications', 'shares', 'collection', 'speaker', 'speech', 'network', 'sentiment', 'seed', 'reports', 'faults', 'reboot',
     ]);
     const clock = (await view())[0];
     expect(clock.controls[0]).toMatchObject({ label: '기기 시각', value: '2026-06-02 00:06:00 (화) · 멈춤' });
@@ -92,6 +92,26 @@ describe('the device panel', () => {
     expect(await post('locks/release', { name: '1.topic_sources.lock' })).toMatchObject({ status: 200 });
     expect(await post('locks/release', { name: '1.topic_sources.lock' })).toMatchObject({ status: 400 });
     expect(await locksView()).toEqual([]);
+  });
+
+  it('sends push presets to the device and taps a notice into the next launch', async () => {
+    const push = server.device.push;
+    push.topics.add('daily_harvest_v1');
+    expect(await post('notifications/push', { preset: 'daily_harvest' })).toMatchObject({ status: 200, body: { result: { outcome: 'noHandler' } } });
+    expect(push.history.at(-1)!.message).toEqual({ to: 'topic:daily_harvest_v1', data: { type: 'daily_harvest', report_key: '2026-06-01' }, notification: null });
+    expect(await post('notifications/push', { preset: 'collection_stopped' })).toMatchObject({ status: 200 });
+    expect(push.history.at(-1)!.message.data).toEqual({ type: 'collection_stopped', last_alive_at: String(T0 - 600_000) });
+    expect(await post('notifications/push', { preset: 'custom', title: '공지', body: '본문' })).toMatchObject({ status: 200 });
+    // With no page listening, the system shows the notification part itself.
+    expect(server.device.notifications.find(1, 'fcm')).toMatchObject({ title: '공지', body: '본문' });
+    expect(await post('notifications/push', { preset: 'nothing' })).toMatchObject({ status: 400 });
+
+    expect(await post('notifications/tap', { id: 1, tag: 'fcm' })).toMatchObject({ status: 200, body: { result: { outcome: 'launch' } } });
+    const shade = (await view()).find((s) => s.id === 'notifications')!.controls;
+    expect(shade.find((c) => c.testId === 'panel-launch-payload')).toBeDefined();
+    const token = push.token;
+    expect(await post('notifications/rotate')).toMatchObject({ status: 200 });
+    expect(push.token).not.toBe(token);
   });
 
   it('refuses a second section under a taken id', () => {

@@ -28,7 +28,9 @@ export type PanelControl =
   /** Posts the fields' values by name. */
   | { kind: 'form'; action: string; submit: string; fields: PanelField[]; testId?: string }
   | { kind: 'table'; columns: string[]; rows: (string | PanelButton)[][]; empty: string; testId?: string }
-  | { kind: 'buttons'; items: PanelButton[] };
+  | { kind: 'buttons'; items: PanelButton[] }
+  /** Images by URL of this host, side by side. */
+  | { kind: 'images'; sources: string[]; testId?: string };
 
 /** What sections act on: the device running now, and the host's restart. */
 export interface PanelContext {

@@ -10,8 +10,10 @@ import type { PanelSection } from './PanelSection.ts';
 import { rebootSection } from './rebootSection.ts';
 import { reportsSection } from './reportsSection.ts';
 import { seedSection } from './seedSection.ts';
+import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
+import { speechSection } from './speechSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -21,8 +23,10 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     locksSection,
     notificationsSection,
+    sharesSection,
     collectionSection,
     speakerSection,
+    speechSection,
     networkSection,
     sentimentSection,
     seedSection,

@@ -17,6 +17,7 @@ const style = `
   .fact { margin: 4px 0; } .fact b { display: inline-block; min-width: 88px; font-weight: 600; }
   .note { color: #6B5B4B; margin: 4px 0; }
   .row { display: flex; flex-wrap: wrap; gap: 6px; margin: 6px 0; align-items: center; }
+  .images img { width: 96px; border: 1px solid #ccc; border-radius: 4px; background: #fff; }
   button { font: inherit; padding: 4px 10px; border-radius: 8px; border: 1px solid #B9A994; background: #fff; cursor: pointer; }
   button:hover { background: #F1E9DD; }
   label { display: inline-flex; gap: 4px; align-items: center; }
@@ -124,6 +125,8 @@ function control(section, c) {
       const rows = c.rows.map((r) => el('tr', {}, r.map((cell) => el('td', {}, [typeof cell === 'string' ? cell : button(section, cell)]))));
       return el('table', { testId: c.testId }, [el('thead', {}, [head]), el('tbody', {}, rows)]);
     }
+    case 'images':
+      return el('div', { class: 'row images', testId: c.testId }, c.sources.map((src) => el('img', { src, alt: src })));
     default:
       return el('div', { text: '?' });
   }
@@ -134,13 +137,22 @@ function editing() {
   return a && root.contains(a) && (a.tagName === 'INPUT' || a.tagName === 'SELECT') && a.type !== 'checkbox';
 }
 
+const shown = new Map();
+
 async function load(force) {
   if (!force && editing()) return;
   try {
     const res = await fetch('/device/panel/view');
     const { sections } = await res.json();
-    root.replaceChildren(...sections.map((s) =>
-      el('section', { testId: 'panel-section-' + s.id }, [el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c))])));
+    // Only sections whose view changed are rebuilt, so a control one is about to click stays put.
+    root.replaceChildren(...sections.map((s) => {
+      const json = JSON.stringify(s);
+      const kept = shown.get(s.id);
+      if (kept && kept.json === json) return kept.node;
+      const node = el('section', { testId: 'panel-section-' + s.id }, [el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c))]);
+      shown.set(s.id, { json, node });
+      return node;
+    }));
   } catch (e) {
     showStatus('기기에 연결하지 못했어요: ' + e, true);
   }

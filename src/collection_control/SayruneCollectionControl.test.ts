@@ -39,10 +39,10 @@ describe('serviceHealth', () => {
 it('shows and cancels the host notice, and passes the host errors on', async () => {
   await SayruneCollectionControl.showStopped(false);
   expect(device.collection.stoppedNotice).toMatchObject({ playSound: false });
-  expect(device.notifications.shown.has(44)).toBe(true);
+  expect(device.notifications.find(44, 'collection_control')?.playSound).toBe(false);
   await SayruneCollectionControl.cancelStopped();
   expect(device.collection.stoppedNotice).toBeNull();
-  expect(device.notifications.shown.has(44)).toBe(false);
+  expect(device.notifications.find(44, 'collection_control')).toBeUndefined();
   device.host.injectFault({ channel: 'com.sayrune/collection_control', method: 'showStopped', code: 'UNAVAILABLE' });
   await expect(SayruneCollectionControl.showStopped(true)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
 });

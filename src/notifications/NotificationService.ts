@@ -1,135 +1,208 @@
-// Owner of the app's local notifications. Every operation that shows, schedules or cancels runs as
-// a side effect of the current account under a host lease; an account change or a busy account
-// store makes it do nothing. The tap or launch payload waits here until the home screen is ready;
-// sign-out, local account deletion and a session expiry drop it.
+// Owner of the app's local notifications: one channel, fixed ids, the start-up clean-up, tap routing
+// and the notices themselves. Every operation that shows, schedules or cancels is a thin wrapper
+// that runs its `_owned…` body as a side effect of the current account under a host lease; an
+// account change or a busy account store makes it do nothing (or answer false for a decision).
+// State is per execution context: a background context starts uninitialised and without a navigator.
 import { accountEvents } from '../account/accountEvents.ts';
-import { AccountChanged } from '../account/AccountChanged.ts';
-import { AccountPreferences } from '../account/AccountPreferences.ts';
-import { SayruneCollectionControl } from '../collection_control/SayruneCollectionControl.ts';
-import { AlarmManager } from '../platform/AlarmManager.ts';
-import type { Preferences } from '../platform/Preferences.ts';
-import { instantOf, localTime, now } from '../platform/clock.ts';
 import { LocalNotifications } from '../platform/LocalNotifications.ts';
 import { debugLog } from '../platform/log.ts';
-import { PlatformException } from '../platform/PlatformException.ts';
+import type { Preferences } from '../platform/Preferences.ts';
+import type { GlobalNavigatorKey } from '../ui/Navigator.tsx';
+import {
+  _ownedcancelCollectionStopped, _ownedhandleCollectionStoppedMorningCheck, _ownedshowCollectionStopped,
+  _ownedshowCollectionStoppedFromFcm, _ownedshowFirstReportIfWaiting, _scheduleCollectionStoppedMorningCheck,
+} from './collectionStoppedNotice.ts';
+import {
+  accountDecision, accountEffect, canScheduleExactAlarms, FIRST_REPORT_ID, initNotifications, isMasterEnabled, isQuietHour,
+  notificationState, plainDetails, REMOTE_PUSH_ID, REPORT_ARRIVAL_ID, reportDateKey,
+} from './notificationCore.ts';
+import { _handlePayload, _onNotifTap, onAppReady } from './notificationTaps.ts';
+import {
+  _cancelDailyHarvestLocked, _harvestAt, _ownednotifyHarvestIfReady, _ownedshowDailyHarvestFromFcm, _ReportArrivalBundle,
+  _reportArrivalBundle, _wasAnalyzedToday,
+} from './reportArrival.ts';
 
-/** The app's own collection-stopped notification, which the host's notice replaces. */
-export const COLLECTION_STOPPED_NOTIFICATION_ID = 44;
-/** The 07:00 re-check of a collection-stopped notice that came in quiet hours. */
-export const COLLECTION_STOPPED_RECHECK_ALARM_ID = 20260823;
-
-/** Quiet hours: local 23:00 to 07:00. */
-function quietHours(at: number): boolean {
-  const hour = localTime(at).hour;
-  return hour >= 23 || hour < 7;
-}
-
-/** The next local 07:00 after a quiet-hours instant. */
-function nextSevenOClock(at: number): number {
-  const t = localTime(at);
-  return instantOf({ year: t.year, month: t.month, day: t.hour >= 7 ? t.day + 1 : t.day, hour: 7 });
-}
-
-const FIRST_REPORT_KEY = 'voice_confirm_first_report';
-const FIRST_REPORT_ID = 45;
+export { COLLECTION_STOPPED_NOTIFICATION_ID } from './notificationCore.ts';
+export { COLLECTION_STOPPED_RECHECK_ALARM_ID } from './collectionStoppedNotice.ts';
 
 export class NotificationService {
-  /** The notification tap or launch payload kept until the home screen is ready. */
-  static _pendingPayload: string | null = null;
-  static _initialized = false;
+  static get _initialized(): boolean {
+    return notificationState.initialized;
+  }
+
+  static set _initialized(v: boolean) {
+    notificationState.initialized = v;
+  }
+
+  static get _appReady(): boolean {
+    return notificationState.appReady;
+  }
+
+  static set _appReady(v: boolean) {
+    notificationState.appReady = v;
+  }
+
+  /** The tap or launch payload kept until the home screen is ready. */
+  static get _pendingPayload(): string | null {
+    return notificationState.pendingPayload;
+  }
+
+  static set _pendingPayload(v: string | null) {
+    notificationState.pendingPayload = v;
+  }
+
+  /** The root navigator's key; the home screen sets it at its start. */
+  static get navigatorKey(): GlobalNavigatorKey | null {
+    return notificationState.navigatorKey;
+  }
+
+  static set navigatorKey(key: GlobalNavigatorKey | null) {
+    notificationState.navigatorKey = key;
+  }
+
+  /** The clean-up after the last sign-out, for tests to wait on. */
+  static _accountCleanup: Promise<void> = Promise.resolve();
 
   static {
-    // The kept payload belongs to the account that was signed in; it goes when nobody is any more.
-    const drop = () => {
-      NotificationService._pendingPayload = null;
-    };
-    accountEvents.on('signedOut', drop);
-    accountEvents.on('sessionExpired', drop);
+    accountEvents.on('signedOut', () => {
+      notificationState.pendingPayload = null;
+      // The report notices belong to the account that left: none may arrive on a signed-out phone.
+      NotificationService._accountCleanup = NotificationService._accountEffect(async () => {
+        await NotificationService.init();
+        await LocalNotifications.cancel(REPORT_ARRIVAL_ID);
+        await LocalNotifications.cancel(FIRST_REPORT_ID);
+      }).catch((e) => debugLog(`=== 로그아웃 알림 정리 실패: ${String(e)} ===`));
+    });
+    accountEvents.on('sessionExpired', () => {
+      notificationState.pendingPayload = null;
+    });
   }
 
-  /** Once per execution context; its own failures are only logged. */
-  static async init(): Promise<void> {
-    if (NotificationService._initialized) return;
-    try {
-      await LocalNotifications.initialize();
-      NotificationService._initialized = true;
-    } catch (e) {
-      debugLog(`[Notification] 초기화 실패: ${String(e)}`);
-    }
+  static _accountEffect = accountEffect;
+  static _accountDecision = accountDecision;
+  static _isQuietHour = isQuietHour;
+  static _reportDateKey = reportDateKey;
+  static _ReportArrivalBundle = _ReportArrivalBundle;
+  static _reportArrivalBundle = _reportArrivalBundle;
+  static _harvestAt = _harvestAt;
+  static _wasAnalyzedToday = _wasAnalyzedToday;
+  static _cancelDailyHarvestLocked = _cancelDailyHarvestLocked;
+  static _scheduleCollectionStoppedMorningCheck = _scheduleCollectionStoppedMorningCheck;
+  static _onNotifTap = _onNotifTap;
+  static _handlePayload = _handlePayload;
+
+  static init(): Promise<void> {
+    return accountEffect(() => initNotifications());
   }
 
-  /** Runs a notification body as a side effect of the current account; stops quietly on a change. */
-  static async _owned(body: () => Promise<void>): Promise<void> {
-    try {
-      const store = await AccountPreferences.getInstance();
-      await AccountPreferences.withEffect(store, body);
-    } catch (e) {
-      if (e instanceof AccountChanged || (e instanceof PlatformException && e.code === 'ACCOUNT_BUSY')) return;
-      throw e;
-    }
+  static applyAllSettings(): Promise<void> {
+    return accountEffect(async () => {
+      await NotificationService.init();
+      await NotificationService.cancelMorningChallenge();
+      await NotificationService.scheduleDailyReminder();
+      await NotificationService.ensureDailyHarvest();
+      await NotificationService.cancelWeeklyReport();
+    });
   }
 
-  /** "notif_master_enabled" of the current account store; absent means on. */
-  static async isMasterEnabled(): Promise<boolean> {
-    const store = await AccountPreferences.getInstance();
-    return store.getBool('notif_master_enabled') !== false;
+  private static cancelling(...ids: number[]): Promise<void> {
+    return accountEffect(async () => {
+      await NotificationService.init();
+      for (const id of ids) await LocalNotifications.cancel(id);
+    });
   }
 
-  /** The first day report after a voice confirmation: offered once (the flag goes first), shown when notices are on. */
-  static showFirstReportIfWaiting(prefs: Preferences): Promise<void> {
-    return NotificationService._owned(() => NotificationService._ownedshowFirstReportIfWaiting(prefs));
+  static cancelWeeklyReport(): Promise<void> {
+    return NotificationService.cancelling(40);
   }
 
-  static async _ownedshowFirstReportIfWaiting(prefs: Preferences): Promise<void> {
-    if (prefs.getBool(FIRST_REPORT_KEY) !== true) return;
-    await prefs.remove(FIRST_REPORT_KEY);
-    await NotificationService.init();
-    if (!(await NotificationService.isMasterEnabled())) return;
-    await LocalNotifications.show(FIRST_REPORT_ID, '첫 리포트가 나왔어요', '확인해 주신 목소리로 모은 말을 정리했어요. 눌러서 보기', 'day_summary_yesterday');
+  /** Schedules nothing: only clears the reminders of earlier versions. */
+  static scheduleDailyReminder(): Promise<void> {
+    return NotificationService.cancelling(0, 1, 2, 3, 20, 22, 30);
   }
 
-  /** Cancels every notification of the app. */
+  static cancelMorningChallenge(): Promise<void> {
+    return NotificationService.cancelling(10);
+  }
+
+  static cancelTodayGratitudeReminder(): Promise<void> {
+    return NotificationService.cancelling(22);
+  }
+
+  static cancelTodayAfternoonReminder(): Promise<void> {
+    return NotificationService.cancelling(30);
+  }
+
+  /** Cancels every scheduled and shown notification of the app. */
   static cancelForAccountChange(): Promise<void> {
-    return NotificationService._owned(() => NotificationService._ownedcancelForAccountChange());
+    return accountEffect(async () => {
+      await NotificationService.init();
+      await LocalNotifications.cancelAll();
+    });
   }
 
-  static async _ownedcancelForAccountChange(): Promise<void> {
-    await NotificationService.init();
-    await LocalNotifications.cancelAll();
+  // ---- the report arrival notice
+
+  static notifyHarvestIfReady(): Promise<boolean> {
+    return accountDecision(() => _ownednotifyHarvestIfReady());
   }
 
-  /** Replaces the app's notice 44 with the host's collection-stopped notice; silent in quiet hours unless forced. */
-  static async showCollectionStopped({ forceLoud = false }: { forceLoud?: boolean } = {}): Promise<void> {
-    try {
-      await NotificationService._owned(async () => {
-        await LocalNotifications.cancel(COLLECTION_STOPPED_NOTIFICATION_ID);
-        const at = now();
-        const quiet = quietHours(at);
-        await SayruneCollectionControl.showStopped(forceLoud || !quiet);
-        if (quiet) {
-          await AlarmManager.oneShot(COLLECTION_STOPPED_RECHECK_ALARM_ID, { atMillis: nextSevenOClock(at) }, 'collectionStoppedMorningCheck', {}, {
-            exact: true,
-            allowWhileIdle: true,
-            wakeup: true,
-            rescheduleOnReboot: true,
-          });
-        } else {
-          await AlarmManager.cancel(COLLECTION_STOPPED_RECHECK_ALARM_ID);
-        }
-      });
-    } catch (e) {
-      debugLog(`[Notification] 수집 중단 알림 실패: ${String(e)}`);
-    }
+  static async ensureDailyHarvest(): Promise<void> {
+    await NotificationService.notifyHarvestIfReady();
   }
 
-  /** Removes the re-check alarm, the app's notice 44 and the host's notice; failures are ignored. */
-  static async cancelCollectionStopped(): Promise<void> {
-    try {
-      await NotificationService._owned(async () => {
-        await AlarmManager.cancel(COLLECTION_STOPPED_RECHECK_ALARM_ID).catch(() => {});
-        await LocalNotifications.cancel(COLLECTION_STOPPED_NOTIFICATION_ID).catch(() => {});
-        await SayruneCollectionControl.cancelStopped().catch(() => {});
-      });
-    } catch {}
+  static showDailyHarvestFromFcm(reportKey: string): Promise<boolean> {
+    return accountDecision(() => _ownedshowDailyHarvestFromFcm(reportKey));
   }
+
+  // ---- the collection-stopped and first-report notices
+
+  static showCollectionStopped({ forceLoud = false }: { forceLoud?: boolean } = {}): Promise<void> {
+    return accountEffect(() => _ownedshowCollectionStopped(forceLoud));
+  }
+
+  static cancelCollectionStopped(): Promise<void> {
+    return accountEffect(() => _ownedcancelCollectionStopped()).catch(() => {});
+  }
+
+  static handleCollectionStoppedMorningCheck(): Promise<void> {
+    return accountEffect(() =>
+      _ownedhandleCollectionStoppedMorningCheck(
+        (forceLoud) => NotificationService.showCollectionStopped({ forceLoud }),
+        () => NotificationService.cancelCollectionStopped(),
+      ));
+  }
+
+  static showCollectionStoppedFromFcm(lastAliveAt: number): Promise<boolean> {
+    return accountDecision(() => _ownedshowCollectionStoppedFromFcm(lastAliveAt, (forceLoud) => NotificationService.showCollectionStopped({ forceLoud })));
+  }
+
+  static showFirstReportIfWaiting(prefs: Preferences): Promise<void> {
+    return accountEffect(() => _ownedshowFirstReportIfWaiting(prefs));
+  }
+
+  // ---- push messages shown while the app is open
+
+  static showRemotePush(title: string | null | undefined, body: string | null | undefined): Promise<void> {
+    return accountEffect(async () => {
+      const t = title ?? '';
+      const b = body ?? '';
+      if (t === '' && b === '') return;
+      await NotificationService.init();
+      const shownTitle = title === null || title === undefined ? '세이룬' : title;
+      await LocalNotifications.show({ id: REMOTE_PUSH_ID, title: shownTitle, body: b, payload: 'remote_push', details: plainDetails });
+      debugLog(`=== FCM 푸시 표시: ${shownTitle} / ${b} ===`);
+    });
+  }
+
+  // ---- shared tests and tap routing
+
+  static isMasterEnabled = isMasterEnabled;
+  static canScheduleExactAlarms = canScheduleExactAlarms;
+  static onAppReady = onAppReady;
 }
+
+/** The home screen calls this at a day change; no feed view exists, so it does nothing. */
+export const FeedWidget = {
+  refresh(): void {},
+};

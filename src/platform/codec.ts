@@ -1,6 +1,7 @@
 // One tagged encoding for every channel transport. JSON alone cannot keep 60 and 60.0 apart, but the
 // account store must (getInt of a double is a type error), so doubles travel as {"$d": n} and 64-bit
-// integers beyond the safe range as {"$i": "digits"}. Object keys that begin with "$" are escaped
+// integers beyond the safe range as {"$i": "digits"}, and bytes as base64 text {"$b64": "..."} (a
+// list of numbers would be about four times the size of a PNG). Object keys that begin with "$" are escaped
 // with one more "$" so that no user map can be mistaken for a tag.
 
 /** A floating-point value that must stay a double across a channel, even when it is integral. */
@@ -51,7 +52,7 @@ function toWire(value: unknown): unknown {
         return { $d: Number.isFinite(value.value) ? value.value : String(value.value) };
       }
       if (Array.isArray(value)) return value.map(toWire);
-      if (value instanceof Uint8Array) return { $b: Array.from(value) };
+      if (value instanceof Uint8Array) return { $b64: bytesToBase64(value) };
       const out: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(value)) {
         if (v === undefined) continue;
@@ -70,7 +71,21 @@ function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void
   else obj[key] = value;
 }
 
-const isByte = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, so that a large image never becomes one huge argument list.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 function fromWire(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
@@ -87,9 +102,9 @@ function fromWire(value: unknown): unknown {
       if (typeof obj.$i !== 'string' || !/^-?[0-9]{1,40}$/.test(obj.$i)) throw new TypeError('malformed integer tag');
       return BigInt(obj.$i);
     }
-    if (keys[0] === '$b') {
-      if (!Array.isArray(obj.$b) || !obj.$b.every(isByte)) throw new TypeError('malformed bytes tag');
-      return Uint8Array.from(obj.$b as number[]);
+    if (keys[0] === '$b64') {
+      if (typeof obj.$b64 !== 'string' || !BASE64.test(obj.$b64)) throw new TypeError('malformed bytes tag');
+      return base64ToBytes(obj.$b64);
     }
   }
   const out: Record<string, unknown> = {};

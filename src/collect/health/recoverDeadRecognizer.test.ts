@@ -41,7 +41,7 @@ it('cancels, listens 400 ms on the device, waits 400 ms and cancels again', asyn
 
 it('never fails: a failed listen is logged and the rebuild goes on', async () => {
   device.recognizer.failListen = 'error_busy';
-  device.host.injectFault({ channel: 'sayrune.platform/speech_recognizer', method: 'cancel', code: 'UNAVAILABLE' });
+  device.host.injectFault({ channel: 'sayrune.platform/speech', method: 'cancel', code: 'UNAVAILABLE' });
   await recover();
   expect(log.some((l) => l.startsWith('[SttRecovery] 토글 listen 예외(무시): '))).toBe(true);
   expect(device.recognizer.requests.map((r) => r.method)).toEqual(['listen', 'cancel']);

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FileStat, Files } from '../FileApi.ts';
+import type { DirectoryEntry, FileStat, Files } from '../FileApi.ts';
 import { afterOperation, faultPoint, type FaultDecision } from './faultPlan.ts';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -31,6 +31,10 @@ export const files: Files = {
     await fs.mkdir(path.dirname(p), { recursive: true });
     await fs.writeFile(p, torn(text, plan));
     afterOperation(plan);
+  },
+  async writeBytes(p, bytes) {
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    await fs.writeFile(p, bytes);
   },
   async appendText(p, text) {
     const plan = await faultPoint({ op: 'append', path: p, content: text });
@@ -66,6 +70,28 @@ export const files: Files = {
       if (e?.code === 'ENOENT') return [];
       throw e;
     }
+  },
+  async listEntries(dir): Promise<DirectoryEntry[]> {
+    let names: string[];
+    try {
+      names = (await fs.readdir(dir)).sort();
+    } catch (e: any) {
+      if (e?.code === 'ENOENT') return [];
+      throw e;
+    }
+    const entries: DirectoryEntry[] = [];
+    for (const name of names) {
+      let s;
+      try {
+        s = await fs.lstat(path.join(dir, name));
+      } catch (e: any) {
+        if (e?.code === 'ENOENT') continue; // gone since the listing
+        throw e;
+      }
+      const type = s.isSymbolicLink() ? 'link' : s.isDirectory() ? 'dir' : s.isFile() ? 'file' : 'other';
+      entries.push({ name, type, modifiedMs: Math.floor(s.mtimeMs) });
+    }
+    return entries;
   },
   async stat(p): Promise<FileStat | null> {
     try {

@@ -1,5 +1,7 @@
 // What the job runner calls outside itself: the report build (a test may put a smaller build in its
-// place) and the notification checks of another area, which answer "done" until that area sets them.
+// place) and the notification checks.
+import { collectionStoppedMorningCheck } from '../../notifications/collectionStoppedMorningCheck.ts';
+import { NotificationService } from '../../notifications/NotificationService.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { _buildReport, _runBatch } from './runBatch.ts';
 import type { StoredReport } from './storedReports.ts';
@@ -20,9 +22,12 @@ export interface ReportRunHooks {
 export const reportRunHooks: ReportRunHooks = {
   runBatch: (prefs, voiceDir, scope, start, end, key) => _runBatch(prefs, voiceDir, scope as 'day' | 'week' | 'month', start, end, key),
   buildReport: (prefs, voiceDir, scope, start, end, lines) => _buildReport(prefs, voiceDir, scope as 'day' | 'week' | 'month', start, end, lines),
-  notifyHarvestIfReady: async () => {},
-  ensureDailyHarvest: async () => {},
-  handleCollectionStoppedMorningCheck: async () => {},
+  notifyHarvestIfReady: async () => {
+    await NotificationService.notifyHarvestIfReady();
+  },
+  ensureDailyHarvest: () => NotificationService.ensureDailyHarvest(),
+  // Under the signed-in account: the work's context opens the account session first.
+  handleCollectionStoppedMorningCheck: () => collectionStoppedMorningCheck(),
 };
 
 const defaults = { ...reportRunHooks };

@@ -156,7 +156,7 @@ describe('attempts', () => {
     await t.device.seeder.seedDay('1', '2026-12-01', { own: DAY_LINES });
     await t.prefs.setBool('voice_confirm_first_report', true);
     expect(await _runBatch(t.prefs, t.voiceDir, 'day', '2026-12-01', '2026-12-01', '2026-12-01')).toBe(false);
-    expect(t.device.notifications.shown.get(45)?.title).toBe('첫 리포트가 나왔어요');
+    expect(t.device.notifications.find(45)?.title).toBe('첫 리포트가 나왔어요');
     expect(t.prefs.getBool('voice_confirm_first_report')).toBeNull();
     t.device.notifications.shown.clear();
     await seedDay('2026-12-02', 100);

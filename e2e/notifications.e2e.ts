@@ -1,0 +1,87 @@
+// Notification taps and foreground push in the page: the tap routing reaches the home screen's tab
+// request, a launch tap waits for the app to be ready, and a push of another type shows notice 43.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startHostServer, type HostServer } from '../host/HostServer.ts';
+import { fixturesOut } from './buildFixtures.ts';
+import { launchBrowser, phonePage, startApp, type RunningApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+let fixtureHost: HostServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await startApp();
+  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
+});
+afterAll(async () => {
+  await browser?.close();
+  await fixtureHost?.close();
+  await app?.close();
+});
+
+async function reading(page: Page): Promise<any> {
+  return JSON.parse((await page.textContent('#result'))!);
+}
+
+async function open(): Promise<{ page: Page; close(): Promise<void> }> {
+  const { page, context } = await phonePage(browser);
+  await page.goto(`${fixtureHost.url}notifications.html`);
+  await page.waitForFunction(() => document.getElementById('result')?.textContent?.includes('"started":true'));
+  // The page before this one has gone: taps reach only this page.
+  await expect.poll(() => app.device.host.connectionsOf('ui').length).toBe(1);
+  return { page, close: () => context.close() };
+}
+
+const post = (id: number, payload: string) => app.device.notifications.post({ id, title: `n${id}`, body: '', payload });
+
+it('a tap while the app is open asks the home screen for the reports tab', async () => {
+  const { page, close } = await open();
+  await page.click('#ready');
+  post(42, 'day_summary_yesterday');
+  expect(await app.device.notifications.tap(42)).toBe('delivered');
+  await page.waitForFunction(() => document.getElementById('result')!.textContent!.includes('"requests":[1]'));
+  await close();
+});
+
+it('a launch tap waits until the app is ready, then opens its target', async () => {
+  await expect.poll(() => app.device.host.connectionsOf('ui').length).toBe(0);
+  post(45, 'day_summary_yesterday');
+  expect(await app.device.notifications.tap(45)).toBe('launch');
+  const { page, close } = await open();
+  expect(await reading(page)).toMatchObject({ pending: 'day_summary_yesterday', requests: [] });
+  await page.click('#ready');
+  await page.waitForFunction(() => document.getElementById('result')!.textContent!.includes('"requests":[1]'));
+  await close();
+});
+
+it('of two early taps only the later opens', async () => {
+  const { page, close } = await open();
+  post(45, 'day_summary_yesterday');
+  post(42, 'weekly_report');
+  await app.device.notifications.tap(45);
+  await app.device.notifications.tap(42);
+  await page.waitForFunction(() => document.getElementById('result')!.textContent!.includes('"pending":"weekly_report"'));
+  await page.click('#ready');
+  await page.getByTestId('browser-page').waitFor({ state: 'attached' });
+  expect(await reading(page)).toMatchObject({ requests: [], opened: ['weekly_report'], pending: null });
+  await close();
+});
+
+it('a day_summary tap opens the day report sheet for today', async () => {
+  const { page, close } = await open();
+  await page.click('#ready');
+  post(42, 'day_summary');
+  await app.device.notifications.tap(42);
+  await page.getByTestId('day-summary-sheet').waitFor({ state: 'attached' });
+  await close();
+});
+
+it('a foreground push of another type shows notice 43', async () => {
+  const { page, close } = await open();
+  await page.click('#ready');
+  expect(await app.device.push.deliver({ to: 'token', data: { type: 'promo' }, notification: { title: '공지', body: '새 기능이 나왔어요' } })).toBe('page');
+  await expect.poll(() => app.device.notifications.find(43)).toMatchObject({ title: '공지', body: '새 기능이 나왔어요', payload: 'remote_push' });
+  await close();
+});

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { LocalNotifications as Client } from '../src/platform/LocalNotifications.ts';
+import { plainDetails } from '../src/notifications/notificationCore.ts';
+import { startTestDevice, type TestDevice } from './testing.ts';
+
+let device: TestDevice;
+beforeEach(async () => {
+  device = await startTestDevice();
+});
+afterEach(() => device.close());
+
+it('the permission becomes permanent after the second refusal; a grant in the panel resets it', async () => {
+  device.notifications.permission = 'denied';
+  device.notifications.permissionAnswer = 'deny';
+  await device.notifications.setPermission('denied');
+  expect(await Client.requestPermission()).toBe('permanentlyDenied');
+  device.notifications.permissionAnswer = 'allow';
+  expect(await Client.requestPermission()).toBe('permanentlyDenied');
+  await device.notifications.setPermission('granted');
+  expect(await Client.permissionStatus()).toBe('granted');
+  await device.notifications.setPermission('denied');
+  device.notifications.permissionAnswer = 'deny';
+  expect(await Client.requestPermission()).toBe('permanentlyDenied');
+});
+
+it('a tap with no page becomes the launch details, answered once; background contexts never launch', async () => {
+  await Client.show({ id: 42, title: 't', body: '', payload: 'weekly_report', details: plainDetails });
+  expect(await device.notifications.tap(42)).toBe('launch');
+  expect(device.notifications.find(42)).toBeUndefined();
+  const probe = new URL('./fixtures/launchDetailsProbe.ts', import.meta.url).pathname;
+  expect(await device.background.run('launchDetails', null, probe)).toEqual({ didLaunch: false, payload: null });
+  expect(await Client.getLaunchDetails()).toEqual({ didLaunch: true, payload: 'weekly_report' });
+  expect(await Client.getLaunchDetails()).toEqual({ didLaunch: false, payload: null });
+}, 30_000);
+
+it('an exact schedule is refused while exact alarms are off, and cancel removes a pending one', async () => {
+  await device.alarms.setExactAlarmsAllowed(false);
+  const n = { id: 42, title: 't', body: '', payload: null, details: plainDetails, atMillis: device.clock.now() + 60_000 };
+  await expect(Client.zonedSchedule({ ...n, mode: 'exactAllowWhileIdle' })).rejects.toMatchObject({ code: 'exact_alarms_not_permitted' });
+  await Client.zonedSchedule({ ...n, mode: 'inexactAllowWhileIdle' });
+  expect(await Client.pendingNotificationRequests()).toEqual([{ id: 42, title: 't', body: '', payload: null }]);
+  await Client.cancel(42);
+  expect(await Client.pendingNotificationRequests()).toEqual([]);
+});

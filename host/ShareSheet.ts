@@ -1,0 +1,105 @@
+// "sayrune.platform/share": the phone's share sheet. The simulated phone sends nothing anywhere; it
+// keeps a copy of every shared file under <data>/shared/<n>/ (so a record outlives the app's own
+// clean-up of its cache) and a record of what was shared, for tests and the device panel.
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import { confinePath } from './confinePath.ts';
+import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
+import { isAppFile } from './FileService.ts';
+
+export const SHARE_CHANNEL = 'sayrune.platform/share';
+
+export interface SharedFile {
+  name: string;
+  bytes: number;
+  sha256: string;
+  /** The image size in pixels for a PNG, else null. */
+  width: number | null;
+  height: number | null;
+}
+
+export interface ShareRecord {
+  n: number;
+  at: number;
+  text: string;
+  files: SharedFile[];
+}
+
+/** "success" shares at once, "dismissed" answers as a closed sheet, "hold" waits for `resolve(n)`. */
+export type ShareMode = 'success' | 'dismissed' | 'hold';
+
+/** Width and height of a PNG from its header; null for anything else. */
+export function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b) || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+export class ShareSheet {
+  readonly records: ShareRecord[] = [];
+  mode: ShareMode = 'success';
+  private readonly held = new Map<number, { record: ShareRecord; answer: (status: string) => void }>();
+  private next = 1;
+
+  private constructor(private readonly dataDir: string) {}
+
+  static register(host: DeviceHost, options: { now: () => number }): ShareSheet {
+    const sheet = new ShareSheet(host.dataDir);
+    host.registerMethods(SHARE_CHANNEL, async (method, args) => {
+      if (method !== 'shareFiles') return unknownMethod(SHARE_CHANNEL, method);
+      return sheet.share(args, options.now());
+    });
+    return sheet;
+  }
+
+  /** The folder holding the copies of share n. */
+  folderOf(n: number): string {
+    return path.join(this.dataDir, 'shared', String(n));
+  }
+
+  /** Answers a held share: "success" keeps its record, anything else drops it. */
+  resolve(n: number, status: 'success' | 'dismissed' = 'success'): boolean {
+    const pending = this.held.get(n);
+    if (!pending) return false;
+    this.held.delete(n);
+    if (status === 'success') this.records.push(pending.record);
+    pending.answer(status);
+    return true;
+  }
+
+  get pending(): number[] {
+    return [...this.held.keys()];
+  }
+
+  private async share(args: any, at: number): Promise<{ status: string }> {
+    const text = typeof args?.text === 'string' ? args.text : invalidArgument('text must be a text');
+    const paths: unknown = args?.paths;
+    if (!Array.isArray(paths) || paths.length === 0) invalidArgument('paths must be a list of files');
+    const sources: string[] = [];
+    for (const p of paths as unknown[]) {
+      const real = await confinePath(this.dataDir, p, isAppFile);
+      const info = await fs.stat(real).catch(() => null);
+      if (!info?.isFile()) invalidArgument(`no such file: ${String(p)}`);
+      sources.push(real);
+    }
+    const n = this.next++;
+    const folder = this.folderOf(n);
+    await fs.mkdir(folder, { recursive: true });
+    const shared: SharedFile[] = [];
+    for (const source of sources) {
+      const bytes = await fs.readFile(source);
+      const name = path.basename(source);
+      await fs.writeFile(path.join(folder, name), bytes);
+      const size = pngSize(bytes);
+      shared.push({ name, bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), width: size?.width ?? null, height: size?.height ?? null });
+    }
+    const record: ShareRecord = { n, at, text, files: shared };
+    if (this.mode === 'dismissed') return { status: 'dismissed' };
+    if (this.mode === 'hold') {
+      return new Promise((answer) => this.held.set(n, { record, answer: (status) => answer({ status }) }));
+    }
+    this.records.push(record);
+    return { status: 'success' };
+  }
+}
