@@ -85,7 +85,7 @@ export function GratitudeScreen() {
           <button
             type="button" title="지난 기록" aria-label="지난 기록" data-testid="gratitude-history-button" style={iconButton}
             onClick={() => void navigator.push({ builder: () => <_GratitudeHistoryScreen />, testId: 'gratitude-history-route' })}
-          >📚</button>
+          ><BookIcon /></button>
         </div>
         {s && (
           <div style={{ flex: 1, overflowY: 'auto', padding: '4px 28px 40px', display: 'flex', flexDirection: 'column', gap: 18 }}>
@@ -145,7 +145,7 @@ function _buildRecordCard(s: _GratitudeScreenState, pulse: number) {
           display: 'flex', alignItems: 'center', justifyContent: 'center',
         }}
       >
-        {listening ? <span style={{ width: 28, height: 28, borderRadius: 4, background: '#FFFFFF' }} /> : '🎙'}
+        {listening ? <span style={{ width: 28, height: 28, borderRadius: 4, background: '#FFFFFF' }} /> : <MicIcon />}
       </button>
     </div>
   );
@@ -163,6 +163,24 @@ function _buildResponseCard(s: _GratitudeScreenState, opacity: number, home: () 
       <div data-testid="gratitude-response" style={{ fontSize: 15, color: '#4E3B2C', lineHeight: 1.6 }}>{s._response}</div>
       <FilledButton testId="gratitude-home" onPressed={home}>홈으로</FilledButton>
     </div>
+  );
+}
+
+function BookIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" aria-hidden="true">
+      <path d="M4 5.5C6.5 4.2 9.5 4.2 12 5.8v13c-2.5-1.6-5.5-1.6-8-.3z" />
+      <path d="M20 5.5c-2.5-1.3-5.5-1.3-8 .3v13c2.5-1.6 5.5-1.6 8-.3z" />
+    </svg>
+  );
+}
+
+function MicIcon() {
+  return (
+    <svg width="38" height="38" viewBox="0 0 24 24" fill="none" stroke="#FFFFFF" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+      <rect x="9" y="3" width="6" height="11" rx="3" fill="#FFFFFF" />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+    </svg>
   );
 }
 
