@@ -4,22 +4,16 @@
 import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { audioMethodChannel } from '../account/AccountMethodChannel.ts';
 import { RuntimePreferences } from '../collect/RuntimePreferences.ts';
-import { scheduleDeathWatchAlarm } from '../collect/health/collectionDeathWatch.ts';
 import { SpeakerService } from '../collect/speaker/SpeakerService.ts';
 import { SayruneCollectionControl } from '../collection_control/SayruneCollectionControl.ts';
 import { legacyNotificationCallbackEntryPoints } from '../notifications/legacy/notificationCallbacks.ts';
 import { NotificationService } from '../notifications/NotificationService.ts';
-import { AlarmManager } from '../platform/AlarmManager.ts';
 import { delay } from '../platform/clock.ts';
 import { debugLog } from '../platform/log.ts';
 import { applyAdminRegenRequests } from '../report/batch/applyAdminRegenRequests.ts';
-import {
-  cancelLegacyHarvestAlarm, cancelLegacyReportAlarms, LEGACY_ORPHAN_ALARM, scheduleNextBatchAlarm, scheduleNextMorningRecoveryAlarm,
-} from '../report/batch/reportAlarms.ts';
-import { legacyBatchCallbackEntryPoints } from '../report/batch/reportBackgroundEntries.ts';
+import { _setupBatchAlarm as armReportAlarms, legacyBatchCallbackEntryPoints } from '../report/batch/reportBackgroundEntries.ts';
 import { runCatchUpOnAppStart } from '../report/batch/reportCatchUp.ts';
 import { runNightReportCompareIfRequested } from '../report/batch/runNightReportCompareIfRequested.ts';
-import { initializeScheduledBatchWorker } from '../report/batch/scheduledBatchWork.ts';
 import { syncReportsOnStart } from '../report/batch/syncReportsOnStart.ts';
 
 /** The entry points older versions registered with the alarm and work services must all be there. */
@@ -51,18 +45,8 @@ export async function _setupBatchAlarm(): Promise<void> {
       } catch {
         // Old values stay where they are until the next start.
       }
-      try {
-        await initializeScheduledBatchWorker();
-      } catch (e) {
-        debugLog(`[main] 배치 WorkManager 초기화 실패: ${String(e)}`);
-      }
-      await AlarmManager.initialize();
-      await cancelLegacyReportAlarms();
-      await scheduleNextBatchAlarm();
-      await scheduleNextMorningRecoveryAlarm();
-      await scheduleDeathWatchAlarm();
-      await cancelLegacyHarvestAlarm();
-      await AlarmManager.cancel(LEGACY_ORPHAN_ALARM);
+      // Each arming step is guarded on its own: one failing host call leaves the others armed.
+      await armReportAlarms();
     });
   } catch (e) {
     debugLog(`[main] 배치 알람 등록 실패: ${String(e)}`);
