@@ -2,18 +2,15 @@
 // matter and offers the phone's settings. Never stops the caller on a failure.
 import { debugLog } from '../platform/log.ts';
 import { LocalNotifications } from '../platform/LocalNotifications.ts';
-import { Permissions } from '../platform/Permissions.ts';
 import { TextButton } from '../ui/buttons.tsx';
 import { DialogCard, showDialog } from '../ui/dialogs.tsx';
 import { useNavigator } from '../ui/Navigator.tsx';
-
-export { CollectionNotificationPermissionResult, requestCollectionNotificationPermissionOnce } from './requestCollectionNotificationPermissionOnce.ts';
 
 function Guide() {
   const navigator = useNavigator();
   return (
     <DialogCard
-      testId="notification-guide"
+      testId="notification-guide-card"
       title="세이룬 알림을 허용해주세요"
       actions={<>
         <TextButton testId="notification-guide-later" onPressed={() => navigator.pop(false)}>나중에</TextButton>
@@ -28,7 +25,9 @@ function Guide() {
 /** True: open the report now. False only after the user chose the phone's settings. */
 export async function shouldContinueOpeningReportAfterNotificationGuide(isShown: () => boolean): Promise<boolean> {
   try {
-    if ((await LocalNotifications.permissionStatus()) === 'granted') return true;
+    // Some phones grant notifications quietly ("provisional"); that counts as allowed too.
+    const status: string = await LocalNotifications.permissionStatus();
+    if (status === 'granted' || status === 'provisional') return true;
   } catch (e) {
     debugLog(`=== 리포트 진입 알림 권한 확인 실패(열람 계속): ${String(e)} ===`);
     return true;
@@ -36,6 +35,6 @@ export async function shouldContinueOpeningReportAfterNotificationGuide(isShown:
   if (!isShown()) return true;
   const choice = await showDialog<boolean>('notification-guide', () => <Guide />, { barrierDismissible: false });
   if (choice !== true) return true;
-  await Permissions.openAppSettings().catch(() => false);
+  await LocalNotifications.openAppSettings().catch(() => {});
   return false;
 }

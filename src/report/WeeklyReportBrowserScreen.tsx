@@ -154,10 +154,10 @@ export function WeeklyReportBrowserScreen({ embedded }: { embedded: boolean }) {
     return (
       <div style={styles.monthHeader}>
         <button type="button" title="이전 달" aria-label="이전 달" data-testid="reports-prev-month" disabled={i >= months.length - 1}
-          style={styles.arrow} onClick={() => select(months[i + 1])}>‹</button>
+          style={{ ...styles.arrow, opacity: i >= months.length - 1 ? 0.3 : 1 }} onClick={() => select(months[i + 1])}>‹</button>
         <span data-testid="reports-month-title" style={{ fontWeight: 700 }}>{`${Number(months[i].slice(0, 4))}년 ${Number(months[i].slice(5, 7))}월`}</span>
         <button type="button" title="다음 달" aria-label="다음 달" data-testid="reports-next-month" disabled={i === 0}
-          style={styles.arrow} onClick={() => select(months[i - 1])}>›</button>
+          style={{ ...styles.arrow, opacity: i === 0 ? 0.3 : 1 }} onClick={() => select(months[i - 1])}>›</button>
       </div>
     );
   };
