@@ -12,5 +12,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // The app ships as one bundle on purpose (it runs from the device host, not over a network).
+    chunkSizeWarningLimit: 2048,
   },
 });

@@ -142,9 +142,8 @@ describe('e-mail sign-up', () => {
     await byId('signup-verify-code').fill(code);
     await byId('signup-verify-confirm').click();
 
-    await byId('home-bottom-bar-item-2').click();
-    await byId('profile-screen').waitFor();
-    await expect.poll(() => byId('profile-nickname-field').inputValue()).toBe('하루야');
+    // A new account meets the voice enrolment before the home screen.
+    await byId('speaker-enroll-later').waitFor();
     const values = await activeValues();
     expect(values).toMatchObject({
       email: 'haru@example.com', nickname: '하루야', auth_provider: 'email', recent_login_method: 'email',
@@ -156,6 +155,10 @@ describe('e-mail sign-up', () => {
     expect(typeof values.auth_token).toBe('string');
     expect(values).not.toHaveProperty('session_expired');
     expect(values).not.toHaveProperty('why_sayrune_seen');
+    await byId('speaker-enroll-later').click();
+    await byId('home-bottom-bar-item-2').click();
+    await byId('signed-in').waitFor();
+    await expect.poll(() => byId('signed-in-nickname').textContent()).toBe('하루야');
   });
 
   it('keeps the user on the form with the server\'s refusal of a taken address', async () => {

@@ -123,8 +123,8 @@ it('signs a new Kakao user in after the consent, sending it again after a failed
   expect(app.device.accounts.activeAccountId).toBeNull();
 
   await byId('consent-submit').click();
-  await byId('home-bottom-bar-item-2').click();
-  await byId('profile-screen').waitFor();
+  // A new account meets the voice enrolment before the home screen.
+  await byId('speaker-enroll-later').waitFor();
   const consents = requestsTo('/auth/consent');
   expect(consents).toHaveLength(2);
   for (const request of consents) {
@@ -137,6 +137,9 @@ it('signs a new Kakao user in after the consent, sending it again after a failed
     voice_registration_direct: true, voice_registration_required: true, coin_count: 0,
   });
   expect(values.weight).toBeInstanceOf(Double);
+  await byId('speaker-enroll-later').click();
+  await byId('home-bottom-bar-item-2').click();
+  await byId('signed-in').waitFor();
   expect(requestsTo('/auth/logout')).toHaveLength(0);
 });
 
@@ -145,6 +148,7 @@ it('signs a returning Google user straight in and names the last way in after th
   await byId('privacy-consent-screen').waitFor();
   await byId('consent-required').click();
   await byId('consent-submit').click();
+  await byId('speaker-enroll-later').click();
   await byId('home-bottom-bar-item-2').click();
   await byId('profile-screen').waitFor();
   await byId('profile-logout-row').click();
@@ -194,10 +198,12 @@ it('asks a new Google user who left the consent page for it again, and uses the 
   expect(app.device.accounts.activeAccountId).toBeNull();
   await byId('consent-required').click();
   await byId('consent-submit').click();
-  await byId('home-bottom-bar-item-2').click();
-  await byId('profile-screen').waitFor();
+  await byId('speaker-enroll-later').waitFor();
   const order = sent.filter((r) => r.method() !== 'OPTIONS').map((r) => new URL(r.url()).pathname);
   expect(order.indexOf('/auth/consent')).toBeLessThan(order.indexOf('/users/profile'));
   const values = await app.device.accounts.valuesOf(app.device.accounts.activeAccountId);
   expect(values).toMatchObject({ auth_token: second, email: 'again.google@example.com', auth_provider: 'google', voice_registration_required: true });
+  await byId('speaker-enroll-later').click();
+  await byId('home-bottom-bar-item-2').click();
+  await byId('signed-in').waitFor();
 });

@@ -13,7 +13,8 @@ beforeAll(async () => {
   await mkdir(screenshotsDir, { recursive: true });
   app = await startApp({
     async beforeServe(device) {
-      device.clock.freeze(T0);
+      // The app opens on its splash, which waits 2.2 s of device time; the test moves on to T0 after it.
+      device.clock.freeze(T0 - 2_200);
       device.scheduler.manual = true;
       await device.alarms.setPlain({
         id: 20260823, atMillis: T0 + 7 * 3_600_000, callback: 'collectionStoppedMorningCheck', params: {}, exactRequested: false, exact: false,
@@ -36,6 +37,9 @@ it('shows the app beside the device controls, and its controls act on the device
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
   const page = await context.newPage();
   await page.goto(`${app.host.url}device/`);
+  await page.frameLocator('[data-testid="panel-app"]').getByTestId('splash-screen').waitFor();
+  await page.waitForTimeout(200);
+  await app.device.clock.advance(2_200);
   await page.frameLocator('[data-testid="panel-app"]').getByTestId('login').waitFor();
   await page.getByTestId('panel-clock-now').filter({ hasText: '2026-06-02 00:06:00 (화) · 멈춤' }).waitFor();
   await page.getByTestId('panel-works').filter({ hasText: 'sayrune.report.reconcile_v1' }).waitFor();

@@ -22,7 +22,8 @@ const { modulePath, name, input, clock, faults, switches, dataDir } = workerData
 };
 
 // A kill ends this thread alone and at once, as the system ends a process: no finally runs.
-installFaultPlan(faults, () => process.exit(137));
+// A test may ask for a record of every operation (the write boundaries of its kill matrix).
+installFaultPlan(faults, () => process.exit(137), process.env.SAYRUNE_FAULT_TRACE);
 installDeviceSwitches(sharedSwitchesView(switches), dataDir);
 globalThis.fetch = faultingFetch(globalThis.fetch);
 

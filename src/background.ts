@@ -1,15 +1,15 @@
 // The program's background entry point. Every background context (an alarm's callback, the work
 // scheduler's dispatcher) starts here and is dispatched by the entry name it was started with.
 // Areas add their entries to the table below.
-import { collectionDeathWatch } from './collect/health/collectionDeathWatch.ts';
 import { collectionStoppedMorningCheck } from './notifications/collectionStoppedMorningCheck.ts';
 import { PUSH_BACKGROUND_ENTRY, sayruneFirebaseMessagingBackgroundHandler } from './notifications/pushRouting.ts';
+import { reportBackgroundEntries } from './report/batch/reportBackgroundEntries.ts';
 
 /** A background entry: receives what the host started the context with. */
 export type BackgroundEntry = (input: any) => unknown;
 
 export const backgroundEntries: Record<string, BackgroundEntry> = {
-  collectionDeathWatch: () => collectionDeathWatch(),
+  ...reportBackgroundEntries,
   collectionStoppedMorningCheck: () => collectionStoppedMorningCheck(),
   [PUSH_BACKGROUND_ENTRY]: (input) => sayruneFirebaseMessagingBackgroundHandler(input),
   /** Builds the window's reports now (the device panel's button). */

@@ -4,13 +4,15 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AccountSession } from './account/AccountSession.ts';
 import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
-import { AuthGate } from './app/AuthGate.tsx';
+import { MyApp } from './app/MyApp.tsx';
+import { _retainMovedBackgroundCallbacks, _setupBatchAlarm, afterSignIn, scheduleDelayedStartupSteps } from './app/startupSteps.ts';
 import { ApiService } from './ApiService.ts';
+import { homeLinks } from './home/homeLinks.ts';
 import { notificationPages } from './notifications/notificationTaps.ts';
 import { startNotifications } from './notifications/startNotifications.ts';
+import { ensureYesterdayReportOnOpportunity } from './report/batch/reportCatchUp.ts';
 import { showDaySummarySheet } from './report/DaySummarySheet.tsx';
 import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
-import { followPageVisibility } from './platform/browser/followPageVisibility.ts';
 import { debugLog } from './platform/log.ts';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
 
@@ -19,9 +21,10 @@ const show = (app: ReactNode) => root.render(<PhoneFrame>{app}</PhoneFrame>);
 let connected: Promise<void> | null = null;
 // The screens a notification tap opens, as far as the app has them.
 notificationPages.daySummarySheet = () => showDaySummarySheet();
+homeLinks.ensureYesterdayReportOnOpportunity = ensureYesterdayReportOnOpportunity;
 
-/** Start-up: connect to the host, open the account session, then show the app. */
-async function start(): Promise<void> {
+/** Start-up: open the account session, then the steps in their fixed order, then the app shell. */
+async function main(): Promise<void> {
   const config = readDeviceConfig();
   if (config.apiBaseUrl) ApiService.baseUrl = config.apiBaseUrl;
   try {
@@ -31,15 +34,18 @@ async function start(): Promise<void> {
     });
     await connected;
     await AccountSession.initialize();
-    await startNotifications();
   } catch (e) {
     debugLog(`[Account] 계정 저장소를 열지 못했습니다: ${String(e)}`);
-    show(<AccountInitializationApp retry={start} />);
+    show(<AccountInitializationApp retry={main} />);
     return;
   }
-  show(<AuthGate />);
+  _retainMovedBackgroundCallbacks();
+  // Push handlers, the token refresh sync, the notification service and its settings 5 s later.
+  await startNotifications();
+  AccountSession.onSignedIn = afterSignIn;
+  void _setupBatchAlarm();
+  scheduleDelayedStartupSteps({ applySettings: false });
+  show(<MyApp />);
 }
 
-// A hidden page counts as the app sent to the background.
-followPageVisibility();
-void start();
+void main();

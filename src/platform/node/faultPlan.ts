@@ -2,6 +2,7 @@
 // matching file write, channel call or request, tear a write, fail it, delay or hang it; plus the
 // device's disk-full and network switches, read from memory the host shares with its workers.
 // The host installs a plan before the program loads; a normal run has none and pays one check.
+import { appendFileSync } from 'node:fs';
 import { delay } from '../clock.ts';
 import { PlatformException } from '../PlatformException.ts';
 
@@ -66,9 +67,13 @@ let killContext: () => never = () => {
   throw new Error('no background context to kill here');
 };
 
-export function installFaultPlan(plan: FaultRule[], kill?: () => never): void {
+/** Where a test asked every operation of this context to be recorded (one JSON line each). */
+let tracePath: string | null = null;
+
+export function installFaultPlan(plan: FaultRule[], kill?: () => never, trace?: string | null): void {
   rules = plan.map((rule) => ({ rule, pattern: rule.match?.path ? new RegExp(rule.match.path) : null, seen: 0, acted: 0 }));
   if (kill) killContext = kill;
+  tracePath = trace ? trace : null;
 }
 
 export function installDeviceSwitches(view: DeviceSwitchesView, dataDir: string): void {
@@ -103,6 +108,7 @@ export function ioError(code: 'ENOSPC' | 'EIO', syscall: string, path: string): 
  * answers what remains to do after or instead of the operation.
  */
 export async function faultPoint(s: FaultSubject): Promise<FaultDecision> {
+  if (tracePath) appendFileSync(tracePath, `${JSON.stringify({ op: s.op, path: s.path, channel: s.channel, method: s.method, stage: s.stage })}\n`);
   if (switches && s.op !== 'channel' && s.op !== 'http' && s.op !== 'remove' && switches.view.diskFull() && s.path?.startsWith(switches.dataDir)) {
     throw ioError('ENOSPC', 'write', s.path);
   }

@@ -2,6 +2,7 @@
 // request's dispatcher reports the moment its connection is open and the request goes out, so the
 // client can time connecting and receiving apart, each with its own kind.
 import { Agent, fetch as undiciFetch, type Dispatcher } from 'undici';
+import { faultingFetch } from './faultPlan.ts';
 
 /** This runtime tells when a request's connection is open. */
 export const exactTimeouts = true;
@@ -65,5 +66,7 @@ export function fetchWithTimeouts(url: string | URL, init: RequestInit, timeouts
       return dispatch(options, reporting(handler, once));
     })
     : agent;
-  return undiciFetch(url, { ...(init as object), dispatcher }) as unknown as Promise<Response>;
+  // Through the context's fault plan and network switch, as every request of a background context goes.
+  const send = ((u: string | URL, i: RequestInit) => undiciFetch(u, { ...(i as object), dispatcher })) as unknown as typeof fetch;
+  return faultingFetch(send)(url, init);
 }

@@ -6,6 +6,7 @@ import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { parseDateKey } from './ReportJob.ts';
 import { ReportExecution, ReportGenerationException, ReportInterrupted } from './ReportExecution.ts';
+import { clearRegenPending } from './regenPending.ts';
 import { enqueueReportUpload } from './ReportUploadQueue.ts';
 import { _readReportFile, _writeReportFile, isReadableReport, parseReportPrefsKey, readStoredReport, type StoredReport } from './storedReports.ts';
 import { verifyReportProcessingComplete } from './verifyReportProcessingComplete.ts';
@@ -42,6 +43,7 @@ export async function saveReport(prefs: Preferences, name: string, report: Store
     const back = await _readReportFile(prefs, scope, key);
     if (!back || JsonCodec.encode(back) !== text) throw new ReportGenerationException('파일 저장 검증 실패');
     if (prefs.containsKey(name)) await prefs.remove(name);
+    await clearRegenPending(prefs, scope, key);
   } catch (e) {
     // A stop, the budget and an account change keep their own kind; a storage failure keeps its cause
     // and is marked as one, so the attempt is retried rather than counted against the report.

@@ -1,0 +1,124 @@
+// Start-up through the real app, device host and stand-in server: the splash and its routing on the
+// device clock, the region blocker for a device off Korea time, and the gate after a sign-in.
+import { mkdir } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openAppPage, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+let context: BrowserContext;
+let page: Page;
+
+const EMAIL = 'byeol@example.com';
+const PASSWORD = 'secret12';
+const NOON = Date.parse('2026-05-03T03:00:00Z');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshotsDir, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  await app?.close();
+});
+
+const byId = (id: string) => page.getByTestId(id);
+
+async function shoot(name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.screenshot({ path: `${screenshotsDir}/${name}.png` });
+}
+
+async function account(): Promise<void> {
+  const post = (path: string, body: unknown) => fetch(app.server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect((await post('/auth/register', { email: EMAIL, password: PASSWORD, nickname: '별님', privacy_consent: true, consent_version: 'test' })).status).toBe(200);
+  const code = app.server.outbox().find((m) => m.to === EMAIL && m.kind === 'verification').code;
+  expect((await post('/auth/verify', { email: EMAIL, code })).status).toBe(200);
+}
+
+async function signIn(): Promise<void> {
+  await byId('login-email-entry').click();
+  await byId('login-email').fill(EMAIL);
+  await byId('login-password').fill(PASSWORD);
+  await byId('login-submit').click();
+  await byId('sayrune-home').waitFor();
+}
+
+/** Advances the frozen device clock in steps, letting the page take each one. */
+async function advance(ms: number): Promise<void> {
+  await app.device.clock.advance(ms);
+  await page.waitForTimeout(100);
+}
+
+describe('the splash', () => {
+  it('shows for 2,200 ms of device time, then the gate fades in with the home screen', async () => {
+    ({ app, context, page } = await openAppPage(browser));
+    await account();
+    await signIn();
+    app.device.clock.freeze(NOON);
+    await page.reload();
+    await byId('splash-screen').waitFor();
+    await page.waitForTimeout(400);
+    await shoot('startup-splash');
+    await advance(2_100);
+    expect(await byId('splash-screen').count()).toBe(1);
+    expect(await byId('startup-gate-page').count()).toBe(0);
+    await advance(100);
+    await byId('startup-gate-page').waitFor();
+    await byId('sayrune-home').waitFor();
+    await shoot('startup-gate-home');
+    expect(await byId('splash-screen').count()).toBe(0);
+  });
+
+  it('routes a signed-out device to the sign-in page after the splash', async () => {
+    ({ app, context, page } = await openAppPage(browser));
+    app.device.clock.freeze(NOON);
+    await page.reload();
+    await byId('splash-screen').waitFor();
+    await advance(2_150);
+    expect(await byId('login').count()).toBe(0);
+    await advance(100);
+    await byId('login').waitFor();
+  });
+});
+
+describe('the region guard', () => {
+  it('blocks at +09:30 after 600 ms, keeps the blocker with its message in a wrong zone and routes in Korea time', async () => {
+    app = await startApp({ timeZone: 'Australia/Darwin' });
+    ({ context, page } = await phonePage(browser));
+    app.device.clock.freeze(NOON);
+    await page.goto(app.host.url);
+    await byId('splash-screen').waitFor();
+    await page.waitForTimeout(200);
+    expect(await byId('region-blocked').count()).toBe(0);
+    await advance(500);
+    expect(await byId('region-blocked').count()).toBe(0);
+    await advance(100);
+    await byId('region-blocked').waitFor();
+    await expect.poll(() => byId('region-timezone').textContent()).toBe('Australia/Darwin (UTC+09:30)');
+    await advance(5_000);
+    expect(await byId('login').count()).toBe(0);
+    await shoot('startup-region-blocked');
+
+    await byId('region-recheck').click();
+    await expect.poll(() => byId('region-message').textContent().catch(() => null)).toBe('아직 한국 시간(UTC+9)이 아니에요');
+    await shoot('startup-region-message');
+    await advance(1_900);
+    expect(await byId('region-message').count()).toBe(1);
+    await advance(100);
+    await expect.poll(() => byId('region-message').count()).toBe(0);
+
+    app.device.clock.setTimeZone('Asia/Seoul');
+    await page.waitForTimeout(200);
+    await byId('region-recheck').click();
+    await page.waitForTimeout(200);
+    await advance(2_100);
+    expect(await byId('region-blocked').count()).toBe(1);
+    await advance(100);
+    await byId('login').waitFor();
+  });
+});

@@ -1,0 +1,176 @@
+// The root of the interface: the splash, then the startup gate in front of the home screen or the
+// sign-in page; the sign-in page with the expiry text when the server refused the stored session;
+// and, while the device is not on Korea time, the region blocker in place of everything.
+import { useEffect, useRef } from 'react';
+import { AccountPreferences } from '../account/AccountPreferences.ts';
+import { audioMethodChannel } from '../account/AccountMethodChannel.ts';
+import { ApiService } from '../ApiService.ts';
+import { SayruneHome } from '../home/SayruneHome.tsx';
+import { NotificationService } from '../notifications/NotificationService.ts';
+import { registerFcmForAuth } from '../notifications/registerFcmForAuth.ts';
+import { AppLifecycle } from '../platform/AppLifecycle.ts';
+import { delay } from '../platform/clock.ts';
+import { debugLog } from '../platform/log.ts';
+import { ensureYesterdayReportOnOpportunity } from '../report/batch/reportCatchUp.ts';
+import { defaultReportUploadQueue } from '../report/batch/ReportUploadQueue.ts';
+import { runNightReportCompareIfRequested } from '../report/batch/runNightReportCompareIfRequested.ts';
+import { DailySummaryStartupGate } from '../report/DailySummaryStartupGate.tsx';
+import { AppTypography } from '../ui/AppTypography.tsx';
+import { Navigator, type PageRoute } from '../ui/Navigator.tsx';
+import { appNavigatorKey } from './appNavigatorKey.ts';
+import { LoginScreen } from './auth/LoginScreen.tsx';
+import { RegionBlockedScreen } from './RegionBlockedScreen.tsx';
+import { RegionGuard } from './RegionGuard.ts';
+import { SplashScreen } from './SplashScreen.tsx';
+
+export const EXPIRED_TEXT = '로그인이 만료됐어요. 다시 로그인해주세요.';
+export const SPLASH_MS = 2200;
+export const BLOCKER_DELAY_MS = 600;
+
+interface ShellState {
+  shown: boolean;
+  _blocked: boolean;
+  _routing: boolean;
+  _expiredShown: boolean;
+}
+
+function gateRoute(afterSignIn: boolean): PageRoute {
+  return { testId: 'startup-gate-page', builder: () => <DailySummaryStartupGate child={<SayruneHome />} afterSignIn={afterSignIn} /> };
+}
+
+/** The shell's behaviour, apart from its rendering. */
+class Shell {
+  readonly state: ShellState = { shown: true, _blocked: false, _routing: false, _expiredShown: false };
+
+  private get navigator() {
+    return appNavigatorKey.currentState;
+  }
+
+  loginRoute(initialError: string | null): PageRoute {
+    return { testId: 'login-screen', builder: () => <LoginScreen initialError={initialError} onLoggedIn={() => this.goHomeAfterIntro()} /> };
+  }
+
+  bootstrap(): void {
+    if (RegionGuard.isKstOffset()) {
+      void this.routeAfterSplash();
+      return;
+    }
+    this.state._blocked = true;
+    void (async () => {
+      await this.stopCollection();
+      if (!(await delay(BLOCKER_DELAY_MS)) || !this.state.shown) return;
+      this.navigateToBlocker();
+    })();
+  }
+
+  private async stopCollection(): Promise<void> {
+    try {
+      await audioMethodChannel.invokeMethod('stopRecording');
+    } catch (e) {
+      debugLog(`region guard: stopRecording 호출 실패 (무시): ${String(e)}`);
+    }
+    await NotificationService.cancelForAccountChange().catch((e) => debugLog(`region guard: 알림 정리 실패: ${String(e)}`));
+  }
+
+  async routeAfterSplash(): Promise<void> {
+    const s = this.state;
+    if (s._routing) return;
+    s._routing = true;
+    try {
+      if (!this.navigator) await delay(50);
+      const first = await AccountPreferences.getInstance();
+      const token = first.getString('auth_token') ?? '';
+      if (token !== '') void registerFcmForAuth(token).catch((e) => debugLog(`[FCM] 토큰 등록 실패: ${String(e)}`));
+      await delay(SPLASH_MS);
+      if (!s.shown || s._blocked) return;
+      const store = await AccountPreferences.getInstance();
+      let target: PageRoute;
+      if ((store.getString('auth_token') ?? '') !== '') {
+        target = gateRoute(false);
+      } else {
+        s._expiredShown = store.get('session_expired') === true;
+        target = this.loginRoute(s._expiredShown ? EXPIRED_TEXT : null);
+      }
+      void this.navigator?.pushAndRemoveAll(target, { fade: true });
+    } finally {
+      s._routing = false;
+    }
+  }
+
+  goHomeAfterIntro(): void {
+    this.state._expiredShown = false;
+    void this.navigator?.pushAndRemoveAll(gateRoute(true), { fade: true });
+  }
+
+  showExpiredLogin(): void {
+    const s = this.state;
+    if (!s.shown || s._blocked || s._expiredShown || !this.navigator) return;
+    s._expiredShown = true;
+    void this.navigator.pushAndRemoveAll(this.loginRoute(EXPIRED_TEXT), { fade: true });
+  }
+
+  navigateToBlocker(): void {
+    void this.navigator?.pushAndRemoveAll({
+      testId: 'region-blocked-page',
+      builder: () => <RegionBlockedScreen onPassed={() => {
+        if (this.state._routing) return;
+        this.state._blocked = false;
+        void this.routeAfterSplash();
+      }} />,
+    });
+  }
+
+  onResume(): void {
+    const s = this.state;
+    void (async () => {
+      const store = await AccountPreferences.getInstance();
+      const token = store.getString('auth_token') ?? '';
+      if (token !== '') await defaultReportUploadQueue(store, token).flush(store);
+    })().catch(() => {});
+    void (async () => {
+      const store = await AccountPreferences.getInstance();
+      await store.reload();
+      if (store.get('session_expired') === true && (store.getString('auth_token') ?? '') === '') this.showExpiredLogin();
+    })().catch((e) => debugLog(`[Account] 만료 확인 실패: ${String(e)}`));
+    const kst = RegionGuard.isKstOffset();
+    if (kst && !s._blocked) {
+      void ensureYesterdayReportOnOpportunity().catch((e) => debugLog(`[CatchUp] 포그라운드 일간 보완 실패: ${String(e)}`));
+    }
+    void runNightReportCompareIfRequested().catch((e) => debugLog(`[main] 밤 비교 실패: ${String(e)}`));
+    if (!kst && !s._blocked) {
+      s._blocked = true;
+      void this.stopCollection();
+      this.navigateToBlocker();
+    } else if (kst && s._blocked && !s._routing) {
+      s._blocked = false;
+      void this.routeAfterSplash();
+    }
+  }
+}
+
+export function MyApp() {
+  const shell = useRef<Shell | null>(null);
+  shell.current ??= new Shell();
+  useEffect(() => {
+    const s = shell.current!;
+    s.state.shown = true;
+    const stopLifecycle = AppLifecycle.addListener((state) => {
+      if (state === 'resumed') s.onResume();
+    });
+    const expiry = () => s.showExpiredLogin();
+    ApiService.onSessionExpired = expiry;
+    s.bootstrap();
+    return () => {
+      s.state.shown = false;
+      stopLifecycle();
+      if (ApiService.onSessionExpired === expiry) ApiService.onSessionExpired = null;
+    };
+  }, []);
+  return (
+    <AppTypography.scope>
+      <Navigator navigatorKey={appNavigatorKey} initialRoute={{ testId: 'splash', builder: () => <SplashScreen /> }} />
+    </AppTypography.scope>
+  );
+}
+
+MyApp.navigatorKey = appNavigatorKey;

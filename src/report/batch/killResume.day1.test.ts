@@ -1,0 +1,3 @@
+import { killMatrixSuite } from './testing/killMatrixSuite.ts';
+
+killMatrixSuite('day', { part: [0, 3] });

@@ -1,0 +1,96 @@
+// Kills at named points of a day, a platform stop, and other faults, each resumed until it settles.
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../devserver/testing.ts';
+import type { FaultRule } from '../../platform/node/faultPlan.ts';
+import { ReportJobStore } from './ReportJobStore.ts';
+import { ReportJob } from './ReportJob.ts';
+import { type CaseOptions, type CaseResult, type Harness, invariantProblems, runCase, SCENARIOS } from './testing/killMatrix.ts';
+
+const day = SCENARIOS.day;
+const JOB = 'day_2025-03-04';
+let server: TestServer;
+let reference: CaseResult;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  reference = await runCase(server, day);
+}, 120_000);
+afterAll(() => server.close());
+
+const http = (path: string, action: FaultRule['action'], method?: string): FaultRule => ({ op: 'http', match: { path, method }, action });
+/** Waits (in real time) until the running attempt's record shows the stage. */
+async function untilStage(h: Harness, stage: string): Promise<void> {
+  const file = new ReportJobStore(h.prefs).file(ReportJob.day('2025-03-04'));
+  for (let i = 0; i < 1000; i++) {
+    if ((await readFile(file, 'utf8').catch(() => '')).includes(`"stage":"${stage}"`)) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`the attempt never reached ${stage}: ${(await readFile(file, "utf8").catch(() => "")).slice(0, 600)}`);
+}
+
+const events = (got: CaseResult) => got.logs[JOB].map((l) => JSON.parse(l) as Record<string, unknown>);
+
+describe('a day killed at a named point', () => {
+  it.each<[string, string, FaultRule]>([
+    ['an answer arrived but not yet saved', JOB, http('^/llm/vivid$', 'kill-after')],
+    ['a request about to go out', JOB, http('^/llm/vivid$', 'kill-before')],
+    ['the first stage checkpointed', JOB, { op: 'replace', match: { path: `${JOB}\\.json$`, contentIncludes: '"steps":[' }, action: 'kill-after' }],
+    ['between the report write and its read-back', JOB, { op: 'channel', match: { channel: 'com.sayrune/account_storage', method: 'writeReport' }, action: 'kill-after' }],
+    ['after the save, before "completed"', JOB, { op: 'replace', match: { path: `${JOB}\\.json$`, contentIncludes: '"state":"completed"' }, action: 'kill-before' }],
+    ['inside the outbox after an accepted upload', 'outbox', http('^/voice-reports/', 'kill-after', 'PUT')],
+    ['inside telemetry after the events were accepted', 'telemetry', http('^/batch-events$', 'kill-after')],
+  ])('resumes after %s', async (_name, work, rule) => {
+    const got = await runCase(server, day, { fault: { work, run: 1, rules: [rule] } });
+    expect(got.runs.filter((r) => r.outcome === 'killed')).toHaveLength(1);
+    expect(invariantProblems(reference, got, 1)).toEqual([]);
+  }, 60_000);
+});
+
+describe('a day under other faults', () => {
+  const settle = async (options: CaseOptions, allowFailures = false) => {
+    const got = await runCase(server, day, options);
+    const problems = invariantProblems(reference, got, 1).filter((p) => !(allowFailures && p.endsWith('failures 1')));
+    expect(problems).toEqual([]);
+    return got;
+  };
+
+  it('a platform stop mid-stage ends the attempt as "retry", and the next run finishes it', async () => {
+    const got = await settle({
+      fault: { work: JOB, run: 1, rules: [http('^/llm/vivid$', { delay: 60_000 })] },
+      during: async (h, work, run, name) => {
+        if (work !== JOB || run !== 1) return;
+        await untilStage(h, 'topics');
+        await h.device.scheduler.stop(name, 'timeout');
+      },
+    });
+    expect(got.runs[0]).toMatchObject({ outcome: 'stopped', reason: 'timeout' });
+    expect(events(got).find((e) => e.event === 'interrupted')).toMatchObject({ reason: 'os_timeout' });
+  }, 60_000);
+
+  it('a full disk at save is retried as a storage failure, then saved', async () => {
+    const got = await settle({
+      fault: { work: JOB, run: 1, rules: [{ op: 'channel', match: { channel: 'com.sayrune/account_storage', method: 'writeReport' }, action: { fail: 'ENOSPC' } }] },
+    }, true);
+    expect(events(got).find((e) => e.event === 'retry')).toMatchObject({ error_kind: 'transport', reason: 'file_access' });
+  }, 60_000);
+
+  it('a lock held elsewhere makes the work retry later, untouched', async () => {
+    let release: (() => void) | null = null;
+    const got = await settle({
+      tickMs: 1_000,
+      tickWhen: (w, r) => w === JOB && r === 1,
+      beforeRun: (h, work, run) => {
+        if (work === JOB && run === 1) release = h.device.locks.hold('1.state_execution_day.lock');
+        if (work === JOB && run === 2) release?.();
+      },
+    });
+    expect(got.runs.filter((r) => r.uniqueName.endsWith(JOB)).map((r) => r.outcome)).toEqual(['retry', 'success']);
+  }, 60_000);
+
+  it('the zone changed to UTC mid-run keeps the report day and its hours', async () => {
+    await settle({ beforeRun: (h, work, run) => {
+      if (work === JOB && run === 1) h.device.clock.setTimeZone('UTC');
+    } });
+  }, 60_000);
+});

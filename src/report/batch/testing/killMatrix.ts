@@ -1,0 +1,346 @@
+/* eslint-disable no-restricted-imports, no-restricted-globals -- a Node-only harness of the runner's tests */
+// The kill-and-resume harness: a fresh device and account per case, seeded transcripts, the clock
+// frozen just after midnight, and the scheduler driven by hand until every work has settled. A
+// reference run records each work run's operations; a case kills (or tears) one write of one run and
+// must end with the same reports, no lost or doubled work, and nothing left held.
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { signUp, type TestServer } from '../../../../devserver/testing.ts';
+import type { WorkRun } from '../../../../host/BackgroundWorkScheduler.ts';
+import { startTestDevice, type TestDevice } from '../../../../host/testing.ts';
+import type { _OwnedPreferences } from '../../../account/AccountPreferences.ts';
+import { AccountPreferences } from '../../../account/AccountPreferences.ts';
+import { ApiService } from '../../../ApiService.ts';
+import type { FaultAction, FaultRule } from '../../../platform/node/faultPlan.ts';
+import { WorkScheduler } from '../../../platform/WorkScheduler.ts';
+import { setLogSink } from '../../../platform/log.ts';
+import { _voiceTextDir } from '../periodInput.ts';
+import { reconcileReportJobs } from '../reconcileReportJobs.ts';
+import { completeEventLines, ReportJobStore } from '../ReportJobStore.ts';
+import { ReportJob } from '../ReportJob.ts';
+import { UPLOAD_QUEUE_KEY } from '../ReportUploadQueue.ts';
+import { readStoredReport } from '../storedReports.ts';
+import { WORK_DISPATCHER_ENTRY } from '../reportWork.ts';
+
+export const RUNNER_ENTRY = fileURLToPath(new URL('./runnerEntry.ts', import.meta.url));
+
+export interface Scenario {
+  name: 'day' | 'week' | 'month';
+  /** 00:06 Korea time of the morning after the period. */
+  at: number;
+  /** The days with speech and their lines. */
+  days: Record<string, string[]>;
+  /** The jobs whose reports the scenario builds. */
+  jobs: ReportJob[];
+}
+
+const speech = (seed: number) => [
+  `[09:0${seed % 10}] 오늘 아침은 정말 재밌었다 친구랑 산책`,
+  '[10:15] 회의가 길어서 조금 피곤해',
+  `[12:3${seed % 10}] 점심으로 먹은 국수가 맛있었다`,
+  '[15:00] 일이 많아서 걱정이 된다',
+  '[18:20] 저녁에는 운동을 하고 다행이다 싶었다',
+  `[21:4${seed % 10}] 내일은 일찍 자야지 고마운 하루`,
+];
+
+export const SCENARIOS: Record<Scenario['name'], Scenario> = {
+  day: { name: 'day', at: Date.UTC(2025, 2, 4, 15, 6), days: { '2025-03-04': speech(4) }, jobs: [ReportJob.day('2025-03-04')] },
+  week: {
+    name: 'week', at: Date.UTC(2025, 2, 9, 15, 6), days: { '2025-03-04': speech(4), '2025-03-05': speech(5) },
+    jobs: [ReportJob.day('2025-03-05'), ReportJob.day('2025-03-04'), new ReportJob('week', '2025-03-03', '2025-03-03', '2025-03-09')],
+  },
+  month: {
+    name: 'month', at: Date.UTC(2025, 1, 28, 15, 6), days: { '2025-02-11': speech(1), '2025-02-12': speech(2) },
+    jobs: [
+      ReportJob.day('2025-02-12'), ReportJob.day('2025-02-11'), new ReportJob('week', '2025-02-10', '2025-02-10', '2025-02-16'),
+      new ReportJob('month', '2025-02', '2025-02-01', '2025-02-28'),
+    ],
+  },
+};
+
+/** One operation of a work run, as the fault plan saw it. */
+export interface TraceEntry {
+  op: FaultRule['op'];
+  path?: string;
+  channel?: string;
+  method?: string;
+  stage?: string;
+}
+
+const WRITE_OPS = new Set(['write', 'append', 'replace', 'remove']);
+const WRITE_CHANNEL_METHODS = new Set(['mutate', 'writeReport']);
+
+export function isWrite(e: TraceEntry): boolean {
+  return WRITE_OPS.has(e.op) || (e.op === 'channel' && e.channel === 'com.sayrune/account_storage' && WRITE_CHANNEL_METHODS.has(e.method ?? ''));
+}
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const sameTarget = (a: TraceEntry, b: TraceEntry) => a.op === b.op && a.path === b.path && a.channel === b.channel && a.method === b.method;
+
+/** The rule that acts at exactly this operation of a run's trace. */
+export function ruleAt(trace: TraceEntry[], index: number, action: FaultAction): FaultRule {
+  const e = trace[index];
+  const nth = trace.slice(0, index + 1).filter((x) => sameTarget(x, e)).length;
+  // A channel call has no bytes to tear: the call lands and the context dies right after it.
+  const act = e.op === 'channel' && typeof action === 'object' && 'torn' in action ? 'kill-after' : action;
+  if (e.op === 'channel') return { op: 'channel', match: { channel: e.channel, method: e.method, nth }, action: act };
+  return { op: e.op, match: { path: `${escapeRe(e.path ?? '')}$`, nth }, action: act };
+}
+
+/** A fault for the n-th run (from 1) of the work whose name starts with `work`. */
+export interface PlannedFault {
+  work: string;
+  run: number;
+  rules: FaultRule[];
+}
+
+export interface WorkTrace {
+  work: string;
+  run: number;
+  trace: TraceEntry[];
+}
+
+export interface CaseResult {
+  reports: Record<string, Record<string, unknown> | null>;
+  records: Record<string, Record<string, unknown>>;
+  logs: Record<string, string[]>;
+  serverEvents: unknown[];
+  llmCalls: Map<string, number>;
+  mlCalls: number;
+  puts: { period_type: string; period_key: string; received: number; accepted: number }[];
+  locksHeld: unknown[];
+  queue: string[];
+  runs: WorkRun[];
+  traces: WorkTrace[];
+  ms: number;
+}
+
+export interface CaseOptions {
+  fault?: PlannedFault | null;
+  trace?: boolean;
+  /** Device time to advance every 10 ms of real time while a work runs (for waits on the device clock). */
+  tickMs?: number;
+  /** Which runs the ticking applies to (all by default): a running clock spends every attempt's budget. */
+  tickWhen?: (work: string, run: number) => boolean;
+  /** The real report build (the default) or the tests' small one. */
+  build?: 'real' | 'standIn';
+  /** Runs alongside each work run (a stop or a switch while it works). */
+  during?: (h: Harness, work: string, run: number, name: string) => Promise<void> | void;
+  /** Runs before each work run (a test's own interference); answers nothing. */
+  beforeRun?: (h: Harness, work: string, run: number) => Promise<void> | void;
+}
+
+export interface Harness {
+  device: TestDevice;
+  prefs: _OwnedPreferences;
+  server: TestServer;
+  accountId: number;
+}
+
+let accounts = 0;
+
+/** Order of due works: period works (newest job first by name), then outbox, then telemetry. */
+const workRank = (name: string) => (name.startsWith('report-v1-') ? 0 : name.startsWith('report-outbox-') ? 1 : name.startsWith('report-telemetry-') ? 2 : 3);
+export const workKind = (name: string) => name.replace(/^report-v1-[^-]+-\d+-/, '').replace(/^report-(outbox|telemetry)-.*$/, '$1');
+
+/** Runs one scenario from seeded transcripts to settled works, with at most one planned fault. */
+export async function runCase(server: TestServer, scenario: Scenario, options: CaseOptions = {}): Promise<CaseResult> {
+  const started = performance.now();
+  process.env.SAYRUNE_TEST_API_URL = server.url;
+  process.env.SAYRUNE_STAND_IN_BUILD = options.build === 'standIn' ? '1' : '';
+  ApiService.baseUrl = server.url;
+  const device = await startTestDevice();
+  const traceDir = path.join(tmpdir(), `sayrune-trace-${process.pid}-${++accounts}-${Date.now()}`);
+  const silent: string[] = [];
+  setLogSink((line) => silent.push(line));
+  try {
+    await AccountPreferences.initializeSignedOut({});
+    const token = await signUp(server, `matrix${accounts}-${process.pid}-${Date.now()}@example.com`);
+    const accountId = Number((await ApiService.profileForSession(token)).account_id);
+    // The same local account id in every case, so the paths of a reference's trace name the same files.
+    const prefs = await AccountPreferences.activate('1', token);
+    const h: Harness = { device, prefs, server, accountId };
+    const voiceDir = await _voiceTextDir(prefs);
+    for (const [date, lines] of Object.entries(scenario.days)) await writeFile(path.join(voiceDir, `${date}.txt`), `${lines.join('\n')}\n`);
+    device.clock.freeze(scenario.at);
+    device.scheduler.manual = true;
+    device.scheduler.entryModule = RUNNER_ENTRY;
+    await WorkScheduler.initialize(WORK_DISPATCHER_ENTRY);
+    await reconcileReportJobs('native');
+    await mkdir(traceDir, { recursive: true });
+
+    const runCounts = new Map<string, number>();
+    const traces: WorkTrace[] = [];
+    const runs: WorkRun[] = [];
+    for (let i = 0; i < 200; i++) {
+      const now = device.clock.now();
+      const works = device.scheduler.list();
+      if (works.length === 0) break;
+      const due = works.filter((w) => w.state === 'enqueued' && w.runAt <= now)
+        .sort((a, b) => workRank(a.uniqueName) - workRank(b.uniqueName) || (a.uniqueName < b.uniqueName ? 1 : -1));
+      if (due.length === 0) {
+        const next = Math.min(...works.map((w) => w.runAt));
+        await device.clock.advance(Math.max(1, next - now));
+        continue;
+      }
+      const work = due[0].uniqueName;
+      const kind = workKind(work);
+      const run = (runCounts.get(kind) ?? 0) + 1;
+      runCounts.set(kind, run);
+      await options.beforeRun?.(h, kind, run);
+      const fault = options.fault;
+      if (fault && fault.work === kind && fault.run === run) device.scheduler.planFaults(work, fault.rules);
+      const traceFile = path.join(traceDir, `${i}.jsonl`);
+      process.env.SAYRUNE_FAULT_TRACE = options.trace ? traceFile : '';
+      try {
+        const running = device.scheduler.runNow(work);
+        const beside = Promise.resolve(options.during?.(h, kind, run, work));
+        if (options.tickMs && (options.tickWhen?.(kind, run) ?? true)) {
+          let done = false;
+          void running.finally(() => (done = true)).catch(() => {});
+          while (!done) {
+            await new Promise((r) => setTimeout(r, 10));
+            if (!done) await device.clock.advance(options.tickMs);
+          }
+        }
+        runs.push(await running);
+        await beside;
+      } finally {
+        process.env.SAYRUNE_FAULT_TRACE = '';
+      }
+      if (options.trace) {
+        const text = await readFile(traceFile, 'utf8').catch(() => '');
+        // Paths relative to the device's data directory: every case has a directory of its own.
+        const entries = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as TraceEntry);
+        for (const e of entries) if (e.path?.startsWith(device.dataDir)) e.path = e.path.slice(device.dataDir.length);
+        traces.push({ work: kind, run, trace: entries });
+      }
+    }
+    return { ...(await collect(h, scenario)), runs, traces, ms: performance.now() - started };
+  } finally {
+    setLogSink(null);
+    await device.close();
+    await rm(traceDir, { recursive: true, force: true });
+  }
+}
+
+async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult, 'runs' | 'traces' | 'ms'>> {
+  const store = new ReportJobStore(h.prefs);
+  const reports: CaseResult['reports'] = {};
+  const records: CaseResult['records'] = {};
+  const logs: CaseResult['logs'] = {};
+  for (const job of scenario.jobs) {
+    reports[job.id] = await readStoredReport(h.prefs, job.scope, job.key);
+    records[job.id] = await store.read(job);
+    const text = await readFile(store.eventLog(job), 'utf8').catch(() => '');
+    logs[job.id] = completeEventLines(text).lines;
+  }
+  const journal = (await h.server.call('GET', '/dev/journal?path=/llm/*')).body.entries as { accountId: number | null; path: string; bodyDigest: string; status: number | null }[];
+  const llmCalls = new Map<string, number>();
+  for (const e of journal) {
+    if (e.accountId !== h.accountId) continue;
+    const key = `${e.path} ${e.bodyDigest}`;
+    llmCalls.set(key, (llmCalls.get(key) ?? 0) + 1);
+  }
+  const serverEvents = (await h.server.call('GET', `/dev/job-events?account_id=${h.accountId}`)).body.events as unknown[];
+  const puts = ((await h.server.call('GET', '/dev/put-counts')).body.counts as (CaseResult['puts'][number] & { account_id: number })[])
+    .filter((c) => c.account_id === h.accountId);
+  await h.prefs.reload();
+  return {
+    reports, records, logs, serverEvents, llmCalls, mlCalls: h.device.sentiment.totalCalls, puts,
+    locksHeld: h.device.locks.held(), queue: h.prefs.getStringList(UPLOAD_QUEUE_KEY) ?? [],
+  };
+}
+
+/** The report without the time it was made. */
+export const masked = (r: Record<string, unknown> | null) => (r ? canonical({ ...r, analyzedAt: '…' }) : null);
+
+/**
+ * Map keys in sorted order: steps that finish in another order after a resume add their fields in
+ * another order, with the same content.
+ */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(Object.keys(value).sort().map((k) => [k, canonical((value as Record<string, unknown>)[k])]));
+}
+
+/**
+ * What every case must keep, against the reference: the same reports; each language-model call made
+ * once more at most per kill; no failure counted; one "started" and at most one outcome per attempt;
+ * the server's events exactly the finished log lines; at most one extra upload per kill; nothing held.
+ */
+export function invariantProblems(ref: CaseResult, got: CaseResult, kills: number): string[] {
+  const problems: string[] = [];
+  for (const [id, report] of Object.entries(ref.reports)) {
+    if (JSON.stringify(masked(got.reports[id])) !== JSON.stringify(masked(report))) problems.push(`${id}: report differs`);
+    const record = got.records[id];
+    if (record.state !== 'completed') problems.push(`${id}: state ${String(record.state)}`);
+    if ((record.failures ?? 0) !== 0) problems.push(`${id}: failures ${String(record.failures)}`);
+    const perAttempt = new Map<string, { started: number; outcomes: number }>();
+    const decoded: Record<string, unknown>[] = [];
+    for (const line of got.logs[id]) {
+      try {
+        decoded.push(JSON.parse(line) as Record<string, unknown>);
+      } catch {
+        // A line torn by a kill, closed by the next event: no event.
+      }
+    }
+    for (const e of decoded) {
+      const a = perAttempt.get(String(e.attempt_id)) ?? { started: 0, outcomes: 0 };
+      if (e.event === 'started') a.started++;
+      else if (e.event !== 'interrupted' && e.event !== 'waiting_auth') a.outcomes++;
+      perAttempt.set(String(e.attempt_id), a);
+    }
+    for (const [attempt, a] of perAttempt) {
+      if (a.outcomes > 1 || (a.started !== 1 && a.outcomes > 0)) problems.push(`${id}: attempt ${attempt} has ${a.started} started and ${a.outcomes} outcome lines`);
+    }
+  }
+  // A kill may land between a call's answer and its checkpoint: that call is asked once more. With
+  // both day steps in flight, one kill can catch both of their answers.
+  for (const [key, count] of got.llmCalls) {
+    const base = ref.llmCalls.get(key);
+    if (base === undefined) problems.push(`unexpected call ${key}`);
+    else if (count > base + kills) problems.push(`${key} asked ${count} times against ${base} for ${kills} kill(s)`);
+  }
+  for (const key of ref.llmCalls.keys()) if (!got.llmCalls.has(key)) problems.push(`call ${key} never made`);
+  if (got.mlCalls > ref.mlCalls + kills) problems.push(`${got.mlCalls} sentiment calls against ${ref.mlCalls}`);
+  const finished = Object.values(got.logs).flat().flatMap((l) => {
+    try {
+      return [JSON.stringify(JSON.parse(l))];
+    } catch {
+      return [];
+    }
+  });
+  const server = got.serverEvents.map((e) => JSON.stringify(e));
+  if (new Set(server).size !== server.length) problems.push('duplicate events at the server');
+  if (JSON.stringify([...new Set(finished)].sort()) !== JSON.stringify([...server].sort())) problems.push('server events differ from the finished log lines');
+  for (const p of got.puts) if (p.received > 1 + kills || p.accepted < 1) problems.push(`${p.period_type} ${p.period_key}: ${p.received} uploads, ${p.accepted} accepted`);
+  if (got.puts.length !== ref.puts.length) problems.push(`${got.puts.length} periods uploaded against ${ref.puts.length}`);
+  if (got.queue.length > 0) problems.push(`upload queue left: ${got.queue.join(',')}`);
+  if (got.locksHeld.length > 0) problems.push(`locks held: ${JSON.stringify(got.locksHeld)}`);
+  return problems;
+}
+
+/** Every write boundary of a reference: (work, run, index in its trace). */
+export function writeBoundaries(ref: CaseResult): { work: string; run: number; index: number; entry: TraceEntry; trace: TraceEntry[] }[] {
+  return ref.traces.flatMap((t) => t.trace.flatMap((entry, index) => (isWrite(entry) ? [{ work: t.work, run: t.run, index, entry, trace: t.trace }] : [])));
+}
+
+/** A small seeded generator (mulberry32), so a sample of boundaries is the same on every run. */
+export function seededSample<T>(items: T[], count: number, seed: number): T[] {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let x = s;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+  const pool = [...items];
+  const out: T[] = [];
+  while (out.length < count && pool.length > 0) out.push(pool.splice(Math.floor(next() * pool.length), 1)[0]);
+  return out;
+}

@@ -1,0 +1,54 @@
+/* eslint-disable no-restricted-globals -- a Node-only harness of the runner's tests */
+// The kill-and-resume cases of one scenario, as vitest tests: the reference run, then for each write
+// boundary a case killed before that write and one with that write torn. CI runs every boundary of
+// the day and a seeded sample of the week's and the month's; SAYRUNE_MATRIX_FULL=1 runs them all.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../devserver/testing.ts';
+import type { FaultAction } from '../../../platform/node/faultPlan.ts';
+import { type CaseResult, invariantProblems, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, writeBoundaries } from './killMatrix.ts';
+
+export const MATRIX_FULL = process.env.SAYRUNE_MATRIX_FULL === '1';
+const ACTIONS: [string, FaultAction][] = [['killed before', 'kill-before'], ['torn at', { torn: 10 }]];
+
+export function killMatrixSuite(
+  name: Scenario['name'],
+  options: { sample?: number; seed?: number; part?: [number, number]; ciParts?: number } = {},
+): void {
+  const scenario = SCENARIOS[name];
+  // The sample of CI needs fewer parts than the whole matrix: the other parts run only in full.
+  const part = options.part && !MATRIX_FULL && options.ciParts !== undefined ? [options.part[0], options.ciParts] as [number, number] : options.part;
+  if (part && part[0] >= part[1]) {
+    describe.skip(`the ${name} killed at each write and resumed (part ${part[0] + 1}, with SAYRUNE_MATRIX_FULL=1)`, () => {
+      it('runs in full only', () => {});
+    });
+    return;
+  }
+  let server: TestServer;
+  let reference: CaseResult;
+  beforeAll(async () => {
+    server = await startTestServer();
+    reference = await runCase(server, scenario, { trace: true });
+  }, 120_000);
+  afterAll(() => server.close());
+
+  describe(`the ${name} killed at each write and resumed`, () => {
+    it('settles every case with the reference reports and nothing lost, doubled or held', async () => {
+      expect(invariantProblems(reference, reference, 0)).toEqual([]);
+      let cases = writeBoundaries(reference).flatMap((b) => ACTIONS.map(([label, action]) => ({ ...b, label, action })));
+      if (!MATRIX_FULL && options.sample !== undefined) cases = seededSample(cases, options.sample, options.seed ?? 1);
+      if (part) cases = cases.filter((_, i) => i % part[1] === part[0]);
+      const failures: string[] = [];
+      let total = 0;
+      for (const c of cases) {
+        const got = await runCase(server, scenario, { fault: { work: c.work, run: c.run, rules: [ruleAt(c.trace, c.index, c.action)] } });
+        total += got.ms;
+        const problems = invariantProblems(reference, got, 1);
+        if (!got.runs.some((r) => r.outcome === 'killed')) problems.push('the fault never fired');
+        const where = `${c.label} ${c.entry.op} ${(c.entry.path ?? `${c.entry.channel} ${c.entry.method}`).split('/').slice(-1)[0]} (${c.work} run ${c.run}, op ${c.index})`;
+        if (problems.length > 0) failures.push(`${where}: ${problems.join('; ')}`);
+      }
+      console.log(`[matrix] ${name}: ${cases.length} cases in ${(total / 1000).toFixed(1)} s`);
+      expect(failures).toEqual([]);
+    }, 900_000);
+  });
+}
