@@ -7,10 +7,8 @@ import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
 import { MyApp } from './app/MyApp.tsx';
 import { _retainMovedBackgroundCallbacks, _setupBatchAlarm, afterSignIn, scheduleDelayedStartupSteps } from './app/startupSteps.ts';
 import { ApiService } from './ApiService.ts';
-import { homeLinks } from './home/homeLinks.ts';
 import { notificationPages } from './notifications/notificationTaps.ts';
 import { startNotifications } from './notifications/startNotifications.ts';
-import { ensureYesterdayReportOnOpportunity } from './report/batch/reportCatchUp.ts';
 import { showDaySummarySheet } from './report/DaySummarySheet.tsx';
 import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
 import { debugLog } from './platform/log.ts';
@@ -21,7 +19,6 @@ const show = (app: ReactNode) => root.render(<PhoneFrame>{app}</PhoneFrame>);
 let connected: Promise<void> | null = null;
 // The screens a notification tap opens, as far as the app has them.
 notificationPages.daySummarySheet = () => showDaySummarySheet();
-homeLinks.ensureYesterdayReportOnOpportunity = ensureYesterdayReportOnOpportunity;
 
 /** Start-up: open the account session, then the steps in their fixed order, then the app shell. */
 async function main(): Promise<void> {

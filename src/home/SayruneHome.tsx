@@ -11,6 +11,7 @@ import { ExactAlarmPrompt } from '../collect/live/ExactAlarmPrompt.tsx';
 import { showStorageLowAlert } from '../collect/live/showStorageLowAlert.tsx';
 import { VoiceAnalysisScreen } from '../collect/live/VoiceAnalysisScreen.tsx';
 import { AppLifecycle } from '../platform/AppLifecycle.ts';
+import { DailySummaryStartupGate } from '../report/DailySummaryStartupGate.tsx';
 import { ReportIcon, ReportIconKind } from '../report/icons/ReportIcon.tsx';
 import { WeeklyReportBrowserScreen } from '../report/WeeklyReportBrowserScreen.tsx';
 import { useNavigator, useRoute, type NavigatorState } from '../ui/Navigator.tsx';
@@ -29,7 +30,10 @@ import { _SayruneHomeState } from './_SayruneHomeState.ts';
 export function showLoginAfterSignOut(navigator: NavigatorState): void {
   void navigator.pushAndRemoveAll({
     testId: 'login-screen',
-    builder: () => <LoginScreen onLoggedIn={() => void navigator.pushAndRemoveAll({ testId: 'home-page', builder: () => <SayruneHome /> }, { fade: true })} />,
+    // A new sign-in passes the start-up gate again, as at start.
+    builder: () => <LoginScreen onLoggedIn={() => void navigator.pushAndRemoveAll({
+      testId: 'startup-gate-page', builder: () => <DailySummaryStartupGate child={<SayruneHome />} afterSignIn={true} />,
+    }, { fade: true })} />,
   }, { fade: true });
 }
 
