@@ -10,6 +10,7 @@
 import * as path from 'node:path';
 import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import type { AppLifecycle } from './AppLifecycle.ts';
 import type { DeviceClock } from './DeviceClock.ts';
 import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
@@ -69,6 +70,9 @@ export class LocalNotifications {
   /** Extra delay of inexact deliveries. */
   inexactDelayMs = 0;
   appSettingsOpened = 0;
+  exactAlarmRequests = 0;
+  /** Android's pages (exact alarms) cover the app until the user comes back, when a lifecycle is given. */
+  lifecycle: AppLifecycle | null = null;
   private saving: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly delivered: { id: number; at: number }[] = [];
@@ -183,6 +187,11 @@ export class LocalNotifications {
         await this.save();
         return null;
       case 'canScheduleExactNotifications':
+        return this.exactAllowed();
+      case 'requestExactAlarmsPermission':
+        // Android's "알람 및 리마인더" page; the answer is the setting the user comes back with.
+        this.exactAlarmRequests++;
+        await this.lifecycle?.openSystemPage('알람 및 리마인더');
         return this.exactAllowed();
       case 'getLaunchDetails': {
         if (caller.kind === 'background' || !this.launchPayload) return { didLaunch: false, payload: null };

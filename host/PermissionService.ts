@@ -3,6 +3,7 @@
 // A request for a permission that Android would still ask about waits on a system prompt, which the
 // device panel answers; tests preset the answer instead.
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
+import type { AppLifecycle } from './AppLifecycle.ts';
 import type { Microphone, MicPermission } from './Microphone.ts';
 
 export const PERMISSIONS_CHANNEL = 'sayrune.platform/permissions';
@@ -18,6 +19,8 @@ export class PermissionService {
   settingsOpened = 0;
   wakeLock = false;
   wakeLockChanges = 0;
+  /** The app's settings page covers the app until the user comes back, when a lifecycle is given. */
+  lifecycle: AppLifecycle | null = null;
 
   private constructor(private readonly microphone: Microphone) {}
 
@@ -66,6 +69,7 @@ export class PermissionService {
       }
       case 'openAppSettings':
         this.settingsOpened++;
+        void this.lifecycle?.openSystemPage('앱 설정');
         return true;
       default:
         return unknownMethod(PERMISSIONS_CHANNEL, method);

@@ -16,6 +16,7 @@ import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
 import { Microphone } from './Microphone.ts';
+import { AppLifecycle } from './AppLifecycle.ts';
 import { PermissionService } from './PermissionService.ts';
 import { PushMessaging } from './PushMessaging.ts';
 import { ReportLocks } from './ReportLocks.ts';
@@ -49,6 +50,7 @@ export interface SimulatedDevice {
   collection: CollectionService;
   speaker: SpeakerEngine;
   permissions: PermissionService;
+  lifecycle: AppLifecycle;
   recognizer: SpeechRecognizerService;
   /** What it was created with. */
   readonly options: DeviceOptions;
@@ -95,13 +97,16 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
   const permissions = PermissionService.register(host, microphone);
+  const lifecycle = AppLifecycle.register(host);
+  permissions.lifecycle = lifecycle;
+  notifications.lifecycle = lifecycle;
   // The boot time belongs to the device: every account store shows it.
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
   const sentiment = SentimentModel.register(host, options.sentiment);
   const seeder = new TranscriptSeeder(accounts, settings, () => clock.now());
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
-    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions,
+    alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
     async close() {
       collection.close();
       recognizer.close();

@@ -10,6 +10,7 @@ import { notificationPages } from './notifications/notificationTaps.ts';
 import { startNotifications } from './notifications/startNotifications.ts';
 import { showDaySummarySheet } from './report/DaySummarySheet.tsx';
 import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
+import { followPageVisibility } from './platform/browser/followPageVisibility.ts';
 import { debugLog } from './platform/log.ts';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
 
@@ -39,4 +40,6 @@ async function start(): Promise<void> {
   show(<AuthGate />);
 }
 
+// A hidden page counts as the app sent to the background.
+followPageVisibility();
 void start();

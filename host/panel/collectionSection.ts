@@ -56,6 +56,15 @@ export const collectionSection: PanelSection = {
         fields: [{ name: 'permission', label: '마이크 권한', type: 'select', value: device.microphone.permission, options: PERMISSIONS.map((p) => ({ value: p, label: p })) }],
       },
       { kind: 'buttons', items: RECOVERY_WORDS.map((word) => ({ kind: 'button' as const, label: word, action: 'recovery', body: { word } })) },
+      { kind: 'buttons', items: [{ kind: 'button', label: '인식 오류 보내기', action: 'error', body: { message: '음성 인식 오류' }, testId: 'panel-stt-error' }] },
+      {
+        kind: 'form', action: 'retry-answer', submit: '다시 연결 답 바꾸기',
+        fields: [{
+          name: 'answer', label: '다시 연결(retryVoiceAnalysisLive)의 답', type: 'select',
+          value: c.retryAnswer instanceof Error ? 'error' : String(c.retryAnswer),
+          options: ['true', 'false', 'error'].map((v) => ({ value: v, label: v })),
+        }],
+      },
       {
         kind: 'table', columns: ['최근 인식 이벤트'], empty: '아직 이벤트가 없어요',
         rows: c.events.slice(-6).reverse().map((e) => [JSON.stringify(e)]),
@@ -87,6 +96,11 @@ export const collectionSection: PanelSection = {
       const word = textField(body, 'word');
       if (!(RECOVERY_WORDS as readonly string[]).includes(word)) throw new PanelInputError(`word must be one of ${RECOVERY_WORDS.join(', ')}`);
       device.collection.recover(word);
+    },
+    'retry-answer'(body, { device }) {
+      const answer = textField(body, 'answer');
+      if (!['true', 'false', 'error'].includes(answer)) throw new PanelInputError('answer must be true, false or error');
+      device.collection.retryAnswer = answer === 'error' ? new Error('the recogniser did not come back') : answer === 'true';
     },
     error(body, { device }) {
       device.collection.error(typeof body.message === 'string' ? body.message : undefined);

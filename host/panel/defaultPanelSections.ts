@@ -3,6 +3,7 @@ import { alarmsSection } from './alarmsSection.ts';
 import { clockSection } from './clockSection.ts';
 import { collectionSection } from './collectionSection.ts';
 import { faultsSection } from './faultsSection.ts';
+import { lifecycleSection } from './lifecycleSection.ts';
 import { locksSection } from './locksSection.ts';
 import { networkSection } from './networkSection.ts';
 import { notificationsSection } from './notificationsSection.ts';
@@ -23,6 +24,7 @@ export function defaultPanelSections(): PanelSection[] {
     workSection,
     locksSection,
     notificationsSection,
+    lifecycleSection,
     sharesSection,
     collectionSection,
     speakerSection,

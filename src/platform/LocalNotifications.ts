@@ -67,6 +67,8 @@ export const LocalNotifications = {
   cancel: async (id: number) => void (await channel.invokeMethod('cancel', { id })),
   cancelAll: async () => void (await channel.invokeMethod('cancelAll')),
   canScheduleExactNotifications: () => channel.invokeMethod<boolean | null>('canScheduleExactNotifications'),
+  /** Opens Android's exact-alarm page; answers the setting once the user is back. */
+  requestExactAlarmsPermission: () => channel.invokeMethod<boolean | null>('requestExactAlarmsPermission'),
   async getLaunchDetails(): Promise<{ didLaunch: boolean; payload: string | null } | null> {
     const d = await channel.invokeMapMethod<{ didLaunch?: unknown; payload?: unknown }>('getLaunchDetails');
     if (!d) return null;

@@ -1,13 +1,15 @@
 // A Lottie animation drawn as SVG by lottie-web's light player (no expressions, so no eval), sized
-// as a square box. It plays once or in a loop and is destroyed with the component.
+// as a square box (or width by height). It plays once or in a loop and is destroyed with the component.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import lottie from 'lottie-web/build/player/lottie_light';
 
-export function Lottie({ animationData, size, loop = true, autoplay = true, testId, style }: {
+export function Lottie({ animationData, size, height, loop = true, autoplay = true, testId, style }: {
   /** The parsed Lottie JSON. */
   animationData: object;
   /** Width and height in logical pixels. */
   size: number;
+  /** A height other than the width. */
+  height?: number;
   loop?: boolean;
   autoplay?: boolean;
   testId?: string;
@@ -24,5 +26,5 @@ export function Lottie({ animationData, size, loop = true, autoplay = true, test
     });
     return () => animation.destroy();
   }, [animationData, loop, autoplay]);
-  return <div ref={box} data-testid={testId} style={{ width: size, height: size, ...style }} />;
+  return <div ref={box} data-testid={testId} style={{ width: size, height: height ?? size, ...style }} />;
 }
