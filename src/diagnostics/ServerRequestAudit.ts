@@ -1,14 +1,13 @@
 // A start and an end record of every request that reaches this interceptor, in the host's append-only
 // diagnostics log. Records carry no content of a request or answer: only the method, the masked route,
 // the report job's ids, the time-outs, the timing, the status, the failure kind and an LLM task word.
-import { CancelToken } from '../api/CancelToken.ts';
 import type { HttpFailure } from '../api/HttpFailure.ts';
 import type { HttpRequest, HttpResponse } from '../api/HttpRequest.ts';
 import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from '../api/Interceptor.ts';
 import { JsonFormatError } from '../api/JsonCodec.ts';
 import { isSocketError, isTlsHandshakeError, osErrorCode } from '../api/networkCause.ts';
 import { MethodChannel } from '../platform/channels.ts';
-import { delay, now } from '../platform/clock.ts';
+import { now } from '../platform/clock.ts';
 import { processId } from '../platform/processId.ts';
 
 const channel = new MethodChannel('com.sayrune/server_request_diagnostics');
@@ -115,9 +114,8 @@ export class ServerRequestAudit implements Interceptor {
 
   /** Hands the record to the writer and waits at most 300 ms; a slow or failing host never fails a request. */
   async _record(record: AuditRecord): Promise<void> {
-    // The wait runs on the device clock so a frozen clock holds it like every other program wait.
-    const stopWaiting = new CancelToken();
-    const timeout = delay(WRITE_WAIT_MS, stopWaiting);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, WRITE_WAIT_MS)));
     const write = (async () => this.writer(record))().then(
       () => {},
       () => {},
@@ -125,7 +123,7 @@ export class ServerRequestAudit implements Interceptor {
     try {
       await Promise.race([write, timeout]);
     } finally {
-      stopWaiting.cancel();
+      clearTimeout(timer);
     }
   }
 }
