@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AccountChanged } from '../../account/AccountChanged.ts';
 import { HttpFailure } from '../../api/HttpFailure.ts';
 import type { RequestOptions } from '../../api/HttpRequest.ts';
-import { closedPort } from '../../api/testing/startLocalServer.ts';
+import { type Answer, closedPort } from '../../api/testing/startLocalServer.ts';
 import { useTestApi } from '../../api/testing/useTestApi.ts';
 import { ApiService } from '../../ApiService.ts';
 import { pendingDelays, setClock } from '../../platform/clock.ts';
@@ -51,7 +51,7 @@ describe('tagging and stopping requests', () => {
     const { exec } = newExecution();
     // The server holds its answer until the stop, so the request is surely in flight.
     let answer!: () => void;
-    api.server.route = () => new Promise((r) => (answer = () => r({ body: { status: 'ok' } })));
+    api.server.route = () => new Promise<Answer>((r) => (answer = () => r({ body: { status: 'ok' } })));
     const failure = await exec.run(async () => {
       const inFlight = failureOf(post({}));
       await expect.poll(() => api.server.seen.length).toBe(1);
