@@ -118,6 +118,11 @@ CREATE TABLE IF NOT EXISTS gratitude (
   ai_response TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS challenge_overrides (
+  date TEXT PRIMARY KEY,
+  sentence TEXT NOT NULL,
+  repeat_count INTEGER
+);
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,

@@ -202,7 +202,7 @@ describe('dates', () => {
 
   it.each(['2024-02-29', '2000-02-29', '2026-12-31'])('takes the voice-session day %s', async (date) => {
     const answer = await server.call('POST', `/records/voice-session?date=${date}&voice_sec=60`, { token });
-    expect(answer.body).toEqual({ status: 'ok', date, voice_sec: 60 });
+    expect(answer.body).toEqual({ status: 'ok', date, voice_sec: 60, speak_sec: 60, total_cal: 1.5 });
   });
 
   it.each([

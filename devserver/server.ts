@@ -12,6 +12,7 @@ import { providerSecret } from './providerTokens.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
+import { devHomeSeedRoutes } from './routes/devHomeSeeds.ts';
 import { devModeRoutes } from './routes/devModes.ts';
 import { engagementRoutes } from './routes/engagement.ts';
 import { llmRoutes } from './routes/llm.ts';
@@ -172,7 +173,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret(), clock };
   const controls = new DevControls(db);
   const table = compile([
-    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps),
+    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps), ...devHomeSeedRoutes(deps),
     ...devModeRoutes(deps, controls, devKey), ...pageRoutes(),
   ]);
 

@@ -88,6 +88,7 @@ describe('the first screen', () => {
 
     await verifiedAccount('gureum@example.com', 'secret1');
     await signInByEmail('gureum@example.com', 'secret1');
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
     expect(await activeValues()).not.toHaveProperty('session_expired');
   });
@@ -141,6 +142,7 @@ describe('e-mail sign-up', () => {
     await byId('signup-verify-code').fill(code);
     await byId('signup-verify-confirm').click();
 
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
     await expect.poll(() => byId('signed-in-nickname').textContent()).toBe('하루야');
     const values = await activeValues();
@@ -183,6 +185,7 @@ describe('e-mail sign-in', () => {
 
     await byId('login-password').fill('secret1');
     await byId('login-submit').click();
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
     await expect.poll(() => byId('signed-in-nickname').textContent()).toBe('달님');
     const values = await activeValues();
@@ -224,6 +227,7 @@ describe('e-mail sign-in', () => {
 
     await byId('login-verify-code').fill(mailedCode('byul@example.com', 'verification'));
     await byId('login-verify-confirm').click();
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
     expect(requestsTo('/auth/login')).toHaveLength(2);
     expect(await activeValues()).toMatchObject({ email: 'byul@example.com', auth_provider: 'email' });
@@ -242,6 +246,7 @@ describe('e-mail sign-in', () => {
 
     app.device.accounts.busy = false;
     await byId('login-submit').click();
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
   });
 
@@ -269,6 +274,7 @@ describe('e-mail sign-in', () => {
     expect(await byId('signed-in').count()).toBe(0);
 
     await byId('login-submit').click();
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
   });
 });
@@ -336,6 +342,7 @@ describe('password reset', () => {
     expect(requestsTo('/auth/password-reset/confirm').at(-1)!.postDataJSON()).toEqual({ email: 'nabi@example.com', code, new_password: 'newpass1' });
 
     await signInByEmail('nabi@example.com', 'newpass1');
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
   });
 

@@ -57,6 +57,7 @@ describe('limits on guessing', () => {
     await expect.poll(() => byId('login-error').textContent().catch(() => null)).toBe('서버 오류가 발생했어요. 잠시 후 다시 시도해주세요');
     app.device.clock.set(app.device.clock.now() + 15 * 60_000);
     await byId('login-submit').click();
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
   });
 
@@ -79,6 +80,7 @@ describe('limits on guessing', () => {
     await expect.poll(mails).toBe(3);
     await byId('login-verify-code').fill(mailedCode('san@example.com', 'verification'));
     await byId('login-verify-confirm').click();
+    await byId('home-bottom-bar-item-2').click();
     await byId('signed-in').waitFor();
   });
 

@@ -123,6 +123,7 @@ it('signs a new Kakao user in after the consent, sending it again after a failed
   expect(app.device.accounts.activeAccountId).toBeNull();
 
   await byId('consent-submit').click();
+  await byId('home-bottom-bar-item-2').click();
   await byId('signed-in').waitFor();
   const consents = requestsTo('/auth/consent');
   expect(consents).toHaveLength(2);
@@ -144,6 +145,7 @@ it('signs a returning Google user straight in and names the last way in after th
   await byId('privacy-consent-screen').waitFor();
   await byId('consent-required').click();
   await byId('consent-submit').click();
+  await byId('home-bottom-bar-item-2').click();
   await byId('signed-in').waitFor();
   await byId('signed-in-logout').click();
   await byId('login').waitFor();
@@ -151,6 +153,7 @@ it('signs a returning Google user straight in and names the last way in after th
   expect(app.device.social.google.signedIn).toBe(false);
 
   await socialSignIn('login-google');
+  await byId('home-bottom-bar-item-2').click();
   await byId('signed-in').waitFor();
   expect(requestsTo('/auth/consent')).toHaveLength(1);
   const values = await app.device.accounts.valuesOf(app.device.accounts.activeAccountId);
@@ -167,7 +170,9 @@ it('shows a new user without an e-mail the profile page, whose log-out ends sign
   expect(accountId).not.toBeNull();
   expect((await app.device.accounts.valuesOf(accountId)).email).toBe('');
 
-  await byId('profile-logout').click();
+  await byId('profile-screen').waitFor();
+  await byId('profile-logout-row').click();
+  await byId('logout-confirm-yes').click();
   await expect.poll(() => app.device.accounts.activeAccountId).toBeNull();
   await expect.poll(() => byId('profile-completion').count()).toBe(0);
   expect(await byId('login').isVisible()).toBe(true);
@@ -188,6 +193,7 @@ it('asks a new Google user who left the consent page for it again, and uses the 
   expect(app.device.accounts.activeAccountId).toBeNull();
   await byId('consent-required').click();
   await byId('consent-submit').click();
+  await byId('home-bottom-bar-item-2').click();
   await byId('signed-in').waitFor();
   const order = sent.filter((r) => r.method() !== 'OPTIONS').map((r) => new URL(r.url()).pathname);
   expect(order.indexOf('/auth/consent')).toBeLessThan(order.indexOf('/users/profile'));

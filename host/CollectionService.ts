@@ -68,6 +68,8 @@ export class CollectionService {
   prepareMs = 3000;
   /** The enrolled voice of an account (the speaker engine fills this in); null keeps every voice. */
   enrolledVoice: (accountId: string) => Voice | null = () => null;
+  /** The night processing that "nightCatchUp" starts (the voice confirmation fills this in). */
+  onNightCatchUp: (() => Promise<void>) | null = null;
   /** Answer "serviceHealth" with this instead, for tests of odd answers. */
   healthOverride: { answer: unknown } | null = null;
 
@@ -368,6 +370,8 @@ export class CollectionService {
         return this.health();
       case 'nightCatchUp':
         this.nightCatchUps.push(args.kind === undefined ? null : { kind: args.kind });
+        // The night's work runs on its own; the caller is only told it was asked for.
+        void this.onNightCatchUp?.().catch(() => {});
         return null;
       default:
         return unknownMethod(COLLECTION_CONTROL_CHANNEL, method);

@@ -76,6 +76,8 @@ export class LocalNotifications {
   private saving: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly delivered: { id: number; at: number }[] = [];
+  /** Notices a host service posts for itself: their taps go to that service, not to the app. */
+  readonly hostTaps = new Map<string, () => void>();
 
   private constructor(
     private readonly host: DeviceHost,
@@ -129,6 +131,11 @@ export class LocalNotifications {
     const n = this.find(id, tag);
     if (!n) invalidArgument(`no notification ${id} in the shade`);
     if (n.autoCancel) this.remove(id, tag);
+    const own = this.hostTaps.get(shadeKey(id, tag));
+    if (own) {
+      own();
+      return 'delivered';
+    }
     for (const c of [...this.host.connectionsOf('ui'), ...this.host.connectionsOf('test')]) {
       try {
         await c.endpoint.call(NOTIFICATIONS_CHANNEL, 'onNotificationTap', { id, payload: n.payload });

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { attachDeviceClock } from '../src/platform/clock.ts';
 import { AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
+import { AudioPlayerService } from './AudioPlayerService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
@@ -26,6 +27,7 @@ import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
+import { VoiceConfirmation } from './VoiceConfirmation.ts';
 
 export interface SimulatedDevice {
   host: DeviceHost;
@@ -49,6 +51,8 @@ export interface SimulatedDevice {
   microphone: Microphone;
   collection: CollectionService;
   speaker: SpeakerEngine;
+  voiceConfirmation: VoiceConfirmation;
+  audioPlayer: AudioPlayerService;
   permissions: PermissionService;
   lifecycle: AppLifecycle;
   recognizer: SpeechRecognizerService;
@@ -96,6 +100,8 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const push = await PushMessaging.open(host, { runner: background, notifications, now: () => clock.now() });
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
   const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
+  const voiceConfirmation = VoiceConfirmation.register(host, { accounts, collection, speaker, notifications, time: clock });
+  const audioPlayer = AudioPlayerService.register(host, clock);
   const permissions = PermissionService.register(host, microphone);
   const lifecycle = AppLifecycle.register(host);
   permissions.lifecycle = lifecycle;
@@ -107,9 +113,12 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
     alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
+    voiceConfirmation, audioPlayer,
     async close() {
       collection.close();
       recognizer.close();
+      voiceConfirmation.close();
+      audioPlayer.close();
       scheduler.close();
       alarms.close();
       await notifications.close();

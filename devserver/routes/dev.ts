@@ -9,7 +9,7 @@ import { LEGACY_UUID, legacyUuidHash } from '../sessions.ts';
 import { isEmail, normalizeEmail, normalizeNickname } from './auth.ts';
 import { insertRegenRequest, periodProblem } from './reports.ts';
 
-function targetUser(deps: ServerDeps, b: JsonObject): UserRow {
+export function targetUser(deps: ServerDeps, b: JsonObject): UserRow {
   let user: UserRow | undefined;
   if (b.account_id !== undefined) {
     if (typeof b.account_id !== 'number' || !Number.isSafeInteger(b.account_id)) throw badInput('"account_id"는 정수여야 합니다');

@@ -33,6 +33,12 @@ interface DailyRecordRow {
   challenge_done: number;
 }
 
+/**
+ * Calories burnt by speaking, per second of the day's voice time (1.5 kcal a minute): the four-hour
+ * speaking goal comes to 360 kcal, past the 300 kcal of the day's coins and the 350 kcal upgrade.
+ */
+export const KCAL_PER_VOICE_SECOND = 0.025;
+
 function dailyRecord(db: Db, userId: number, date: string): DailyRecordRow {
   return (db.prepare('SELECT total_cal, speak_sec, coins, voice_sec, challenge_done FROM daily_records WHERE user_id = ? AND date = ?')
     .get(userId, date) as DailyRecordRow | undefined) ?? { total_cal: 0, speak_sec: 0, coins: 0, voice_sec: 0, challenge_done: 0 };
@@ -86,12 +92,20 @@ export function engagementRoutes(deps: ServerDeps): Route[] {
       if (!isCalendarDate(date)) throw badInput('"date"는 YYYY-MM-DD 형식의 실제 날짜여야 합니다');
       if (voiceSecText.trim() === '' || !Number.isFinite(voiceSec) || voiceSec < 0) throw badInput('"voice_sec"는 0 이상의 숫자여야 합니다');
       ensureDailyRecord(db, ctx.user.id, date);
-      db.prepare('UPDATE daily_records SET voice_sec = MAX(voice_sec, ?) WHERE user_id = ? AND date = ?').run(voiceSec, ctx.user.id, date);
-      return { status: 'ok', date, voice_sec: dailyRecord(db, ctx.user.id, date).voice_sec };
+      // The reported voice time is the day's speaking time, and the calories follow from it; like
+      // every figure of the day they only rise.
+      db.prepare(`UPDATE daily_records SET voice_sec = MAX(voice_sec, ?), speak_sec = MAX(speak_sec, ?),
+        total_cal = MAX(total_cal, ROUND(? * ?, 1)) WHERE user_id = ? AND date = ?`)
+        .run(voiceSec, voiceSec, voiceSec, KCAL_PER_VOICE_SECOND, ctx.user.id, date);
+      const r = dailyRecord(db, ctx.user.id, date);
+      return { status: 'ok', date, voice_sec: r.voice_sec, speak_sec: r.speak_sec, total_cal: r.total_cal };
     }),
 
     route('GET', '/challenges/today', (ctx) => {
       const date = koreaDate(ctx.now);
+      const seeded = db.prepare('SELECT sentence, repeat_count FROM challenge_overrides WHERE date = ?').get(date) as
+        { sentence: string; repeat_count: number | null } | undefined;
+      if (seeded) return seeded.repeat_count === null ? { date, sentence: seeded.sentence } : { date, ...seeded };
       const day = Math.floor(Date.parse(`${date}T00:00:00Z`) / 86_400_000);
       return { date, sentence: CHALLENGE_SENTENCES[day % CHALLENGE_SENTENCES.length], repeat_count: 3 };
     }),

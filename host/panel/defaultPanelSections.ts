@@ -15,6 +15,7 @@ import { sharesSection } from './sharesSection.ts';
 import { sentimentSection } from './sentimentSection.ts';
 import { speakerSection } from './speakerSection.ts';
 import { speechSection } from './speechSection.ts';
+import { voiceConfirmSection } from './voiceConfirmSection.ts';
 import { workSection } from './workSection.ts';
 
 export function defaultPanelSections(): PanelSection[] {
@@ -28,6 +29,7 @@ export function defaultPanelSections(): PanelSection[] {
     sharesSection,
     collectionSection,
     speakerSection,
+    voiceConfirmSection,
     speechSection,
     networkSection,
     sentimentSection,

@@ -33,6 +33,9 @@ async function forgetIntros(store: Preferences): Promise<void> {
   await store.remove('voice_intro_seen');
 }
 
+export const NOTIFICATION_SWITCH_KEYS = ['notif_master_enabled', 'notif_daily_harvest_enabled', 'notif_weekly_report_enabled'] as const;
+export type NotificationSwitchKey = (typeof NOTIFICATION_SWITCH_KEYS)[number];
+
 /** A token of an older app version: a plain identifier that the server exchanges for a session. */
 const LEGACY_IDENTIFIER = /^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
 
@@ -170,6 +173,37 @@ export class AccountSession {
     await forgetIntros(store);
     await store.setString('saved_login_email', email);
     await store.setBool('remember_email', true);
+  }
+
+  /**
+   * The settings screen's copy of the server profile: e-mail, nickname and weight (always a double),
+   * and the sign-in method when the profile names one. Throws `AccountChanged` when the store is no
+   * longer the active account's.
+   */
+  static async storeLoadedProfile(store: Preferences, profile: { email: string; nickname: string; weight: number; authProvider: string | null }): Promise<void> {
+    await AccountPreferences.assertCurrent(store);
+    await store.setString('email', profile.email);
+    await store.setString('nickname', profile.nickname);
+    await store.setDouble('weight', profile.weight);
+    await LoginMethod.fromValue(profile.authProvider)?.remember(store);
+  }
+
+  /** A nickname the server accepted; throws `AccountChanged` when the store is no longer current. */
+  static async storeNickname(store: Preferences, nickname: string): Promise<void> {
+    await AccountPreferences.assertCurrent(store);
+    await store.setString('nickname', nickname);
+  }
+
+  /** An e-mail address the server accepted; throws `AccountChanged` when the store is no longer current. */
+  static async storeEmail(store: Preferences, email: string): Promise<void> {
+    await AccountPreferences.assertCurrent(store);
+    await store.setString('email', email);
+  }
+
+  /** One of the report notification switches of the settings. */
+  static async storeNotificationSwitch(store: Preferences, key: NotificationSwitchKey, on: boolean): Promise<void> {
+    if (!NOTIFICATION_SWITCH_KEYS.includes(key)) throw new RangeError(`not a notification switch: ${String(key)}`);
+    await store.setBool(key, on);
   }
 
   /**

@@ -1,16 +1,15 @@
 // The root after the account session has opened: the login screen while nobody is signed in (with
-// the expiry text when the last session expired), the signed-in page after a sign-in.
+// the expiry text when the last session expired), the home screen after a sign-in.
 import { useEffect } from 'react';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { debugLog } from '../platform/log.ts';
 import { AppTypography } from '../ui/AppTypography.tsx';
-import { createNavigatorKey, Navigator, useRoute, type NavigatorState } from '../ui/Navigator.tsx';
+import { Navigator, useRoute, type NavigatorState } from '../ui/Navigator.tsx';
+import { SayruneHome } from '../home/SayruneHome.tsx';
+import { appNavigatorKey as navigatorKey } from './appNavigatorKey.ts';
 import { LoginScreen } from './auth/LoginScreen.tsx';
-import { SignedInPlaceholder } from './SignedInPlaceholder.tsx';
 
 const EXPIRED_TEXT = '로그인이 만료됐어요. 다시 로그인해주세요.';
-
-const navigatorKey = createNavigatorKey();
 
 function showLogin(navigator: NavigatorState, initialError: string | null): void {
   void navigator.pushAndRemoveAll(
@@ -21,7 +20,7 @@ function showLogin(navigator: NavigatorState, initialError: string | null): void
 
 function showSignedIn(navigator: NavigatorState): void {
   void navigator.pushAndRemoveAll(
-    { testId: 'signed-in-page', builder: () => <SignedInPlaceholder onSignedOut={() => showLogin(navigator, null)} /> },
+    { testId: 'home-page', builder: () => <SayruneHome /> },
     { fade: true },
   );
 }

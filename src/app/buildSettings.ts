@@ -6,5 +6,9 @@ export const buildSettings = {
   kakaoNativeAppKey: env.VITE_KAKAO_NATIVE_APP_KEY ?? 'local-kakao-app-key',
   /** The service's web site, linked from the how-to dialog. */
   serviceWebsite: env.VITE_SERVICE_WEBSITE ?? 'https://sayrune.example',
+  /** Where the settings screen's "이메일 문의하기" writes to. */
+  supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@sayrune.example',
+  /** The host whose "/privacy" page is the privacy policy; unset, the server the app talks to. */
+  privacyHost: env.VITE_PRIVACY_HOST ?? null,
   googleServerClientId: env.VITE_GOOGLE_SERVER_CLIENT_ID ?? 'local-google-client-id.apps.example',
 };

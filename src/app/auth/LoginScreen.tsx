@@ -19,7 +19,7 @@ import { LoginVerifyDialog } from './LoginVerifyDialog.tsx';
 import { OnboardingScreen } from './OnboardingScreen.tsx';
 import { PasswordResetDialog } from './PasswordResetDialog.tsx';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
-import { ProfileCompletionPage, _SocialProfileExit } from './ProfileCompletionPage.tsx';
+import { SocialProfilePage, _SocialProfileExit } from './SocialProfilePage.tsx';
 import { SocialAuthService } from './SocialAuthService.ts';
 import { answerText, receivedProfile, startSessionWork } from './startSessionWork.ts';
 import { useScreenState } from './useScreenState.ts';
@@ -192,7 +192,7 @@ export function LoginScreen({ onLoggedIn, initialError = null }: LoginScreenProp
       startSessionWork(store, sessionToken);
 
       if (isNewUser && !emailUsable && shown()) {
-        const exit = await navigator.push<_SocialProfileExit>({ testId: 'profile-completion', builder: () => <ProfileCompletionPage /> });
+        const exit = await navigator.push<_SocialProfileExit>({ testId: 'profile-completion', builder: () => <SocialProfilePage /> });
         if (exit === _SocialProfileExit.logout) {
           await AccountSession.signOut();
           if (shown()) update({ busy: false });
