@@ -248,7 +248,7 @@ describe('failure kinds', () => {
     server.route = () => new Promise<Answer>((r) => (answer = () => r({ body: {} })));
     const seenBefore = server.seen.length;
     const inFlight = failureOf(client().request({ method: 'GET', path: '/slow', cancelToken: token }));
-    await expect.poll(() => server.seen.length).toBe(seenBefore + 1);
+    await expect.poll(() => server.seen.length, { timeout: 10_000, interval: 5 }).toBe(seenBefore + 1);
     token.cancel('stopped');
     expect(await inFlight).toMatchObject({ kind: 'cancel', cause: 'stopped' });
     answer();

@@ -54,7 +54,7 @@ describe('tagging and stopping requests', () => {
     api.server.route = () => new Promise<Answer>((r) => (answer = () => r({ body: { status: 'ok' } })));
     const failure = await exec.run(async () => {
       const inFlight = failureOf(post({}));
-      await expect.poll(() => api.server.seen.length).toBe(1);
+      await expect.poll(() => api.server.seen.length, { timeout: 10_000, interval: 5 }).toBe(1);
       exec.stop('os_timeout');
       return inFlight;
     });

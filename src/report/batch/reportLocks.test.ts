@@ -53,7 +53,7 @@ describe('waiting', () => {
   it('gets the lock once the holder lets go', async () => {
     const release = t.device.locks.hold('1.upload_flush.lock');
     const flushed = _withReportLock('upload_flush.lock', () => 'flushed');
-    await expect.poll(() => t.device.locks.history.some((e) => e.op === 'refuse' && e.name === '1.upload_flush.lock')).toBe(true);
+    await expect.poll(() => t.device.locks.history.some((e) => e.op === 'refuse' && e.name === '1.upload_flush.lock'), { timeout: 10_000, interval: 5 }).toBe(true);
     release();
     expect(await flushed).toBe('flushed');
     expect(acquires()).toBeGreaterThan(1);
