@@ -89,7 +89,7 @@ describe('the first screen', () => {
     await verifiedAccount('gureum@example.com', 'secret1');
     await signInByEmail('gureum@example.com', 'secret1');
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
+    await byId('profile-screen').waitFor();
     expect(await activeValues()).not.toHaveProperty('session_expired');
   });
 });
@@ -143,8 +143,8 @@ describe('e-mail sign-up', () => {
     await byId('signup-verify-confirm').click();
 
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
-    await expect.poll(() => byId('signed-in-nickname').textContent()).toBe('하루야');
+    await byId('profile-screen').waitFor();
+    await expect.poll(() => byId('profile-nickname-field').inputValue()).toBe('하루야');
     const values = await activeValues();
     expect(values).toMatchObject({
       email: 'haru@example.com', nickname: '하루야', auth_provider: 'email', recent_login_method: 'email',
@@ -186,15 +186,16 @@ describe('e-mail sign-in', () => {
     await byId('login-password').fill('secret1');
     await byId('login-submit').click();
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
-    await expect.poll(() => byId('signed-in-nickname').textContent()).toBe('달님');
+    await byId('profile-screen').waitFor();
+    await expect.poll(() => byId('profile-nickname-field').inputValue()).toBe('달님');
     const values = await activeValues();
     expect(values).toMatchObject({ email: 'dal@example.com', nickname: '달님', auth_provider: 'email', coin_count: 0, remember_email: true });
     expect(values.weight).toBeInstanceOf(Double);
     expect(values).not.toHaveProperty('voice_registration_required');
 
     // After the log-out the screen offers the remembered address and the last way in.
-    await byId('signed-in-logout').click();
+    await byId('profile-logout-row').click();
+    await byId('logout-confirm-yes').click();
     await byId('login').waitFor();
     expect(app.device.accounts.activeAccountId).toBeNull();
     await expect.poll(() => byId('login-recent').textContent().catch(() => null)).toBe('최근 이메일로 로그인했어요');
@@ -228,7 +229,7 @@ describe('e-mail sign-in', () => {
     await byId('login-verify-code').fill(mailedCode('byul@example.com', 'verification'));
     await byId('login-verify-confirm').click();
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
+    await byId('profile-screen').waitFor();
     expect(requestsTo('/auth/login')).toHaveLength(2);
     expect(await activeValues()).toMatchObject({ email: 'byul@example.com', auth_provider: 'email' });
   });
@@ -247,7 +248,7 @@ describe('e-mail sign-in', () => {
     app.device.accounts.busy = false;
     await byId('login-submit').click();
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
+    await byId('profile-screen').waitFor();
   });
 
   it('offers to restore a withdrawn account, restores it without signing in, and signs in afterwards', async () => {
@@ -271,11 +272,11 @@ describe('e-mail sign-in', () => {
     expect(await byId('snack-bar').textContent()).toBe('계정이 복구되었습니다. 다시 로그인해주세요.');
     expect(requestsTo('/account/restore')[0].postDataJSON()).toEqual({ email: 'ttang@example.com', password: 'secret1' });
     expect(app.device.accounts.activeAccountId).toBeNull();
-    expect(await byId('signed-in').count()).toBe(0);
+    expect(await byId('profile-screen').count()).toBe(0);
 
     await byId('login-submit').click();
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
+    await byId('profile-screen').waitFor();
   });
 });
 
@@ -343,7 +344,7 @@ describe('password reset', () => {
 
     await signInByEmail('nabi@example.com', 'newpass1');
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
+    await byId('profile-screen').waitFor();
   });
 
   it('tells a social account to use its provider and keeps the dialog open', async () => {

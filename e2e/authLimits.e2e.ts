@@ -58,7 +58,7 @@ describe('limits on guessing', () => {
     app.device.clock.set(app.device.clock.now() + 15 * 60_000);
     await byId('login-submit').click();
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
+    await byId('profile-screen').waitFor();
   });
 
   it('keeps the verification locked for a newly mailed code, and takes it ten minutes later', async () => {
@@ -81,7 +81,7 @@ describe('limits on guessing', () => {
     await byId('login-verify-code').fill(mailedCode('san@example.com', 'verification'));
     await byId('login-verify-confirm').click();
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
+    await byId('profile-screen').waitFor();
   });
 
   it('tells the password-reset dialog that there were too many tries, also for a new code', async () => {

@@ -124,7 +124,7 @@ it('signs a new Kakao user in after the consent, sending it again after a failed
 
   await byId('consent-submit').click();
   await byId('home-bottom-bar-item-2').click();
-  await byId('signed-in').waitFor();
+  await byId('profile-screen').waitFor();
   const consents = requestsTo('/auth/consent');
   expect(consents).toHaveLength(2);
   for (const request of consents) {
@@ -146,15 +146,16 @@ it('signs a returning Google user straight in and names the last way in after th
   await byId('consent-required').click();
   await byId('consent-submit').click();
   await byId('home-bottom-bar-item-2').click();
-  await byId('signed-in').waitFor();
-  await byId('signed-in-logout').click();
+  await byId('profile-screen').waitFor();
+  await byId('profile-logout-row').click();
+  await byId('logout-confirm-yes').click();
   await byId('login').waitFor();
   await expect.poll(() => byId('login-recent').textContent().catch(() => null)).toBe('최근 Google로 로그인했어요');
   expect(app.device.social.google.signedIn).toBe(false);
 
   await socialSignIn('login-google');
   await byId('home-bottom-bar-item-2').click();
-  await byId('signed-in').waitFor();
+  await byId('profile-screen').waitFor();
   expect(requestsTo('/auth/consent')).toHaveLength(1);
   const values = await app.device.accounts.valuesOf(app.device.accounts.activeAccountId);
   expect(values).toMatchObject({ email: 'haru.google@example.com', auth_provider: 'google' });
@@ -176,7 +177,7 @@ it('shows a new user without an e-mail the profile page, whose log-out ends sign
   await expect.poll(() => app.device.accounts.activeAccountId).toBeNull();
   await expect.poll(() => byId('profile-completion').count()).toBe(0);
   expect(await byId('login').isVisible()).toBe(true);
-  expect(await byId('signed-in').count()).toBe(0);
+  expect(await byId('profile-screen').count()).toBe(0);
 });
 
 it('asks a new Google user who left the consent page for it again, and uses the account only after it', async () => {
@@ -194,7 +195,7 @@ it('asks a new Google user who left the consent page for it again, and uses the 
   await byId('consent-required').click();
   await byId('consent-submit').click();
   await byId('home-bottom-bar-item-2').click();
-  await byId('signed-in').waitFor();
+  await byId('profile-screen').waitFor();
   const order = sent.filter((r) => r.method() !== 'OPTIONS').map((r) => new URL(r.url()).pathname);
   expect(order.indexOf('/auth/consent')).toBeLessThan(order.indexOf('/users/profile'));
   const values = await app.device.accounts.valuesOf(app.device.accounts.activeAccountId);

@@ -102,7 +102,7 @@ describe('tabs', () => {
     await expect.poll(() => byId('sayrune-home').getAttribute('data-report-hub')).toBe('2');
 
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
+    await byId('profile-screen').waitFor();
     await expect.poll(() => requestsTo('/records/calorie-coin', 'POST').length).toBe(1);
     await byId('home-bottom-bar-item-2').click();
     await shoot('home-tab-settings');
@@ -119,7 +119,8 @@ describe('tabs', () => {
   it('signs out to the sign-in page and back to a new home', async () => {
     await signedInHome(NOON);
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in-logout').click();
+    await byId('profile-logout-row').click();
+    await byId('logout-confirm-yes').click();
     await byId('login-email-entry').waitFor();
     expect(await byId('sayrune-home').count()).toBe(0);
     await signIn();

@@ -109,7 +109,7 @@ export function SayruneHome() {
         <WeeklyReportBrowserScreen key={s._reportHubVersion} embedded={true} />
       </div>
     </div>,
-    <SettingsTab key="settings" onLogout={() => void s._logout()} afterSignOut={() => s.afterSignOut()} />,
+    <SettingsTab key="settings" onLogout={() => void s._logout()} />,
   ];
 
   return (

@@ -1,14 +1,12 @@
 // The settings tab: the settings screen in its embedded form, whose log-out and withdrawal end in
-// the home screen's sign-out. Until that screen is plugged in, the signed-in page (the nickname and
-// a log-out) stands in its place.
-import { SignedInPlaceholder } from '../app/SignedInPlaceholder.tsx';
-import { homeLinks } from './homeLinks.ts';
+// the home screen's sign-out.
+import { ProfileScreen } from '../ProfileScreen.tsx';
 
-export function SettingsTab({ onLogout, afterSignOut }: { onLogout: () => void; afterSignOut: () => void }) {
-  const screen = homeLinks.settingsScreen;
+export function SettingsTab({ onLogout }: { onLogout: () => void }) {
   return (
-    <div data-testid="home-settings-tab" style={{ height: '100%' }}>
-      {screen ? screen({ embedded: true, onLogout, onWithdrawn: onLogout }) : <SignedInPlaceholder onSignedOut={afterSignOut} />}
+    // The tab scrolls inside its own box, so the long settings page never covers the bottom bar.
+    <div data-testid="home-settings-tab" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <ProfileScreen embedded onLogout={onLogout} onWithdrawn={onLogout} />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 // What the home screen starts in other areas and what they plug in: the notification start-up and
-// tap routing, the catch-up of yesterday's report at a day change, and the settings screen.
-import type { ReactNode } from 'react';
+// tap routing and the catch-up of yesterday's report at a day change.
 import { appNavigatorKey } from '../app/appNavigatorKey.ts';
 import { NotificationService } from '../notifications/NotificationService.ts';
 import { debugLog } from '../platform/log.ts';
@@ -12,18 +11,10 @@ export function attachHomeNotificationNavigator(): void {
   NotificationService.navigatorKey = appNavigatorKey;
 }
 
-export interface SettingsScreenProps {
-  embedded: true;
-  onLogout: () => void;
-  onWithdrawn: () => void;
-}
-
 export const homeLinks: {
   /** Makes sure yesterday's day report exists, building it when needed (the report pipeline's). */
   ensureYesterdayReportOnOpportunity: (() => Promise<void>) | null;
-  /** The settings screen in its embedded form. */
-  settingsScreen: ((props: SettingsScreenProps) => ReactNode) | null;
-} = { ensureYesterdayReportOnOpportunity: null, settingsScreen: null };
+} = { ensureYesterdayReportOnOpportunity: null };
 
 export async function ensureYesterdayReport(): Promise<void> {
   debugLog('[CatchUp] 어제 리포트 확인');
