@@ -35,7 +35,7 @@ const shot = async (name: string) => {
 const byId = (id: string) => page.getByTestId(id);
 const speaker = () => app.device.speaker;
 const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+  for (let i = 0; i < 800 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 };
 
@@ -266,7 +266,7 @@ describe('the enrolment dialog', () => {
     const recordings = speaker().recording;
     await byId('speaker-enroll-record').click();
     await byId('speaker-enroll-status').filter({ hasText: '마이크를 누르고 8초 동안 읽어 주세요.' }).waitFor();
-    expect(await byId('speaker-enroll-sheet-error').count()).toBe(0);
+    await byId('speaker-enroll-sheet-error').waitFor({ state: 'detached' });
     expect(speaker().recording).toBe(recordings);
     await byId('speaker-enroll-later').click();
     await page.waitForFunction((n) => window.__speaker.results.length === n + 1, before);

@@ -37,7 +37,7 @@ const byId = (id: string) => page.getByTestId(id);
 const device = () => app.device;
 const values = () => device().accounts.valuesOf(accountId);
 const until = async (check: () => boolean | Promise<boolean>, what: string) => {
-  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 25));
+  for (let i = 0; i < 800 && !(await check()); i++) await new Promise((r) => setTimeout(r, 25));
   if (!(await check())) throw new Error(`timed out waiting for ${what}`);
 };
 const DAY_MS = 86_400_000;
@@ -184,9 +184,8 @@ describe('the voice confirmation dialog', () => {
     const old = (await device().voiceConfirmation.candidates(accountId))!;
     // More speech of the day changes the set under the open dialog.
     await device().collection.transcripts.keep(accountId, { voice: voiceNamed('친구 B')!, text: '늦게 온 친구가 길게 말했어', durationMs: 5000, at: device().clock.now() - DAY_MS + 3_600_000 }, { awaitsNight: true });
-    await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(async () => (await device().voiceConfirmation.candidates(accountId))!.foundAt, { timeout: 10_000, interval: 5 }).not.toBe(old.foundAt);
     const fresh = (await device().voiceConfirmation.candidates(accountId))!;
-    expect(fresh.foundAt).not.toBe(old.foundAt);
     await hearClip();
     await byId('voice-confirm-yes').click();
     await byId('voice-confirm-heading').filter({ hasText: '가장 많이 들린' }).waitFor();

@@ -55,6 +55,7 @@ export class BackgroundContext {
     readonly connection: HostConnection,
     private readonly worker: Worker,
     startedAt: number,
+    private readonly clock: DeviceClock,
   ) {
     this.startedAt = startedAt;
     this.ended = new Promise((resolve) => {
@@ -90,10 +91,11 @@ export class BackgroundContext {
     if (this.exited) return;
     this.endedBy ??= { how: 'stopped', reason };
     const told = this.connection.endpoint.call(WORK_SCHEDULER_CHANNEL, 'onStopped', { reason }).catch(() => {});
-    let timer: NodeJS.Timeout | undefined;
-    const grace = new Promise<void>((r) => (timer = setTimeout(r, options.graceMs ?? 5_000)));
+    // The grace period is device time, so a frozen clock holds it until a test advances it.
+    let cancelGrace = () => {};
+    const grace = new Promise<void>((r) => (cancelGrace = this.clock.schedule(this.clock.now() + (options.graceMs ?? 5_000), () => r())));
     await Promise.race([told, grace, this.ended]);
-    clearTimeout(timer);
+    cancelGrace();
     this.hostEnded = true;
     await this.worker.terminate();
   }
@@ -142,7 +144,7 @@ export class BackgroundRunner {
       { send: (text) => worker.postMessage(text), onMessage: (l) => listeners.push(l) },
       'background',
     );
-    const context = new BackgroundContext(name, connection, worker, this.clock.now());
+    const context = new BackgroundContext(name, connection, worker, this.clock.now(), this.clock);
     this.contexts.add(context);
     worker.on('message', (m) => {
       if (typeof m === 'string') for (const l of listeners) l(m);

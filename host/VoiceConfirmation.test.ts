@@ -112,8 +112,7 @@ describe('confirming and putting off', () => {
 });
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
+  await expect.poll(check, { timeout: 10_000, interval: 5 }).toBe(true);
 }
 
 describe('the night and its notice', () => {

@@ -151,7 +151,14 @@ describe('stopping a context', () => {
     });
     const context = device.background.start('testDispatcher', null, { modulePath: entries, keepAlive: true });
     await until(() => device.host.callLog.some((c) => c.method === 'handlerReady' && c.connection === context.connection.id));
-    await context.stop('preempt', { graceMs: 1500 });
+    device.clock.freeze();
+    const stopping = context.stop('preempt', { graceMs: 20 });
+    await until(() => reasons.length > 0);
+    await device.clock.advance(19);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(context.running).toBe(true);
+    await device.clock.advance(1);
+    await stopping;
     expect(await context.ended).toEqual({ how: 'stopped', reason: 'preempt' });
     expect(reasons).toEqual(['preempt']);
   });

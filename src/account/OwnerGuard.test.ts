@@ -140,7 +140,7 @@ describe('the session expiry on 401', () => {
     let hookRuns = 0;
     ApiService.onSessionExpired = () => void hookRuns++;
     const stale = ApiService.getTodayRecord('tok-1');
-    await new Promise((r) => setTimeout(r, 30));
+    await expect.poll(() => server.seen.some((r) => r.path === '/records/today'), { timeout: 10_000, interval: 5 }).toBe(true);
     const signIn = AccountSession.signIn('tok-2', LoginMethod.email);
     expect(await stale).toBeNull();
     const store = await signIn;

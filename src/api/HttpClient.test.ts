@@ -9,7 +9,7 @@ import { HttpFailure, type HttpFailureKind } from './HttpFailure.ts';
 import { HttpResponse } from './HttpRequest.ts';
 import type { Interceptor } from './Interceptor.ts';
 import { JsonFormatError } from './JsonCodec.ts';
-import { closedPort, type LocalServer, startLocalServer } from './testing/startLocalServer.ts';
+import { type Answer, closedPort, type LocalServer, startLocalServer } from './testing/startLocalServer.ts';
 
 let server: LocalServer;
 beforeAll(async () => {
@@ -243,11 +243,15 @@ describe('failure kinds', () => {
 
   it('cancels through the token, before sending and in flight, with the token reason as cause', async () => {
     const token = new CancelToken();
-    server.route = () => ({ body: {}, delayMs: 300 });
+    // The server holds its answer until the cancel, so the request is surely in flight.
+    let answer!: () => void;
+    server.route = () => new Promise<Answer>((r) => (answer = () => r({ body: {} })));
+    const seenBefore = server.seen.length;
     const inFlight = failureOf(client().request({ method: 'GET', path: '/slow', cancelToken: token }));
-    await sleep(50);
+    await expect.poll(() => server.seen.length, { timeout: 10_000, interval: 5 }).toBe(seenBefore + 1);
     token.cancel('stopped');
     expect(await inFlight).toMatchObject({ kind: 'cancel', cause: 'stopped' });
+    answer();
 
     const before = server.seen.length;
     const already = await failureOf(client().request({ method: 'GET', path: '/x', cancelToken: token }));

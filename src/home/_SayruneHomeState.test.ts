@@ -129,12 +129,15 @@ describe('the day cycle', () => {
     const { state, calls } = home();
     state.start();
     await settle();
+    // Every start-up request has reached the server before the count starts again.
+    const startUp = () => ['/attendance/check', '/records/today', '/challenges/today'].map((p) => requests(p).length);
+    await vi.waitFor(() => expect(startUp()).toEqual([1, 1, 1]), { timeout: 10_000 });
     await idle();
     calls.length = 0;
     api.server.seen.length = 0;
 
     state.didChangeAppLifecycleState('resumed');
-    await vi.waitFor(() => expect(requests('/attendance/check')).toHaveLength(1));
+    await vi.waitFor(() => expect(startUp()).toEqual([1, 1, 1]), { timeout: 10_000 });
     await idle();
     expect(calls).toEqual(['exactAlarmState']);
     expect(['/records/today', '/challenges/today'].map((p) => requests(p).length)).toEqual([1, 1]);
@@ -144,7 +147,7 @@ describe('the day cycle', () => {
     state.didChangeAppLifecycleState('paused');
     api.device.clock.set(seoul(5, 9));
     state.didChangeAppLifecycleState('resumed');
-    await vi.waitFor(() => expect(requests('/attendance/check')).toHaveLength(1));
+    await vi.waitFor(() => expect(startUp()).toEqual([1, 1, 1]), { timeout: 10_000 });
     await idle();
     expect(calls).toEqual(['yesterday']);
     expect(state._shownDay).toBe('2026-05-05');

@@ -85,8 +85,7 @@ describe('ExactAlarmPrompt', () => {
     await device.alarms.setExactAlarmsAllowed(false);
     ExactAlarmPrompt.dialog = async () => true;
     const run = ExactAlarmPrompt.maybeShow(() => true);
-    await new Promise((r) => setTimeout(r, 50));
-    expect([device.lifecycle.state, device.lifecycle.systemPage]).toEqual(['paused', '알람 및 리마인더']);
+    await expect.poll(() => [device.lifecycle.state, device.lifecycle.systemPage], { timeout: 10_000 }).toEqual(['paused', '알람 및 리마인더']);
     await device.alarms.setExactAlarmsAllowed(true);
     expect(device.lifecycle.back()).toBe(true);
     await run;

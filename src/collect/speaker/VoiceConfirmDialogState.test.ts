@@ -176,8 +176,7 @@ describe('the answers', () => {
     await wrong._yes();
     expect(wrong._stage).toBe(_Stage.failed);
     // The attempt is counted without the dialog waiting for it.
-    for (let i = 0; i < 200 && (await device.accounts.valuesOf('1')).spk_last_fail === undefined; i++) await new Promise((r) => setTimeout(r, 5));
-    expect((await device.accounts.valuesOf('1')).spk_last_fail).toBe('confirm_unknown_voice');
+    await expect.poll(async () => (await device.accounts.valuesOf('1')).spk_last_fail, { timeout: 10_000, interval: 5 }).toBe('confirm_unknown_voice');
 
     const right = dialog({ day: set.day, foundAt: set.foundAt, voices: [{ id: 'c01', clip: '/x.wav' }] });
     await hear(right);

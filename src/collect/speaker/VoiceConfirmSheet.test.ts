@@ -91,8 +91,7 @@ describe('the notice channel', () => {
     VoiceConfirmationNotice.initialize();
     const before = VoiceConfirmationNotice.requests.value;
     device.voiceConfirmation.raiseRequest();
-    for (let i = 0; i < 50 && VoiceConfirmationNotice.requests.value === before; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(VoiceConfirmationNotice.requests.value).toBe(before + 1);
+    await expect.poll(() => VoiceConfirmationNotice.requests.value, { timeout: 10_000, interval: 5 }).toBe(before + 1);
     expect([await VoiceConfirmationNotice.takePending(), await VoiceConfirmationNotice.takePending()]).toEqual([true, false]);
   });
 

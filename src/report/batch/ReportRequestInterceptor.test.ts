@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AccountChanged } from '../../account/AccountChanged.ts';
 import { HttpFailure } from '../../api/HttpFailure.ts';
 import type { RequestOptions } from '../../api/HttpRequest.ts';
-import { closedPort } from '../../api/testing/startLocalServer.ts';
+import { type Answer, closedPort } from '../../api/testing/startLocalServer.ts';
 import { useTestApi } from '../../api/testing/useTestApi.ts';
 import { ApiService } from '../../ApiService.ts';
 import { pendingDelays, setClock } from '../../platform/clock.ts';
@@ -49,13 +49,16 @@ describe('tagging and stopping requests', () => {
 
   it('never sends a request of a stopped execution, and cancels one in flight', async () => {
     const { exec } = newExecution();
-    api.server.route = () => ({ body: { status: 'ok' }, delayMs: 300 });
+    // The server holds its answer until the stop, so the request is surely in flight.
+    let answer!: () => void;
+    api.server.route = () => new Promise<Answer>((r) => (answer = () => r({ body: { status: 'ok' } })));
     const failure = await exec.run(async () => {
       const inFlight = failureOf(post({}));
-      await new Promise((r) => setTimeout(r, 50));
+      await expect.poll(() => api.server.seen.length, { timeout: 10_000, interval: 5 }).toBe(1);
       exec.stop('os_timeout');
       return inFlight;
     });
+    answer();
     expect([failure?.kind, (failure?.cause as ReportInterrupted).reason, exec.failureKind]).toEqual(['cancel', 'os_timeout', 'interrupted']);
     const next = await exec.run(() => failureOf(post({})));
     expect([next?.kind, next?.cause instanceof ReportInterrupted, api.server.seen.length]).toEqual(['cancel', true, 1]);

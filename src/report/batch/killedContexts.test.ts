@@ -50,8 +50,7 @@ describe('an event cut short by a kill', () => {
 describe('a lock holder that is killed', () => {
   it('gives its lock up, so the next attempt gets it', async () => {
     const context = start('holdGenerationLock', { date: '2025-03-04' });
-    for (let i = 0; i < 400 && t.device.locks.held().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(t.device.locks.held()).toEqual([{ name: '1.generation_day_2025-03-04.lock', connection: context.connection.id }]);
+    await expect.poll(() => t.device.locks.held(), { timeout: 15_000 }).toEqual([{ name: '1.generation_day_2025-03-04.lock', connection: context.connection.id }]);
     await context.kill();
     expect(t.device.locks.held()).toEqual([]);
     expect(await withReportGenerationLock('day', '2025-03-04', () => 'next attempt')).toBe('next attempt');

@@ -52,8 +52,10 @@ describe('waiting', () => {
 
   it('gets the lock once the holder lets go', async () => {
     const release = t.device.locks.hold('1.upload_flush.lock');
-    setTimeout(release, 250);
-    expect(await _withReportLock('upload_flush.lock', () => 'flushed')).toBe('flushed');
+    const flushed = _withReportLock('upload_flush.lock', () => 'flushed');
+    await expect.poll(() => t.device.locks.history.some((e) => e.op === 'refuse' && e.name === '1.upload_flush.lock'), { timeout: 10_000, interval: 5 }).toBe(true);
+    release();
+    expect(await flushed).toBe('flushed');
     expect(acquires()).toBeGreaterThan(1);
   });
 
