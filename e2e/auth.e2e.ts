@@ -157,8 +157,8 @@ describe('e-mail sign-up', () => {
     expect(values).not.toHaveProperty('why_sayrune_seen');
     await byId('speaker-enroll-later').click();
     await byId('home-bottom-bar-item-2').click();
-    await byId('signed-in').waitFor();
-    await expect.poll(() => byId('signed-in-nickname').textContent()).toBe('하루야');
+    await byId('profile-screen').waitFor();
+    await expect.poll(() => byId('profile-nickname-field').inputValue()).toBe('하루야');
   });
 
   it('keeps the user on the form with the server\'s refusal of a taken address', async () => {

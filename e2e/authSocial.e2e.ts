@@ -139,7 +139,7 @@ it('signs a new Kakao user in after the consent, sending it again after a failed
   expect(values.weight).toBeInstanceOf(Double);
   await byId('speaker-enroll-later').click();
   await byId('home-bottom-bar-item-2').click();
-  await byId('signed-in').waitFor();
+  await byId('profile-screen').waitFor();
   expect(requestsTo('/auth/logout')).toHaveLength(0);
 });
 
@@ -205,5 +205,5 @@ it('asks a new Google user who left the consent page for it again, and uses the 
   expect(values).toMatchObject({ auth_token: second, email: 'again.google@example.com', auth_provider: 'google', voice_registration_required: true });
   await byId('speaker-enroll-later').click();
   await byId('home-bottom-bar-item-2').click();
-  await byId('signed-in').waitFor();
+  await byId('profile-screen').waitFor();
 });

@@ -68,6 +68,9 @@ async function signIn(): Promise<void> {
   await byId('login-email').fill(EMAIL);
   await byId('login-password').fill(PASSWORD);
   await byId('login-submit').click();
+  // With exact alarms off the start-up gate asks for them first; the home's banner is what is tested.
+  await page.locator('[data-testid=sayrune-home], [data-testid=exact-alarm-card]').first().waitFor();
+  if (await byId('exact-alarm-card').count()) await byId('exact-alarm-later').click();
   await byId('sayrune-home').waitFor();
   await byId('home-challenge-sentence').waitFor();
 }

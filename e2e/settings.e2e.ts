@@ -65,7 +65,8 @@ async function seedReports(): Promise<void> {
 beforeAll(async () => {
   browser = await launchBrowser();
   await mkdir(screenshotsDir, { recursive: true });
-  ({ app, context, page, sent } = await openAppPage(browser, { beforeServe: (device) => device.clock.freeze(T0) }));
+  ({ app, context, page, sent } = await openAppPage(browser));
+  app.device.clock.freeze(T0);
   app.device.social.kakao.account = { subject: 'k-7001', email: '', name: '설정' };
   token = await socialSignIn();
   await byId('consent-required').click();
