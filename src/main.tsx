@@ -7,9 +7,13 @@ import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
 import { MyApp } from './app/MyApp.tsx';
 import { _retainMovedBackgroundCallbacks, _setupBatchAlarm, afterSignIn, scheduleDelayedStartupSteps } from './app/startupSteps.ts';
 import { ApiService } from './ApiService.ts';
+import { ChallengeScreen, ChallengeType } from './challenge/ChallengeScreen.tsx';
+import { _ChallengeScreenState } from './challenge/_ChallengeScreenState.ts';
+import { GratitudeScreen } from './gratitude/GratitudeScreen.tsx';
 import { notificationPages } from './notifications/notificationTaps.ts';
 import { startNotifications } from './notifications/startNotifications.ts';
 import { showDaySummarySheet } from './report/DaySummarySheet.tsx';
+import { WeeklyReportBrowserScreen } from './report/WeeklyReportBrowserScreen.tsx';
 import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
 import { debugLog } from './platform/log.ts';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
@@ -17,8 +21,12 @@ import { PhoneFrame } from './ui/PhoneFrame.tsx';
 const root = createRoot(document.getElementById('root')!);
 const show = (app: ReactNode) => root.render(<PhoneFrame>{app}</PhoneFrame>);
 let connected: Promise<void> | null = null;
-// The screens a notification tap opens, as far as the app has them.
+// The screens a notification tap opens.
 notificationPages.daySummarySheet = () => showDaySummarySheet();
+notificationPages.weeklyReportBrowser = () => ({ testId: 'weekly-report-browser-page', builder: () => <WeeklyReportBrowserScreen embedded={false} /> });
+notificationPages.gratitude = () => ({ testId: 'gratitude-page', builder: () => <GratitudeScreen /> });
+notificationPages.challenge = () => ({ testId: 'challenge-page', builder: () => <ChallengeScreen type={ChallengeType.positive} /> });
+notificationPages.challengeOpenCount = () => _ChallengeScreenState._openCount;
 
 /** Start-up: open the account session, then the steps in their fixed order, then the app shell. */
 async function main(): Promise<void> {
