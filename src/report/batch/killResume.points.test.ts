@@ -88,6 +88,42 @@ describe('a day under other faults', () => {
     expect(got.runs.filter((r) => r.uniqueName.endsWith(JOB)).map((r) => r.outcome)).toEqual(['retry', 'success']);
   }, 60_000);
 
+  it('a request hung at the server, then the context killed, resumes to the same report', async () => {
+    const got = await settle({
+      beforeRun: async (h, work, run) => {
+        if (work === JOB && run === 1) await h.server.call('POST', '/dev/fault', { body: { path: '/llm/vivid', action: 'hang', times: 1 } });
+      },
+      during: async (h, work, run, name) => {
+        if (work !== JOB || run !== 1) return;
+        let hung = false;
+        for (let i = 0; i < 1000 && !hung; i++) {
+          const entries = (await h.server.call('GET', '/dev/journal?path=/llm/vivid')).body.entries as { accountId: number | null; outcome: string }[];
+          hung = entries.some((e) => e.accountId === h.accountId && e.outcome === 'fault:hang');
+          if (!hung) await new Promise((r) => setTimeout(r, 10));
+        }
+        if (!hung) throw new Error('the request never reached the server');
+        await h.device.scheduler.contextOf(name)?.kill();
+      },
+    });
+    expect(got.runs[0].outcome).toBe('killed');
+  }, 60_000);
+
+  it('a kill while the sentiment model is answering, resumed with the model well, gives the same report', async () => {
+    const got = await settle({
+      beforeRun: (h, work, run) => {
+        if (work === JOB && run === 1) h.device.sentiment.setMode('hang');
+        if (work === JOB && run === 2) h.device.sentiment.setMode('normal');
+      },
+      during: async (h, work, run, name) => {
+        if (work !== JOB || run !== 1) return;
+        for (let i = 0; i < 1000 && h.device.sentiment.totalCalls === 0; i++) await new Promise((r) => setTimeout(r, 10));
+        if (h.device.sentiment.totalCalls === 0) throw new Error('the sentiment model was never asked');
+        await h.device.scheduler.contextOf(name)?.kill();
+      },
+    });
+    expect(got.runs[0].outcome).toBe('killed');
+  }, 60_000);
+
   it('the zone changed to UTC mid-run keeps the report day and its hours', async () => {
     await settle({ beforeRun: (h, work, run) => {
       if (work === JOB && run === 1) h.device.clock.setTimeZone('UTC');
