@@ -83,6 +83,8 @@ describe('the splash', () => {
     expect(await byId('login').count()).toBe(0);
     await advance(100);
     await byId('login').waitFor();
+    // The Kakao service was started before any screen, with its own logging off.
+    expect(app.device.social.kakao.initialized).toMatchObject({ loggingEnabled: false });
   });
 });
 

@@ -25,6 +25,7 @@ import { SentimentModel } from './SentimentModel.ts';
 import { ShareSheet } from './ShareSheet.ts';
 import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
+import { SystemNavigator } from './SystemNavigator.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
 import { VoiceConfirmation } from './VoiceConfirmation.ts';
@@ -56,6 +57,7 @@ export interface SimulatedDevice {
   permissions: PermissionService;
   lifecycle: AppLifecycle;
   recognizer: SpeechRecognizerService;
+  navigator: SystemNavigator;
   /** What it was created with. */
   readonly options: DeviceOptions;
   /** Ends every context and timer of this host; its data directory stays for the next one. */
@@ -90,6 +92,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host);
   const links = ExternalLinks.register(host);
+  const navigator = SystemNavigator.register(host);
   const microphone = new Microphone();
   const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
@@ -113,7 +116,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
     alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
-    voiceConfirmation, audioPlayer,
+    voiceConfirmation, audioPlayer, navigator,
     async close() {
       collection.close();
       recognizer.close();

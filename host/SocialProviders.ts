@@ -3,7 +3,7 @@
 // check that they came from these providers.
 import { issueProviderToken, providerSecret } from '../devserver/providerTokens.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
-import { type DeviceHost, unknownMethod } from './DeviceHost.ts';
+import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const GOOGLE_SIGN_IN_CHANNEL = 'sayrune.platform/google_sign_in';
 export const KAKAO_LOGIN_CHANNEL = 'sayrune.platform/kakao_login';
@@ -22,6 +22,8 @@ export interface SocialSettings {
     accountLogin: 'ok' | 'error';
     account: ProviderAccount;
     loggedIn: boolean;
+    /** What the app initialised the service with at start-up (null before it did). */
+    initialized: { appKey: string; loggingEnabled: boolean } | null;
   };
 }
 
@@ -32,6 +34,7 @@ export function defaultSocialSettings(): SocialSettings {
       talkInstalled: true, talkLogin: 'ok', accountLogin: 'ok',
       account: { subject: 'k-2001', email: 'haru.kakao@example.com', name: '카카오 하루' },
       loggedIn: false,
+      initialized: null,
     },
   };
 }
@@ -56,13 +59,17 @@ export function registerSocialProviders(host: DeviceHost, settings: SocialSettin
         return unknownMethod(GOOGLE_SIGN_IN_CHANNEL, method);
     }
   });
-  host.registerMethods(KAKAO_LOGIN_CHANNEL, (method) => {
+  host.registerMethods(KAKAO_LOGIN_CHANNEL, (method, args) => {
     const k = settings.kakao;
     const token = () => {
       k.loggedIn = true;
       return { accessToken: issueProviderToken({ provider: 'kakao', subject: k.account.subject, email: k.account.email, name: k.account.name }, secret) };
     };
     switch (method) {
+      case 'init':
+        if (typeof args?.appKey !== 'string' || args.appKey === '') invalidArgument('an app key is needed');
+        k.initialized = { appKey: args.appKey, loggingEnabled: args.loggingEnabled === true };
+        return null;
       case 'isKakaoTalkInstalled':
         return k.talkInstalled;
       case 'loginWithKakaoTalk':

@@ -6,6 +6,7 @@ import { AccountSession } from './account/AccountSession.ts';
 import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
 import { MyApp } from './app/MyApp.tsx';
 import { _retainMovedBackgroundCallbacks, _setupBatchAlarm, afterSignIn, scheduleDelayedStartupSteps } from './app/startupSteps.ts';
+import { buildSettings } from './app/buildSettings.ts';
 import { ApiService } from './ApiService.ts';
 import { ChallengeScreen, ChallengeType } from './challenge/ChallengeScreen.tsx';
 import { _ChallengeScreenState } from './challenge/_ChallengeScreenState.ts';
@@ -16,6 +17,7 @@ import { showDaySummarySheet } from './report/DaySummarySheet.tsx';
 import { WeeklyReportBrowserScreen } from './report/WeeklyReportBrowserScreen.tsx';
 import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
 import { debugLog } from './platform/log.ts';
+import { KakaoLogin } from './platform/SocialSignIn.ts';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
 
 const root = createRoot(document.getElementById('root')!);
@@ -45,6 +47,10 @@ async function main(): Promise<void> {
     return;
   }
   _retainMovedBackgroundCallbacks();
+  // A sign-in service that failed to start only costs Kakao sign-in, never the start-up.
+  await KakaoLogin.init(buildSettings.kakaoNativeAppKey, { loggingEnabled: false }).catch((e: unknown) =>
+    debugLog(`[Auth] 카카오 SDK 초기화 실패: ${String(e)}`),
+  );
   // Push handlers, the token refresh sync, the notification service and its settings 5 s later.
   await startNotifications();
   AccountSession.onSignedIn = afterSignIn;

@@ -26,6 +26,8 @@ export class GoogleSignIn {
 }
 
 export const KakaoLogin = {
+  init: async (appKey: string, options: { loggingEnabled: boolean }) =>
+    void (await kakao.invokeMethod('init', { appKey, loggingEnabled: options.loggingEnabled })),
   isKakaoTalkInstalled: () => kakao.invokeMethod<boolean>('isKakaoTalkInstalled'),
   loginWithKakaoTalk: () => kakao.invokeMethod<{ accessToken: string }>('loginWithKakaoTalk'),
   loginWithKakaoAccount: () => kakao.invokeMethod<{ accessToken: string }>('loginWithKakaoAccount'),
