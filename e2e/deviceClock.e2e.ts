@@ -2,24 +2,21 @@
 // it) and its network switch.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, startApp, type RunningApp } from './harness.ts';
+import type { HostServer } from '../host/HostServer.ts';
+import { phonePage, startFixtureApp, type FixtureApp, type RunningApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
 let fixtureHost: HostServer;
 
+let stack: FixtureApp | undefined;
+
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-  // The same device also serves the built fixtures, so the fixture page reaches it like the app does.
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
+  stack = await startFixtureApp();
+  ({ browser, app, fixtureHost } = stack);
 });
 afterAll(async () => {
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
+  await stack?.close();
 });
 
 async function reading(page: Page): Promise<any> {

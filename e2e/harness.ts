@@ -110,3 +110,37 @@ export async function serveFixtures(): Promise<{ url: string; close(): Promise<v
   const port = (server.address() as { port: number }).port;
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) };
 }
+
+export interface FixtureApp {
+  browser: Browser;
+  app: RunningApp;
+  /** The same device also serves the built fixtures, so a fixture page reaches it like the app does. */
+  fixtureHost: HostServer;
+  close(): Promise<void>;
+}
+
+/** A browser, a running app and a second host on the app's device serving the built fixtures. */
+export async function startFixtureApp(options: Parameters<typeof startApp>[0] = {}): Promise<FixtureApp> {
+  const browser = await launchBrowser();
+  let app: RunningApp | undefined;
+  let fixtureHost: HostServer;
+  try {
+    app = await startApp(options);
+    fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
+  } catch (err) {
+    // A half-started stack is closed here, since the caller never gets its handle.
+    await browser.close();
+    await app?.close();
+    throw err;
+  }
+  return {
+    browser,
+    app,
+    fixtureHost,
+    async close() {
+      await browser.close();
+      await fixtureHost.close();
+      await app.close();
+    },
+  };
+}
