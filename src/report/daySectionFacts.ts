@@ -64,15 +64,15 @@ export function busiestWordHour(hourWords: unknown): number | null {
 
 export const RHYTHM_STRIP_HEIGHT = 76;
 
-/** One hour of the 24-bar chart: its height, and the share of it drawn as heard speech. */
-export function hourBar(on: number, voice: number): { height: number; fill: number; stub: boolean } {
-  if (!(on >= 1)) return { height: 2, fill: 0, stub: true };
+/** One hour of the 24-bar chart: its height, the share of it drawn as heard speech, and whether collection was off that hour (a thin grey bar). */
+export function hourBar(on: number, voice: number): { height: number; fill: number; idle: boolean } {
+  if (!(on >= 1)) return { height: 2, fill: 0, idle: true };
   const height = Math.min(RHYTHM_STRIP_HEIGHT, Math.max(3, (Math.min(on, 3600) / 3600) * RHYTHM_STRIP_HEIGHT));
   const fill = voice > 0 ? Math.min(1, Math.max(0, voice / on)) : 0;
-  return { height, fill, stub: false };
+  return { height, fill, idle: false };
 }
 
-export function hourBars(hourOnSec: unknown, hourVoiceSec: unknown): { height: number; fill: number; stub: boolean }[] {
+export function hourBars(hourOnSec: unknown, hourVoiceSec: unknown): { height: number; fill: number; idle: boolean }[] {
   const on = nums(hourOnSec);
   const voice = nums(hourVoiceSec);
   return Array.from({ length: 24 }, (_, h) => hourBar(on[h] ?? 0, voice.length > h ? voice[h] : 0));

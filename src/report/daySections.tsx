@@ -104,7 +104,7 @@ export function _dayRhythmBars(hourOnSec: unknown, hourVoiceSec: unknown, hourWo
       <div style={{ display: 'flex', alignItems: 'flex-end', height: RHYTHM_STRIP_HEIGHT, gap: 2 }}>
         {bars.map((b, h) => (
           <div key={h} data-testid="day-rhythm-bar" data-height={b.height} data-fill={b.fill}
-            style={{ flex: 1, height: b.height, borderRadius: 2, position: 'relative', overflow: 'hidden', background: b.stub ? DayColors.line : DayColors.onTime }}>
+            style={{ flex: 1, height: b.height, borderRadius: 2, position: 'relative', overflow: 'hidden', background: b.idle ? DayColors.line : DayColors.onTime }}>
             {b.fill > 0 && <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${b.fill * 100}%`, background: DayColors.voiceTime }} />}
           </div>
         ))}

@@ -2,7 +2,7 @@
 // round joins (widths in the painter's units).
 import type { PaintCanvas, PaintPath, PaintStyle, FillRule } from './PaintCanvas.ts';
 
-export interface PaintSpec {
+export interface Paint {
   readonly kind: 'fill' | 'stroke';
   readonly color: PaintStyle;
   readonly width: number;
@@ -11,16 +11,16 @@ export interface PaintSpec {
   readonly rule: FillRule;
 }
 
-export function fillPaint(color: PaintStyle, alpha = 1, rule: FillRule = 'nonzero'): PaintSpec {
+export function fillPaint(color: PaintStyle, alpha = 1, rule: FillRule = 'nonzero'): Paint {
   return { kind: 'fill', color, width: 0, alpha, rule };
 }
 
-export function linePaint(color: PaintStyle, width: number, alpha = 1): PaintSpec {
+export function linePaint(color: PaintStyle, width: number, alpha = 1): Paint {
   return { kind: 'stroke', color, width, alpha, rule: 'nonzero' };
 }
 
 /** Draws `path` with `paint`, leaving the canvas settings as they were. */
-export function drawPath(canvas: PaintCanvas, path: PaintPath, paint: PaintSpec): void {
+export function drawPath(canvas: PaintCanvas, path: PaintPath, paint: Paint): void {
   const alpha = canvas.globalAlpha;
   canvas.globalAlpha = alpha * paint.alpha;
   if (paint.kind === 'fill') {

@@ -1,7 +1,7 @@
 // Combined outlines without path booleans: the 2D canvas has none, so a union or a difference is
 // painted through clips. At icon sizes the result matches a true combined outline.
 import type { PaintCanvas, PaintPath } from './PaintCanvas.ts';
-import { drawPath, type PaintSpec } from './paintStyles.ts';
+import { drawPath, type Paint } from './paintStyles.ts';
 
 /** Adds one closed shape to a path. */
 export type Shape = (path: PaintPath) => void;
@@ -40,7 +40,7 @@ export interface Part {
  * shrunk by half the line width. Where two outlines run close together, the outer one then keeps
  * its full width instead of losing its inner half to the other part.
  */
-export function paintUnion(canvas: PaintCanvas, parts: readonly Part[], fill: PaintSpec, line?: PaintSpec): void {
+export function paintUnion(canvas: PaintCanvas, parts: readonly Part[], fill: Paint, line?: Paint): void {
   drawPath(canvas, shapesPath(canvas, ...parts.map((p) => p.shape)), fill);
   if (!line) return;
   parts.forEach((part, i) => {
@@ -52,7 +52,7 @@ export function paintUnion(canvas: PaintCanvas, parts: readonly Part[], fill: Pa
 }
 
 /** `a` minus `b`: the fill of `a` outside `b`, the outline of `a` outside `b` and the outline of `b` inside `a`. */
-export function paintDifference(canvas: PaintCanvas, a: Part, b: Part, fill: PaintSpec, line?: PaintSpec): void {
+export function paintDifference(canvas: PaintCanvas, a: Part, b: Part, fill: Paint, line?: Paint): void {
   canvas.save();
   clipOutside(canvas, b.shape);
   drawPath(canvas, shapesPath(canvas, a.shape), fill);

@@ -1,5 +1,5 @@
 // The report icons' shared colours and their two paints.
-import { fillPaint, linePaint, type PaintSpec } from '../../ui/paintStyles.ts';
+import { fillPaint, linePaint, type Paint } from '../../ui/paintStyles.ts';
 
 export const Palette = {
   ink: '#6E6D67',
@@ -25,11 +25,11 @@ export const Palette = {
 } as const;
 
 /** A new anti-aliased fill of one colour. */
-export function _fill(color: string): PaintSpec {
+export function _fill(color: string): Paint {
   return fillPaint(color);
 }
 
 /** A new anti-aliased outline of one colour and width (grid units), round caps and joins. */
-export function _line(color: string, width: number): PaintSpec {
+export function _line(color: string, width: number): Paint {
   return linePaint(color, width);
 }

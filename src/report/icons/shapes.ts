@@ -1,7 +1,7 @@
 // Shape routines shared by the report icon drawings, and the short drawing verbs they use.
 import type { PaintCanvas, PaintPath } from '../../ui/PaintCanvas.ts';
 import { circle, circlePart, oval, paintUnion, roundRect, roundRectPart, shapesPath, type Part, type Shape } from '../../ui/pathBooleans.ts';
-import { drawPath, type PaintSpec } from '../../ui/paintStyles.ts';
+import { drawPath, type Paint } from '../../ui/paintStyles.ts';
 import { addSvgPath } from '../../ui/svgPath.ts';
 import { Palette, _fill, _line } from './palette.ts';
 
@@ -32,8 +32,8 @@ export const rect = (left: number, top: number, right: number, bottom: number): 
   path.rect(left, top, right - left, bottom - top);
 };
 
-export function paint(canvas: PaintCanvas, shape: Shape | PaintPath, spec: PaintSpec): void {
-  drawPath(canvas, typeof shape === 'function' ? shapesPath(canvas, shape) : shape, spec);
+export function paint(canvas: PaintCanvas, shape: Shape | PaintPath, style: Paint): void {
+  drawPath(canvas, typeof shape === 'function' ? shapesPath(canvas, shape) : shape, style);
 }
 
 export function fill(canvas: PaintCanvas, shape: Shape, color: string): void {
