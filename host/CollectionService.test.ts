@@ -208,6 +208,13 @@ describe('health stamps', () => {
     expect(device.collection.health()).toEqual({ alive: false });
   });
 
+  it('keep the minute through one long clock advance', async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    await device.clock.advance(3_600_000);
+    await settle();
+    expect(await aliveAt()).toBe(T + 3_600_000);
+  });
+
   it('rest sets "pipe_rest_since" and a revive clears it', async () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
     await device.collection.setResting(true);

@@ -332,9 +332,12 @@ export class CollectionService {
 
   private scheduleTick(): void {
     this.cancelTick?.();
+    // The next tick is set before this one's writes, so one long clock advance stamps every minute
+    // on the way, as a running clock would.
     this.cancelTick = this.after(STAMP_INTERVAL_MS, () => {
       if (!this.session) return;
-      void this.stamp().finally(() => this.session && this.scheduleTick());
+      this.scheduleTick();
+      return this.stamp();
     });
   }
 
