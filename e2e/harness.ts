@@ -97,7 +97,9 @@ export async function openAppPage(browser: Browser, options: Parameters<typeof s
 export async function pageWaits(app: RunningApp): Promise<number[]> {
   const page = app.device.host.connectionsOf('ui').sort((a, b) => b.id - a.id)[0];
   if (!page) return [];
-  return (await page.endpoint.call(CLOCK_CHANNEL, 'pendingDelays', null)) as number[];
+  // A page that has just gone (a reload) may never answer.
+  const gone = new Promise<number[]>((_, reject) => setTimeout(() => reject(new Error('the page did not answer')), 2_000).unref());
+  return (await Promise.race([page.endpoint.call(CLOCK_CHANNEL, 'pendingDelays', null), gone])) as number[];
 }
 
 /**
