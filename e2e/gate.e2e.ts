@@ -48,7 +48,8 @@ function post(path: string, body: unknown): Promise<Response> {
 }
 
 function mailed(kind: string): string {
-  return app.server.outbox().filter((m) => m.to === EMAIL && m.kind === kind).at(-1).code;
+  // The newest mail of its kind (the device clock may have been set back between two).
+  return app.server.outbox().filter((m) => m.to === EMAIL && m.kind === kind).sort((a, b) => b.id - a.id)[0].code;
 }
 
 async function signIn(password: string): Promise<void> {
@@ -202,10 +203,16 @@ describe('yesterday\'s report', () => {
 describe('a session the server refused', () => {
   it('opens the sign-in page with the expiry text once; a sign-in leads back to the gate', async () => {
     await signedIn();
+    let password = PASSWORD;
     // A password reset elsewhere ends every session of the account at the server.
-    expect((await post('/auth/password-reset/request', { email: EMAIL })).status).toBe(200);
-    const NEW_PASSWORD = 'secret34';
-    expect((await post('/auth/password-reset/confirm', { email: EMAIL, code: mailed('password_reset'), new_password: NEW_PASSWORD })).status).toBe(200);
+    const expireSessions = async () => {
+      password += '!';
+      expect((await post('/auth/password-reset/request', { email: EMAIL })).status).toBe(200);
+      expect((await post('/auth/password-reset/confirm', { email: EMAIL, code: mailed('password_reset'), new_password: password })).status).toBe(200);
+    };
+    await expireSessions();
+    const NEW_PASSWORD = password;
+    const LATER_PASSWORD = `${password}!`;
 
     app.device.clock.freeze(NOON);
     await page.reload();
@@ -234,6 +241,15 @@ describe('a session the server refused', () => {
     await byId('login-submit').click();
     await byId('sayrune-home').waitFor();
     expect(await byId('login').count()).toBe(0);
+    accountId = app.device.accounts.activeAccountId!;
+
+    // The sign-in cleared the once: the next refusal, met by the home screen on a return, shows it again.
+    await expireSessions();
+    app.device.lifecycle.goHome();
+    app.device.lifecycle.openApp();
+    await byId('login-error').filter({ hasText: EXPIRED }).waitFor();
+    await signIn(LATER_PASSWORD);
+    await byId('sayrune-home').waitFor();
     accountId = app.device.accounts.activeAccountId!;
 
     // Opened again, the app goes to the gate as usual.
