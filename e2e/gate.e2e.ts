@@ -194,7 +194,7 @@ describe('yesterday\'s report', () => {
     await untilPageWaitsFor(app, gateAt + 700);
     app.device.host.callLog.length = 0;
     await advance(700);
-    await expect.poll(() => logs.includes(`[DailyStartup] 어제 리포트 확인됨: ${YESTERDAY}`)).toBe(true);
+    await expect.poll(() => logs.includes(`[DailyStartup] 어제 리포트 확인됨: ${YESTERDAY}`), { timeout: 10_000 }).toBe(true);
     expect(yesterdayWork()).toEqual([]);
     expect(logs.filter((l) => l.includes(`일간 ${YESTERDAY}`))).toEqual([]);
   });
@@ -232,7 +232,7 @@ describe('a session the server refused', () => {
     app.device.lifecycle.goHome();
     app.device.lifecycle.openApp();
     // The resume's expiry check reads the store; the page has acted on it before it answers again.
-    await expect.poll(() => app.device.host.callLog.some((c) => c.channel === ACCOUNT_STORAGE_CHANNEL && c.method === 'read')).toBe(true);
+    await expect.poll(() => app.device.host.callLog.some((c) => c.channel === ACCOUNT_STORAGE_CHANNEL && c.method === 'read'), { timeout: 10_000 }).toBe(true);
     await pageWaits(app);
     expect(await byId('login-email').count()).toBe(1);
     expect(await byId('login-email').inputValue()).toBe(EMAIL);

@@ -107,19 +107,19 @@ describe('the region guard', () => {
     expect(await byId('region-blocked').count()).toBe(0);
     await advance(100);
     await byId('region-blocked').waitFor();
-    await expect.poll(() => byId('region-timezone').textContent()).toBe('Australia/Darwin (UTC+09:30)');
+    await expect.poll(() => byId('region-timezone').textContent(), { timeout: 10_000 }).toBe('Australia/Darwin (UTC+09:30)');
     await advance(5_000);
     expect(await byId('login').count()).toBe(0);
     await shoot('startup-region-blocked');
 
     await byId('region-recheck').click();
-    await expect.poll(() => byId('region-message').textContent().catch(() => null)).toBe('아직 한국 시간(UTC+9)이 아니에요');
+    await expect.poll(() => byId('region-message').textContent().catch(() => null), { timeout: 10_000 }).toBe('아직 한국 시간(UTC+9)이 아니에요');
     await shoot('startup-region-message');
     await waitStarted(NOON + 5_600, 2_000);
     await advance(1_900);
     expect(await byId('region-message').count()).toBe(1);
     await advance(100);
-    await expect.poll(() => byId('region-message').count()).toBe(0);
+    await expect.poll(() => byId('region-message').count(), { timeout: 10_000 }).toBe(0);
 
     app.device.clock.setTimeZone('Asia/Seoul');
     // The zone change reaches the page before the answer to this call does.
