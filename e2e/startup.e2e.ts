@@ -122,10 +122,12 @@ describe('the region guard', () => {
     await expect.poll(() => byId('region-message').count(), { timeout: 10_000 }).toBe(0);
 
     app.device.clock.setTimeZone('Asia/Seoul');
-    // The zone change reaches the page before the answer to this call does.
+    // The zone change reaches the page before the answer to this call does; it starts the routing,
+    // and "다시 확인" pressed meanwhile starts no second one.
     await pageWaits(app);
     await byId('region-recheck').click();
     await waitStarted(NOON + 7_600, 2_200);
+    expect((await pageWaits(app)).filter((at) => at === NOON + 9_800)).toHaveLength(1);
     await advance(2_100);
     expect(await byId('region-blocked').count()).toBe(1);
     await advance(100);
