@@ -121,6 +121,8 @@ export class BackgroundContext {
 
 export class BackgroundRunner {
   private readonly contexts = new Set<BackgroundContext>();
+  /** The server address the host names to every new context, as it does to the page; null leaves the build's. */
+  apiBaseUrl: string | null = null;
 
   constructor(
     private readonly host: DeviceHost,
@@ -136,7 +138,7 @@ export class BackgroundRunner {
       workerData: {
         modulePath, name, input, faults: options.faults ?? [],
         clock: { buffer: this.clock.buffer, state: this.clock.state() },
-        switches: this.switches.buffer, dataDir: this.switches.dataDir,
+        switches: this.switches.buffer, dataDir: this.switches.dataDir, apiBaseUrl: this.apiBaseUrl,
       },
     });
     const listeners: ((text: string) => void)[] = [];
