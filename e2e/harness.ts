@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { createSimulatedDevice, type SimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
+import { CLOCK_CHANNEL } from '../src/platform/hostClock.ts';
 import { fixturesOut } from './buildFixtures.ts';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..');
@@ -90,6 +91,29 @@ export async function openAppPage(browser: Browser, options: Parameters<typeof s
   await page.goto(app.host.url);
   await page.getByTestId('login').waitFor();
   return { app, context, page, sent };
+}
+
+/** The device instants the newest page's waits on the device clock are due at. */
+export async function pageWaits(app: RunningApp): Promise<number[]> {
+  const page = app.device.host.connectionsOf('ui').sort((a, b) => b.id - a.id)[0];
+  if (!page) return [];
+  // A page that has just gone (a reload) may never answer.
+  const gone = new Promise<number[]>((_, reject) => setTimeout(() => reject(new Error('the page did not answer')), 2_000).unref());
+  return (await Promise.race([page.endpoint.call(CLOCK_CHANNEL, 'pendingDelays', null), gone])) as number[];
+}
+
+/**
+ * Waits until the page has begun a wait due at the device instant `at`, so a frozen clock can be
+ * moved to just before it and then onto it.
+ */
+export async function untilPageWaitsFor(app: RunningApp, at: number, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const waits = await pageWaits(app).catch(() => [] as number[]);
+    if (waits.includes(at)) return;
+    if (Date.now() > end) throw new Error(`the page never waited for ${new Date(at).toISOString()} (it waits for ${waits.map((w) => new Date(w).toISOString()).join(', ') || 'nothing'})`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 /** Serves the built browser fixtures (dist-e2e) on a random port. */

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openAppPage, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { launchBrowser, openAppPage, pageWaits, phonePage, screenshotsDir, startApp, untilPageWaitsFor, type RunningApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -48,11 +48,14 @@ async function signIn(): Promise<void> {
   await byId('sayrune-home').waitFor();
 }
 
-/** Advances the frozen device clock in steps, letting the page take each one. */
+/** Moves the frozen device clock on; the page takes the move before it answers the next call. */
 async function advance(ms: number): Promise<void> {
   await app.device.clock.advance(ms);
-  await page.waitForTimeout(100);
+  await pageWaits(app);
 }
+
+/** Waits until the page has begun its wait for `ms` after the device instant `from`. */
+const waitStarted = (from: number, ms: number) => untilPageWaitsFor(app, from + ms);
 
 describe('the splash', () => {
   it('shows for 2,200 ms of device time, then the gate fades in with the home screen', async () => {
@@ -62,8 +65,10 @@ describe('the splash', () => {
     app.device.clock.freeze(NOON);
     await page.reload();
     await byId('splash-screen').waitFor();
-    await page.waitForTimeout(400);
+    // The logo's fade and growth run on animation frames; the picture is taken once they end.
+    await page.waitForFunction(() => (document.querySelector('[data-testid=splash-screen] > div') as HTMLElement | null)?.style.opacity === '1');
     await shoot('startup-splash');
+    await waitStarted(NOON, 2_200);
     await advance(2_100);
     expect(await byId('splash-screen').count()).toBe(1);
     expect(await byId('startup-gate-page').count()).toBe(0);
@@ -79,6 +84,7 @@ describe('the splash', () => {
     app.device.clock.freeze(NOON);
     await page.reload();
     await byId('splash-screen').waitFor();
+    await waitStarted(NOON, 2_200);
     await advance(2_150);
     expect(await byId('login').count()).toBe(0);
     await advance(100);
@@ -95,29 +101,33 @@ describe('the region guard', () => {
     app.device.clock.freeze(NOON);
     await page.goto(app.host.url);
     await byId('splash-screen').waitFor();
-    await page.waitForTimeout(200);
+    await waitStarted(NOON, 600);
     expect(await byId('region-blocked').count()).toBe(0);
     await advance(500);
     expect(await byId('region-blocked').count()).toBe(0);
     await advance(100);
     await byId('region-blocked').waitFor();
-    await expect.poll(() => byId('region-timezone').textContent()).toBe('Australia/Darwin (UTC+09:30)');
+    await expect.poll(() => byId('region-timezone').textContent(), { timeout: 10_000 }).toBe('Australia/Darwin (UTC+09:30)');
     await advance(5_000);
     expect(await byId('login').count()).toBe(0);
     await shoot('startup-region-blocked');
 
     await byId('region-recheck').click();
-    await expect.poll(() => byId('region-message').textContent().catch(() => null)).toBe('아직 한국 시간(UTC+9)이 아니에요');
+    await expect.poll(() => byId('region-message').textContent().catch(() => null), { timeout: 10_000 }).toBe('아직 한국 시간(UTC+9)이 아니에요');
     await shoot('startup-region-message');
+    await waitStarted(NOON + 5_600, 2_000);
     await advance(1_900);
     expect(await byId('region-message').count()).toBe(1);
     await advance(100);
-    await expect.poll(() => byId('region-message').count()).toBe(0);
+    await expect.poll(() => byId('region-message').count(), { timeout: 10_000 }).toBe(0);
 
     app.device.clock.setTimeZone('Asia/Seoul');
-    await page.waitForTimeout(200);
+    // The zone change reaches the page before the answer to this call does; it starts the routing,
+    // and "다시 확인" pressed meanwhile starts no second one.
+    await pageWaits(app);
     await byId('region-recheck').click();
-    await page.waitForTimeout(200);
+    await waitStarted(NOON + 7_600, 2_200);
+    expect((await pageWaits(app)).filter((at) => at === NOON + 9_800)).toHaveLength(1);
     await advance(2_100);
     expect(await byId('region-blocked').count()).toBe(1);
     await advance(100);

@@ -40,6 +40,11 @@ export class DeviceHost {
     for (const c of this.connections) this.bindMethod(c, channel, handler);
   }
 
+  /** The handler of a channel, so a test can wrap it to play a service that misbehaves. */
+  methodHandler(channel: string): HostMethod | undefined {
+    return this.methods.get(channel);
+  }
+
   registerStream(channel: string, handler: HostStream): void {
     this.streams.set(channel, handler);
     for (const c of this.connections) this.bindStream(c, channel, handler);

@@ -214,6 +214,11 @@ export function pendingDelays(): number {
   return timers.size;
 }
 
+/** The device instants the pending waits are due at, earliest first (tests ask a page for them). */
+export function pendingDelayInstants(): number[] {
+  return [...timers].map((x) => x.due).sort((a, b) => a - b);
+}
+
 function clockMoved(): void {
   runDueTimers();
 }

@@ -2,7 +2,7 @@
 // instant ("clockChanged") and zone ("timeZoneChanged") to each connected context, and a context
 // can ask for the current state (the page does at start and on resume).
 import { MethodChannel } from './channels.ts';
-import { attachDeviceClock, type DeviceClockSource } from './clock.ts';
+import { attachDeviceClock, pendingDelayInstants, type DeviceClockSource } from './clock.ts';
 import { readingNow, readSharedClock, type ClockState } from './sharedClock.ts';
 
 export const CLOCK_CHANNEL = 'sayrune.platform/clock';
@@ -58,6 +58,8 @@ export async function followHostClock(start: { state?: ClockState; buffer?: Shar
   channel.setMethodCallHandler((method, args) => {
     if (method === 'clockChanged' || method === 'timeZoneChanged') mirror?.apply(parseState(args));
     if (method === 'timeZoneChanged') for (const l of [...zoneListeners]) l();
+    // Lets a test know the context has begun a wait before it moves a frozen clock past it.
+    if (method === 'pendingDelays') return pendingDelayInstants();
     return null;
   });
   const state = start.state ?? parseState(await channel.invokeMethod('state'));

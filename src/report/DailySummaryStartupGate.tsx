@@ -87,7 +87,10 @@ export function DailySummaryStartupGate({ child }: { child: ReactNode; afterSign
     try {
       const store = await AccountPreferences.getInstance();
       await store.reload();
-      if (store.getString(DAY_SUMMARY_MARKER) === day) return;
+      if (store.getString(DAY_SUMMARY_MARKER) === day) {
+        debugLog(`[DailyStartup] 어제 리포트 확인됨: ${day}`);
+        return;
+      }
       const settled = await ensureDailyReportFor(day);
       if (!settled) {
         debugLog(`[DailyStartup] 리포트 미완료 — 다음 기회에 재시도: ${day} 아직 정리되지 않음`);
