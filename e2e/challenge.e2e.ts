@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
-import { fixtureUrl, phonePage, screenshotsDir, signUpToken, useFixtureApp } from './harness.ts';
+import { openSignedInFixture, screenshotsDir, useFixtureApp } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -50,15 +50,12 @@ async function shot(name: string): Promise<void> {
 beforeAll(async () => {
   await mkdir(screenshotsDir, { recursive: true });
   stack.app.device.clock.freeze(T0);
-  ({ context, page } = await phonePage(stack.browser));
-  if (process.env.TRACE) page.on('console', (m) => console.log('page:', m.text()));
-  page.on('request', (r) => {
-    if (r.url().startsWith(stack.app.server.url)) sent.push(r);
-  });
-  await page.goto(fixtureUrl(stack, 'challenge'));
-  await page.evaluate(() => window.__challenge.ready);
-  token = await signUpToken(stack.app, 'challenge@example.com');
-  await page.evaluate((t) => window.__challenge.signIn(t), token);
+  ({ context, page, token } = await openSignedInFixture(stack, 'challenge', '__challenge', 'challenge@example.com', (p) => {
+    if (process.env.TRACE) p.on('console', (m) => console.log('page:', m.text()));
+    p.on('request', (r) => {
+      if (r.url().startsWith(stack.app.server.url)) sent.push(r);
+    });
+  }));
 });
 afterAll(async () => {
   await context?.close();

@@ -202,3 +202,30 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, what: s
   }
   if (!(await check())) throw new Error(`timed out waiting for ${what}`);
 }
+
+export interface SignedInFixture {
+  context: BrowserContext;
+  page: Page;
+  token: string;
+  accountId: string;
+}
+
+/**
+ * A phone-sized page showing a fixture page whose `window[pageObject]` offers `ready` and
+ * `signIn(token)`, signed in to a new e-mail account. `onPage` sees the page before it loads.
+ */
+export async function openSignedInFixture(
+  stack: FixtureApp,
+  name: string,
+  pageObject: string,
+  email: string,
+  onPage?: (page: Page) => void,
+): Promise<SignedInFixture> {
+  const { context, page } = await phonePage(stack.browser);
+  onPage?.(page);
+  await page.goto(fixtureUrl(stack, name));
+  await page.evaluate((o) => (window as any)[o].ready, pageObject);
+  const token = await signUpToken(stack.app, email);
+  await page.evaluate(([o, t]) => (window as any)[o].signIn(t), [pageObject, token]);
+  return { context, page, token, accountId: stack.app.device.accounts.activeAccountId! };
+}

@@ -2,7 +2,7 @@
 // bar of report pages pushed above it, on a fixture page against the real host and server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { fixtureUrl, phonePage, signUpToken, useFixtureApp } from './harness.ts';
+import { openSignedInFixture, useFixtureApp } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -16,12 +16,9 @@ const hub = () => home().getAttribute('data-report-hub');
 const coinPosts = () => sent.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/records/calorie-coin').length;
 
 beforeAll(async () => {
-  ({ context, page } = await phonePage(stack.browser));
-  page.on('request', (r) => r.url().startsWith(stack.app.server.url) && sent.push(r));
-  await page.goto(fixtureUrl(stack, 'home'));
-  await page.evaluate(() => window.__home.ready);
-  const token = await signUpToken(stack.app, 'nav@example.com');
-  await page.evaluate((t) => window.__home.signIn(t), token);
+  ({ context, page } = await openSignedInFixture(stack, 'home', '__home', 'nav@example.com', (p) => {
+    p.on('request', (r) => r.url().startsWith(stack.app.server.url) && sent.push(r));
+  }));
   await page.evaluate(() => window.__home.show());
   await home().waitFor();
 });

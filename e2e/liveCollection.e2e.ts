@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ownPageHeaders } from '../host/testing.ts';
 import { koreaDay } from '../src/platform/clock.ts';
-import { fixtureUrl, phonePage, screenshotsDir, signUpToken, useFixtureApp, waitUntil } from './harness.ts';
+import { fixtureUrl, openSignedInFixture, phonePage, screenshotsDir, useFixtureApp, waitUntil } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -29,11 +29,7 @@ async function openLive(target: Page): Promise<void> {
 
 beforeAll(async () => {
   await mkdir(screenshotsDir, { recursive: true });
-  ({ context, page } = await phonePage(stack.browser));
-  await openLive(page);
-  const token = await signUpToken(stack.app, 'live@example.com');
-  await page.evaluate((t) => window.__live.signIn(t), token);
-  accountId = stack.app.device.accounts.activeAccountId!;
+  ({ context, page, accountId } = await openSignedInFixture(stack, 'live', '__live', 'live@example.com'));
   await page.evaluate(() => window.__live.mount());
   panel = await (await stack.browser.newContext({ viewport: { width: 1280, height: 1400 }, locale: 'ko-KR' })).newPage();
   await panel.goto(`${stack.app.host.url}device/`);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
-import { fixtureUrl, phonePage, screenshotsDir, signUpToken, useFixtureApp, waitUntil } from './harness.ts';
+import { openSignedInFixture, screenshotsDir, useFixtureApp, waitUntil } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -22,12 +22,7 @@ const speaker = () => stack.app.device.speaker;
 
 beforeAll(async () => {
   await mkdir(screenshotsDir, { recursive: true });
-  ({ context, page } = await phonePage(stack.browser));
-  await page.goto(fixtureUrl(stack, 'speaker'));
-  await page.evaluate(() => window.__speaker.ready);
-  const token = await signUpToken(stack.app, 'voice@example.com');
-  await page.evaluate((t) => window.__speaker.signIn(t), token);
-  accountId = stack.app.device.accounts.activeAccountId!;
+  ({ context, page, accountId } = await openSignedInFixture(stack, 'speaker', '__speaker', 'voice@example.com'));
 });
 afterAll(async () => {
   await context?.close();

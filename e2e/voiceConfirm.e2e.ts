@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
 import { VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG } from '../host/VoiceConfirmation.ts';
 import { voiceNamed } from '../host/Voices.ts';
-import { fixtureUrl, phonePage, screenshotsDir, signUpToken, useFixtureApp, waitUntil } from './harness.ts';
+import { openSignedInFixture, screenshotsDir, useFixtureApp, waitUntil } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -49,12 +49,7 @@ async function hearClip(): Promise<void> {
 
 beforeAll(async () => {
   await mkdir(screenshotsDir, { recursive: true });
-  ({ context, page } = await phonePage(stack.browser));
-  await page.goto(fixtureUrl(stack, 'voiceConfirm'));
-  await page.evaluate(() => window.__voice.ready);
-  const token = await signUpToken(stack.app, 'confirm@example.com');
-  await page.evaluate((t) => window.__voice.signIn(t), token);
-  accountId = stack.app.device.accounts.activeAccountId!;
+  ({ context, page, accountId } = await openSignedInFixture(stack, 'voiceConfirm', '__voice', 'confirm@example.com'));
 });
 afterAll(async () => {
   await context?.close();
