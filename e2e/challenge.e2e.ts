@@ -2,10 +2,9 @@
 // server: the recogniser hears what the test says near the phone, on the device clock, which the
 // test moves on in small steps; live collection runs in the host and gives its microphone up.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
-import { openSignedInFixture, screenshotsDir, useFixtureApp } from './harness.ts';
+import { openSignedInFixture, settledScreenshot, useFixtureApp } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -42,13 +41,9 @@ const visible = (id: string, text?: string) => async () => {
 };
 const listening = () => recognizer().listening;
 
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${screenshotsDir}/challenge-${name}.png` });
-}
+const shot = (name: string) => settledScreenshot(page, `challenge-${name}`, 350);
 
 beforeAll(async () => {
-  await mkdir(screenshotsDir, { recursive: true });
   stack.app.device.clock.freeze(T0);
   ({ context, page, token } = await openSignedInFixture(stack, 'challenge', '__challenge', 'challenge@example.com', (p) => {
     if (process.env.TRACE) p.on('console', (m) => console.log('page:', m.text()));

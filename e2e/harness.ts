@@ -229,3 +229,9 @@ export async function openSignedInFixture(
   await page.evaluate(([o, t]) => (window as any)[o].signIn(t), [pageObject, token]);
   return { context, page, token, accountId: stack.app.device.accounts.activeAccountId! };
 }
+
+/** A screenshot in e2e/screenshots once buttons' colour transitions and dialogs' fades are over. */
+export async function settledScreenshot(page: Page, name: string, settleMs = 450): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+}

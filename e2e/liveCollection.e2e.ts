@@ -2,11 +2,10 @@
 // device panel answers, speaking in the panel, a stalled recogniser and its repair, the painted cloud
 // when the animation cannot be fetched, and the microphone lent to an enrolment capture and taken back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ownPageHeaders } from '../host/testing.ts';
 import { koreaDay } from '../src/platform/clock.ts';
-import { fixtureUrl, openSignedInFixture, phonePage, screenshotsDir, useFixtureApp, waitUntil } from './harness.ts';
+import { fixtureUrl, openSignedInFixture, phonePage, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -14,10 +13,7 @@ let page: Page;
 let panel: Page;
 let accountId: string;
 
-const shot = async (target: Page, name: string) => {
-  await target.waitForTimeout(450);
-  await target.screenshot({ path: `${screenshotsDir}/live-${name}.png` });
-};
+const shot = (target: Page, name: string) => settledScreenshot(target, `live-${name}`);
 const byId = (id: string) => page.getByTestId(id);
 const label = () => byId('cloud-label');
 const collection = () => stack.app.device.collection;
@@ -28,7 +24,6 @@ async function openLive(target: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  await mkdir(screenshotsDir, { recursive: true });
   ({ context, page, accountId } = await openSignedInFixture(stack, 'live', '__live', 'live@example.com'));
   await page.evaluate(() => window.__live.mount());
   panel = await (await stack.browser.newContext({ viewport: { width: 1280, height: 1400 }, locale: 'ko-KR' })).newPage();

@@ -2,10 +2,9 @@
 // the voice test, the how-to dialog, the registration notice and the labs sheet, each on a fixture
 // page served by the same device as the app.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
-import { openSignedInFixture, screenshotsDir, useFixtureApp, waitUntil } from './harness.ts';
+import { openSignedInFixture, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -13,15 +12,11 @@ let page: Page;
 let accountId: string;
 
 // Screenshots wait out the buttons' colour transition and the dialogs' fade.
-const shot = async (name: string) => {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${screenshotsDir}/speaker-${name}.png` });
-};
+const shot = (name: string) => settledScreenshot(page, `speaker-${name}`);
 const byId = (id: string) => page.getByTestId(id);
 const speaker = () => stack.app.device.speaker;
 
 beforeAll(async () => {
-  await mkdir(screenshotsDir, { recursive: true });
   ({ context, page, accountId } = await openSignedInFixture(stack, 'speaker', '__speaker', 'voice@example.com'));
 });
 afterAll(async () => {

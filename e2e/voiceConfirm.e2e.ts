@@ -2,23 +2,20 @@
 // speech, their clips played by the host's player, the answers and every stage of the dialog, the
 // put-off, and the "당신인가요?" notice whose tap brings the dialog back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
 import { VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG } from '../host/VoiceConfirmation.ts';
 import { voiceNamed } from '../host/Voices.ts';
-import { openSignedInFixture, screenshotsDir, useFixtureApp, waitUntil } from './harness.ts';
+import { openSignedInFixture, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
 let page: Page;
 let accountId: string;
 
-const shot = async (name: string) => {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${screenshotsDir}/voice-confirm-${name}.png` });
-};
+const shot = (name: string) => settledScreenshot(page, `voice-confirm-${name}`);
 const byId = (id: string) => page.getByTestId(id);
 const device = () => stack.app.device;
 const values = () => device().accounts.valuesOf(accountId);
@@ -48,7 +45,6 @@ async function hearClip(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await mkdir(screenshotsDir, { recursive: true });
   ({ context, page, accountId } = await openSignedInFixture(stack, 'voiceConfirm', '__voice', 'confirm@example.com'));
 });
 afterAll(async () => {
