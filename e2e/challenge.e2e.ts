@@ -41,7 +41,7 @@ const visible = (id: string, text?: string) => async () => {
 };
 const listening = () => recognizer().listening;
 
-const shot = (name: string) => settledScreenshot(page, `challenge-${name}`, 350);
+const shot = (name: string) => settledScreenshot(page, `challenge-${name}`);
 
 beforeAll(async () => {
   stack.app.device.clock.freeze(T0);

@@ -230,8 +230,38 @@ export async function openSignedInFixture(
   return { context, page, token, accountId: stack.app.device.accounts.activeAccountId! };
 }
 
-/** A screenshot in e2e/screenshots once buttons' colour transitions and dialogs' fades are over. */
-export async function settledScreenshot(page: Page, name: string, settleMs = 450): Promise<void> {
-  await page.waitForTimeout(settleMs);
+/** A screenshot in e2e/screenshots once the page's transitions, fades and entrances have ended. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  // Two frames first, so that what the last step started is already running.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+}
+
+/** A browser for a file's tests: launched before them, closed after them; `browser` is set once it is up. */
+export function useBrowser(): { browser: Browser } {
+  const held = {} as { browser: Browser };
+  beforeAll(async () => {
+    held.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+  });
+  return held;
+}
+
+/** A browser and the built fixtures served for a file's tests (no device); fields are set once up. */
+export function useServedFixtures(): { browser: Browser; url: string } {
+  const held = {} as { browser: Browser; url: string; close?: () => Promise<void> };
+  beforeAll(async () => {
+    held.browser = await launchBrowser();
+    const served = await serveFixtures();
+    held.url = served.url;
+    held.close = served.close;
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.close?.();
+  });
+  return held;
 }

@@ -23,7 +23,7 @@ const byId = (id: string) => page.getByTestId(id);
 const requestsTo = (method: string, path: string) => sent.filter((r) => r.method() === method && new URL(r.url()).pathname === path);
 const pending42 = () => app.device.notifications.pending().filter((n) => n.id === 42);
 
-const shoot = (name: string) => settledScreenshot(page, `settings-${name}`, 350);
+const shoot = (name: string) => settledScreenshot(page, `settings-${name}`);
 
 async function socialSignIn(): Promise<string> {
   let answer: string | undefined;
