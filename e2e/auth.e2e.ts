@@ -229,9 +229,14 @@ describe('e-mail sign-in', () => {
     await verifiedAccount('bada@example.com', 'secret1');
     await openEmailForm();
     app.device.accounts.busy = true;
+    // The answer's body is read as it arrives: the browser need not keep it until the error shows.
+    const answered = page
+      .waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/auth/login')
+      .then((r) => r.json());
     await signInByEmail('bada@example.com', 'secret1');
     await expect.poll(() => byId('login-error').textContent().catch(() => null)).toBe('알 수 없는 오류가 발생했어요');
-    const issued = (await (await requestsTo('/auth/login')[0].response())!.json()).session_token;
+    expect(requestsTo('/auth/login')).toHaveLength(1);
+    const issued = (await answered).session_token;
     expect(typeof issued).toBe('string');
     await expect.poll(() => requestsTo('/auth/logout').length).toBe(1);
     const profile = await fetch(`${app.server.url}/users/profile`, { headers: { 'x-auth-token': issued } });
