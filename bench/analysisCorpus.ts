@@ -3,17 +3,7 @@
 // (relation words, names, tics, emotion and polarity stems with negators, laughter, profanity,
 // app words, numbers with counters, punctuation), with repeated favourite phrases and some
 // garbled recognitions. Deterministic for a seed.
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../src/ui/seededRandom.ts';
 
 /** The corpus's nouns (a small dictionary for tests that compare analysers on the corpus). */
 export const NOUNS: readonly string[] = (
@@ -59,7 +49,7 @@ export interface CorpusOptions {
 }
 
 export function generateCorpus({ lines, days = 1, seed = 20260811 }: CorpusOptions): string[] {
-  const rnd = mulberry32(seed);
+  const rnd = seededRandom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   // Zipf-like: low indexes far more often, as with real word frequencies.
   const zipf = <T>(xs: readonly T[]): T => xs[Math.min(xs.length - 1, Math.floor(xs.length * rnd() ** 2.2))];

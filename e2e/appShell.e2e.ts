@@ -1,25 +1,17 @@
 // The app shell's ties to the platform, through the real app, device host and stand-in server: the
 // app closing itself and being opened again, a zone change while the app is open, and crash reports
 // of errors nobody handled.
-import { mkdir } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openAppPage, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openAppPage, phonePage, settledScreenshot, startApp, useBrowser, type RunningApp } from './harness.ts';
 
-let browser: Browser;
+const chromium = useBrowser();
 let app: RunningApp;
 let context: BrowserContext;
 let page: Page;
 
 const NOON = Date.parse('2026-05-03T03:00:00Z');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
   await app?.close();
@@ -27,10 +19,7 @@ afterEach(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${screenshotsDir}/${name}.png` });
-}
+const shoot = (name: string) => settledScreenshot(page, name);
 
 /** Advances the frozen device clock, letting the page take the step. */
 async function advance(ms: number): Promise<void> {
@@ -45,7 +34,7 @@ const cancelAllCalls = () => callsOf('sayrune.platform/notifications', 'cancelAl
 describe('closing the app', () => {
   it('"앱 종료" leaves the closed screen and ends the page; "다시 열기" starts the app afresh', async () => {
     app = await startApp({ timeZone: 'Australia/Darwin' });
-    ({ context, page } = await phonePage(browser));
+    ({ context, page } = await phonePage(chromium.browser));
     app.device.clock.freeze(NOON);
     await page.goto(app.host.url);
     await byId('splash-screen').waitFor();
@@ -75,7 +64,7 @@ describe('closing the app', () => {
 
 describe('a zone change while the app is open', () => {
   it('stops collection at once and shows the blocker 600 ms later; back on Korea time it routes again', async () => {
-    ({ app, context, page } = await openAppPage(browser));
+    ({ app, context, page } = await openAppPage(chromium.browser));
     app.device.clock.freeze(NOON);
     const [stopsBefore, cancelsBefore] = [stopRecordingCalls(), cancelAllCalls()];
     app.device.clock.setTimeZone('Australia/Darwin');
@@ -104,7 +93,7 @@ describe('a zone change while the app is open', () => {
 
 describe('crash reporting', () => {
   it('sends the page\'s uncaught errors to the crash log as fatal, and the start-up set the bars and the task port', async () => {
-    ({ app, context, page } = await openAppPage(browser));
+    ({ app, context, page } = await openAppPage(chromium.browser));
     const consoleErrors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
     await page.evaluate(() => {

@@ -1,26 +1,18 @@
 // The sign-in screens through the real app, device host and stand-in server: e-mail sign-up with
 // the mailed code, e-mail sign-in and its failures, the verification of an unverified account and
 // the password reset.
-import { mkdir } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { Double } from '../src/platform/codec.ts';
-import { launchBrowser, openAppPage, screenshotsDir, type startApp, type RunningApp } from './harness.ts';
+import { openAppPage, settledScreenshot, useBrowser, type startApp, type RunningApp } from './harness.ts';
 
-let browser: Browser;
+const chromium = useBrowser();
 let app: RunningApp;
 let context: BrowserContext;
 let page: Page;
 /** Requests the page sent to the stand-in server, in order. */
 let sent: Request[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(() => open());
 afterEach(async () => {
   await context?.close();
@@ -29,16 +21,13 @@ afterEach(async () => {
 
 /** A fresh device, server and page showing the app's first screen. */
 async function open(options: Parameters<typeof startApp>[0] = {}): Promise<void> {
-  ({ app, context, page, sent } = await openAppPage(browser, options));
+  ({ app, context, page, sent } = await openAppPage(chromium.browser, options));
 }
 
 const byId = (id: string) => page.getByTestId(id);
 const requestsTo = (path: string) => sent.filter((r) => r.method() !== 'OPTIONS' && new URL(r.url()).pathname === path);
 /** A screenshot once the fades and dialog entrances have finished. */
-async function shoot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${screenshotsDir}/${name}.png` });
-}
+const shoot = (name: string) => settledScreenshot(page, name);
 
 /** The newest code the stand-in server mailed to an address. */
 function mailedCode(to: string, kind: 'verification' | 'password_reset'): string {
@@ -240,9 +229,14 @@ describe('e-mail sign-in', () => {
     await verifiedAccount('bada@example.com', 'secret1');
     await openEmailForm();
     app.device.accounts.busy = true;
+    // The answer's body is read as it arrives: the browser need not keep it until the error shows.
+    const answered = page
+      .waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/auth/login')
+      .then((r) => r.json());
     await signInByEmail('bada@example.com', 'secret1');
     await expect.poll(() => byId('login-error').textContent().catch(() => null)).toBe('알 수 없는 오류가 발생했어요');
-    const issued = (await (await requestsTo('/auth/login')[0].response())!.json()).session_token;
+    expect(requestsTo('/auth/login')).toHaveLength(1);
+    const issued = (await answered).session_token;
     expect(typeof issued).toBe('string');
     await expect.poll(() => requestsTo('/auth/logout').length).toBe(1);
     const profile = await fetch(`${app.server.url}/users/profile`, { headers: { 'x-auth-token': issued } });

@@ -1,22 +1,16 @@
 // The stand-in server's limits as the user meets them in the real app, on the device clock: a
 // throttled sign-in, and codes locked after wrong guesses that a newly mailed code does not unlock.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openAppPage, type RunningApp } from './harness.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openAppPage, useBrowser, type RunningApp } from './harness.ts';
 
-let browser: Browser;
+const chromium = useBrowser();
 let app: RunningApp;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  ({ app, context, page } = await openAppPage(browser));
+  ({ app, context, page } = await openAppPage(chromium.browser));
   app.device.clock.freeze();
 });
 afterEach(async () => {

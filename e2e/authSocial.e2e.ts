@@ -1,27 +1,19 @@
 // Google and Kakao sign-in through the real app, device host and stand-in server: a cancelled
 // provider sign-in, the consent page of a new account (refused, failed, given) and the page for a
 // new account without an e-mail address.
-import { mkdir } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { Double } from '../src/platform/codec.ts';
-import { launchBrowser, openAppPage, screenshotsDir, type RunningApp } from './harness.ts';
+import { openAppPage, settledScreenshot, useBrowser, type RunningApp } from './harness.ts';
 
-let browser: Browser;
+const chromium = useBrowser();
 let app: RunningApp;
 let context: BrowserContext;
 let page: Page;
 let sent: Request[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  ({ app, context, page, sent } = await openAppPage(browser));
+  ({ app, context, page, sent } = await openAppPage(chromium.browser));
 });
 afterEach(async () => {
   await context?.close();
@@ -32,10 +24,7 @@ const byId = (id: string) => page.getByTestId(id);
 const requestsTo = (path: string) => sent.filter((r) => r.method() !== 'OPTIONS' && new URL(r.url()).pathname === path);
 const checked = (id: string) => byId(id).locator('input').isChecked();
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${screenshotsDir}/${name}.png` });
-}
+const shoot = (name: string) => settledScreenshot(page, name);
 
 /** Taps a provider button and answers the session token the server issued for it. */
 async function socialSignIn(button: 'login-google' | 'login-kakao'): Promise<string> {

@@ -2,16 +2,11 @@
 // server: the recogniser hears what the test says near the phone, on the device clock, which the
 // test moves on in small steps; live collection runs in the host and gives its microphone up.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { openSignedInFixture, settledScreenshot, useFixtureApp } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
+const stack = useFixtureApp();
 let context: BrowserContext;
 let page: Page;
 let token: string;
@@ -21,27 +16,19 @@ const sent: Request[] = [];
 const T0 = Date.UTC(2026, 2, 5, 5);
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(new URL(path, app.server.url), { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-
-async function signUpToken(): Promise<string> {
-  const email = `challenge-${Date.now()}@example.com`;
-  const registered = await post('/auth/register', { email, password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'v1' });
-  if (!registered.ok) throw new Error(`register ${registered.status}`);
-  const code = app.server.outbox().find((m) => m.to === email).code;
-  return (await (await post('/auth/verify', { email, code })).json()).session_token;
-}
+  fetch(new URL(path, stack.app.server.url), { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
 const byId = (id: string) => page.getByTestId(id);
-const recognizer = () => app.device.recognizer;
+const recognizer = () => stack.app.device.recognizer;
 const liveCalls = (method: string) =>
-  app.device.host.callLog.filter((c) => c.channel === AUDIO_METHOD_CHANNEL && c.method === method).length;
+  stack.app.device.host.callLog.filter((c) => c.channel === AUDIO_METHOD_CHANNEL && c.method === method).length;
 
 /** Moves the device clock on in small steps until the check holds (the page reacts between steps). */
 async function advanceUntil(check: () => boolean | Promise<boolean>, what: string, limitMs = 20_000, stepMs = 100): Promise<void> {
   if (process.env.TRACE) console.log(`until ${what}`);
   for (let t = 0; t <= limitMs; t += stepMs) {
     if (await check()) return;
-    await app.device.clock.advance(stepMs);
+    await stack.app.device.clock.advance(stepMs);
     // One round trip, so that the page has caught up with the clock before the next look.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   }
@@ -54,44 +41,31 @@ const visible = (id: string, text?: string) => async () => {
 };
 const listening = () => recognizer().listening;
 
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${screenshotsDir}/challenge-${name}.png` });
-}
+const shot = (name: string) => settledScreenshot(page, `challenge-${name}`);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-  app = await startApp();
-  app.device.clock.freeze(T0);
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
-  ({ context, page } = await phonePage(browser));
-  if (process.env.TRACE) page.on('console', (m) => console.log('page:', m.text()));
-  page.on('request', (r) => {
-    if (r.url().startsWith(app.server.url)) sent.push(r);
-  });
-  await page.goto(`${fixtureHost.url}challenge.html?api=${encodeURIComponent(app.server.url)}`);
-  await page.evaluate(() => window.__challenge.ready);
-  token = await signUpToken();
-  await page.evaluate((t) => window.__challenge.signIn(t), token);
+  stack.app.device.clock.freeze(T0);
+  ({ context, page, token } = await openSignedInFixture(stack, 'challenge', '__challenge', 'challenge@example.com', (p) => {
+    if (process.env.TRACE) p.on('console', (m) => console.log('page:', m.text()));
+    p.on('request', (r) => {
+      if (r.url().startsWith(stack.app.server.url)) sent.push(r);
+    });
+  }));
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
 });
 beforeEach(async () => {
-  app.device.clock.freeze(T0);
+  stack.app.device.clock.freeze(T0);
   await page.evaluate(() => window.__challenge.startCollection());
-  expect(app.device.microphone.owner).toBe('collection');
+  expect(stack.app.device.microphone.owner).toBe('collection');
 });
 
 async function openAndBorrow(button: string): Promise<{ starts: number }> {
   const starts = liveCalls('startVoiceAnalysisLive');
   const stops = liveCalls('stopVoiceAnalysisLive');
   await byId(button).click();
-  await advanceUntil(() => liveCalls('stopVoiceAnalysisLive') === stops + 1 && app.device.microphone.owner !== 'collection', 'live collection to stop');
+  await advanceUntil(() => liveCalls('stopVoiceAnalysisLive') === stops + 1 && stack.app.device.microphone.owner !== 'collection', 'live collection to stop');
   return { starts };
 }
 
@@ -99,10 +73,10 @@ async function leaveAndCheckRestart(starts: number): Promise<void> {
   await page.keyboard.press('Escape');
   await advanceUntil(() => liveCalls('startVoiceAnalysisLive') > starts, 'live collection to start again');
   await advanceUntil(visible('open-challenge'), 'the fixture page');
-  await app.device.clock.advance(5000);
+  await stack.app.device.clock.advance(5000);
   await page.waitForTimeout(100);
   expect(liveCalls('startVoiceAnalysisLive')).toBe(starts + 1);
-  expect(app.device.microphone.owner).toBe('collection');
+  expect(stack.app.device.microphone.owner).toBe('collection');
 }
 
 describe('the speaking challenge', () => {
@@ -141,7 +115,7 @@ describe('the speaking challenge', () => {
     const completions = sent.filter((r) => r.method() === 'POST' && r.url().endsWith('/records/challenge-complete'));
     expect(completions).toHaveLength(1);
     expect(completions[0]!.postDataJSON()).toEqual({ sentence });
-    const today = await (await fetch(new URL('/records/today', app.server.url), { headers: { 'X-Auth-Token': token } })).json();
+    const today = await (await fetch(new URL('/records/today', stack.app.server.url), { headers: { 'X-Auth-Token': token } })).json();
     expect(today.challenge_done).toBe(true);
 
     // The system back answers the sentence too, as the home card relies on it.
@@ -172,10 +146,10 @@ describe('the gratitude diary', () => {
   it('records a spoken memory, sends it once under a double tap and shows the reply; the history groups by month', async () => {
     // Two earlier entries, in February and January.
     for (const [at, text] of [[Date.UTC(2026, 0, 20, 3), '1월의 따뜻한 차 한 잔'], [Date.UTC(2026, 1, 14, 3), '2월에 친구가 전화해 줬다']] as const) {
-      app.device.clock.freeze(at);
+      stack.app.device.clock.freeze(at);
       expect((await post('/gratitude', { text }, { 'X-Auth-Token': token })).ok).toBe(true);
     }
-    app.device.clock.freeze(T0);
+    stack.app.device.clock.freeze(T0);
 
     const { starts } = await openAndBorrow('open-gratitude');
     expect(await byId('gratitude-date').innerText()).toContain('3월 5일 목요일');
@@ -225,9 +199,9 @@ describe('the gratitude diary', () => {
     await byId('gratitude-screen').waitFor();
     await page.keyboard.press('Escape');
     await advanceUntil(() => liveCalls('startVoiceAnalysisLive') > starts, 'live collection to start again', 6000);
-    await app.device.clock.advance(5000);
+    await stack.app.device.clock.advance(5000);
     await page.waitForTimeout(100);
     expect(liveCalls('startVoiceAnalysisLive')).toBe(starts + 1);
-    expect(app.device.collection.running).toBe(true);
+    expect(stack.app.device.collection.running).toBe(true);
   });
 });

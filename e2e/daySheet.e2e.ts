@@ -2,52 +2,26 @@
 // pipeline from seeded speech, its rhythm and topics, a topic edit, and the share of chosen pages.
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ACCOUNT_STORAGE_CHANNEL } from '../host/AccountStorage.ts';
 import type { HostMethod } from '../host/DeviceHost.ts';
 import { FILES_CHANNEL } from '../host/FileService.ts';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, projectRoot, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { callServer, openFixturePage, projectRoot, screenshotsDir, signUpToken, useFixtureApp } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
+const stack = useFixtureApp({}, 120_000);
 let token: string;
 
 const DAY = '2026-11-30';
 const QUIET_DAY = '2026-11-29';
 
-async function call(method: string, p: string, body?: unknown, headers: Record<string, string> = {}): Promise<any> {
-  const res = await fetch(app.server.url + p, {
-    method, headers: { 'content-type': 'application/json', 'x-dev-key': app.server.devKey, ...headers }, body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function sessionToken(email: string): Promise<string> {
-  await call('POST', '/auth/register', { email, password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'consent-v2-20261004-a9dd00dfa312' });
-  const mail = ((await call('GET', '/dev/outbox.json')).mails as { to: string; code: string }[]).find((m) => m.to === email)!;
-  return (await call('POST', '/auth/verify', { email, code: mail.code })).session_token;
-}
-
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-  app.device.clock.freeze(Date.parse('2026-12-01T00:30:00+09:00'));
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
-  token = await sessionToken('daysheet@example.com');
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
+  stack.app.device.clock.freeze(Date.parse('2026-12-01T00:30:00+09:00'));
+  token = await signUpToken(stack.app, 'daysheet@example.com');
 });
 
 async function openFixture(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { page, context } = await phonePage(browser);
-  await page.goto(`${fixtureHost.url}daySheet.html?${new URLSearchParams({ token, api: app.server.url })}`);
+  const { page, context } = await openFixturePage(stack, 'daySheet', { token });
   await page.evaluate(() => window.__day.ready.then(() => true));
   return { page, close: () => context.close() };
 }
@@ -56,7 +30,7 @@ async function openFixture(): Promise<{ page: Page; close(): Promise<void> }> {
 async function seedSampleDay(): Promise<void> {
   const script = await readFile(path.join(projectRoot, 'scripts', 'sampleWeeks', 'week1.txt'), 'utf8');
   const firstDay = script.split('\n## ')[1].split('\n').slice(1).join('\n');
-  await app.device.seeder.seedScript('1', `## ${DAY}\n${firstDay}`);
+  await stack.app.device.seeder.seedScript('1', `## ${DAY}\n${firstDay}`);
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
@@ -134,7 +108,7 @@ it('opens a day built from seeded speech: rhythm, topics, and a topic edit the s
   await shot(page, 'day-topic-edit-dialog');
 
   // A week job holding the topic sources: the dialog's own busy message, the typed text kept.
-  const release = app.device.locks.hold('1.topic_sources.lock');
+  const release = stack.app.device.locks.hold('1.topic_sources.lock');
   await save.click();
   await expect.poll(() => page.getByTestId('day-topic-edit-error').innerText()).toBe('주간 또는 월간 리포트를 만드는 중이에요. 잠시 후 다시 저장해 주세요.');
   expect(await titleField.inputValue()).toBe('고양이 나비와 아침');
@@ -146,9 +120,9 @@ it('opens a day built from seeded speech: rhythm, topics, and a topic edit the s
   await expect.poll(() => page.getByTestId('day-sheet-content').innerText()).toContain('고양이 나비와 아침');
 
   // The upload after the save: the server's copy carries the edit and its original.
-  await expect.poll(async () => JSON.stringify(await call('GET', `/voice-reports/day/${DAY}`, undefined, { 'X-Auth-Token': token })), { timeout: 15_000 })
+  await expect.poll(async () => JSON.stringify(await callServer(stack.app, 'GET', `/voice-reports/day/${DAY}`, undefined, { 'X-Auth-Token': token })), { timeout: 15_000 })
     .toContain('고양이 나비와 아침');
-  const served = JSON.stringify(await call('GET', `/voice-reports/day/${DAY}`, undefined, { 'X-Auth-Token': token }));
+  const served = JSON.stringify(await callServer(stack.app, 'GET', `/voice-reports/day/${DAY}`, undefined, { 'X-Auth-Token': token }));
   expect(served).toContain(`"originalTitle":${JSON.stringify(oldTitle)}`);
 
   // Leaving with changes, after the question, stores nothing.
@@ -200,11 +174,11 @@ it('shares the ticked pages of a quiet day at three times their size, in order, 
   const boxes = await pages.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ width: r.width, height: r.height })));
   const scrollBefore = await page.getByTestId('share-pages').evaluate((e) => e.scrollTop);
   await button.click();
-  await expect.poll(() => app.device.share.records.length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => stack.app.device.share.records.length, { timeout: 20_000 }).toBe(1);
   await expect.poll(() => label.innerText()).toBe('2장 공유하기');
   expect(await page.getByTestId('share-pages').evaluate((e) => e.scrollTop)).toBe(scrollBefore);
 
-  const [record] = app.device.share.records;
+  const [record] = stack.app.device.share.records;
   expect(record.text).toBe('내 하루의 목소리 — 세이룬');
   const names = record.files.map((f) => f.name);
   expect(names).toHaveLength(2);
@@ -218,18 +192,18 @@ it('shares the ticked pages of a quiet day at three times their size, in order, 
   });
 
   // The device panel shows the share with its images, as the receiving app got them.
-  const sections = (await (await fetch(`${app.host.url}device/panel/view`)).json()).sections as { id: string; controls: any[] }[];
+  const sections = (await (await fetch(`${stack.app.host.url}device/panel/view`)).json()).sections as { id: string; controls: any[] }[];
   const shares = sections.find((s) => s.id === 'shares')!.controls;
   expect(shares.find((c) => c.kind === 'fact')).toMatchObject({ value: '공유됨 · 2장 · 내 하루의 목소리 — 세이룬' });
-  const image = await fetch(new URL(shares.find((c) => c.kind === 'images').sources[1], app.host.url));
+  const image = await fetch(new URL(shares.find((c) => c.kind === 'images').sources[1], stack.app.host.url));
   expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
   expect((await image.arrayBuffer()).byteLength).toBe(record.files[1].bytes);
 
   // Another account signs in while the pages are written: the check before the sheet fails the share.
-  const methods = (app.device.host as any).methods as Map<string, HostMethod>;
+  const methods = (stack.app.device.host as any).methods as Map<string, HostMethod>;
   const fileService = methods.get(FILES_CHANNEL)!;
   const accountService = methods.get(ACCOUNT_STORAGE_CHANNEL)!;
-  app.device.host.registerMethods(FILES_CHANNEL, async (method, args, caller) => {
+  stack.app.device.host.registerMethods(FILES_CHANNEL, async (method, args, caller) => {
     const answer = await fileService(method, args, caller);
     if (method === 'writeBytes') await accountService('activate', { accountId: '2', token: 'token-of-2' }, caller);
     return answer;
@@ -238,9 +212,9 @@ it('shares the ticked pages of a quiet day at three times their size, in order, 
     await button.click();
     await expect.poll(() => page.getByTestId('share-failed').innerText(), { timeout: 20_000 }).toMatch(/^공유 실패: /);
     await expect.poll(() => label.innerText()).toBe('2장 공유하기');
-    expect(app.device.share.records).toHaveLength(1);
+    expect(stack.app.device.share.records).toHaveLength(1);
   } finally {
-    app.device.host.registerMethods(FILES_CHANNEL, fileService);
+    stack.app.device.host.registerMethods(FILES_CHANNEL, fileService);
   }
   await close();
 });

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
 import { CLOCK_CHANNEL } from '../src/platform/hostClock.ts';
@@ -167,4 +168,124 @@ export async function startFixtureApp(options: Parameters<typeof startApp>[0] = 
       await app.close();
     },
   };
+}
+
+/**
+ * One fixture stack for a file's tests: started before them (hooks the file adds after this call run
+ * once it is up) and closed after them. Its fields are set once it is up.
+ */
+export function useFixtureApp(options: Parameters<typeof startApp>[0] = {}, startTimeoutMs = 60_000): FixtureApp {
+  const stack = {} as FixtureApp;
+  beforeAll(async () => void Object.assign(stack, await startFixtureApp(options)), startTimeoutMs);
+  afterAll(async () => {
+    await stack.close?.();
+  });
+  return stack;
+}
+
+/** The address of a built fixture page, with the stand-in server's address and more in its query. */
+export function fixtureUrl(stack: FixtureApp, name: string, query: Record<string, string> = {}): string {
+  return `${stack.fixtureHost.url}${name}.html?${new URLSearchParams({ api: stack.app.server.url, ...query })}`;
+}
+
+/** A phone-sized page showing a built fixture page. */
+export async function openFixturePage(stack: FixtureApp, name: string, query: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(stack.browser);
+  await opened.page.goto(fixtureUrl(stack, name, query));
+  return opened;
+}
+
+/** A call of the stand-in server with its dev key; answers the JSON body. */
+export async function callServer(app: RunningApp, method: string, route: string, body?: unknown, headers: Record<string, string> = {}): Promise<any> {
+  const res = await fetch(app.server.url + route, {
+    method,
+    headers: { 'content-type': 'application/json', 'x-dev-key': app.server.devKey, ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Signs up and verifies an e-mail account on the stand-in server; answers its session token. */
+export async function signUpToken(app: RunningApp, email: string): Promise<string> {
+  const post = (route: string, body: unknown) =>
+    fetch(app.server.url + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const registered = await post('/auth/register', { email, password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'consent-v2-20261004-a9dd00dfa312' });
+  if (!registered.ok) throw new Error(`register ${registered.status}`);
+  const mail = app.server.outbox().find((m) => m.to === email);
+  if (!mail) throw new Error(`no mail to ${email}`);
+  const verified = await post('/auth/verify', { email, code: mail.code });
+  if (!verified.ok) throw new Error(`verify ${verified.status}`);
+  return (await verified.json()).session_token;
+}
+
+/** Polls until the check holds (the page or host reacts in its own time); fails naming what it waited for. */
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
+  for (let waited = 0; waited < timeoutMs; waited += 25) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  if (!(await check())) throw new Error(`timed out waiting for ${what}`);
+}
+
+export interface SignedInFixture {
+  context: BrowserContext;
+  page: Page;
+  token: string;
+  accountId: string;
+}
+
+/**
+ * A phone-sized page showing a fixture page whose `window[pageObject]` offers `ready` and
+ * `signIn(token)`, signed in to a new e-mail account. `onPage` sees the page before it loads.
+ */
+export async function openSignedInFixture(
+  stack: FixtureApp,
+  name: string,
+  pageObject: string,
+  email: string,
+  onPage?: (page: Page) => void,
+): Promise<SignedInFixture> {
+  const { context, page } = await phonePage(stack.browser);
+  onPage?.(page);
+  await page.goto(fixtureUrl(stack, name));
+  await page.evaluate((o) => (window as any)[o].ready, pageObject);
+  const token = await signUpToken(stack.app, email);
+  await page.evaluate(([o, t]) => (window as any)[o].signIn(t), [pageObject, token]);
+  return { context, page, token, accountId: stack.app.device.accounts.activeAccountId! };
+}
+
+/** A screenshot in e2e/screenshots once the page's transitions, fades and entrances have ended. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  // Two frames first, so that what the last step started is already running.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+}
+
+/** A browser for a file's tests: launched before them, closed after them; `browser` is set once it is up. */
+export function useBrowser(): { browser: Browser } {
+  const held = {} as { browser: Browser };
+  beforeAll(async () => {
+    held.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+  });
+  return held;
+}
+
+/** A browser and the built fixtures served for a file's tests (no device); fields are set once up. */
+export function useServedFixtures(): { browser: Browser; url: string } {
+  const held = {} as { browser: Browser; url: string; close?: () => Promise<void> };
+  beforeAll(async () => {
+    held.browser = await launchBrowser();
+    const served = await serveFixtures();
+    held.url = served.url;
+    held.close = served.close;
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.close?.();
+  });
+  return held;
 }

@@ -1,13 +1,12 @@
 // The home screen through the real app, device host and stand-in server: the three tabs, the day
 // cycle on the device clock (page, host and server move together), same-day and later-date returns,
 // the notice board, the challenge card's nudge, the calorie upgrade and sign-out.
-import { mkdir } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { koreaDate } from '../devserver/db.ts';
-import { launchBrowser, openAppPage, screenshotsDir, type RunningApp } from './harness.ts';
+import { openAppPage, settledScreenshot, useBrowser, type RunningApp } from './harness.ts';
 
-let browser: Browser;
+const chromium = useBrowser();
 let app: RunningApp;
 let context: BrowserContext;
 let page: Page;
@@ -20,13 +19,6 @@ const PASSWORD = 'secret12';
 const BEFORE_MIDNIGHT = Date.parse('2026-05-03T14:59:30Z');
 const NOON = Date.parse('2026-05-03T03:00:00Z');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
   await app?.close();
@@ -44,14 +36,11 @@ async function dev(path: string, body: unknown): Promise<any> {
   return response.json();
 }
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${screenshotsDir}/${name}.png` });
-}
+const shoot = (name: string) => settledScreenshot(page, name);
 
 /** A fresh device and server with a verified account, the clock frozen at `at`, signed in on the home. */
 async function signedInHome(at: number, seed: (date: string) => Promise<void> = async () => {}): Promise<void> {
-  ({ app, context, page, sent } = await openAppPage(browser));
+  ({ app, context, page, sent } = await openAppPage(chromium.browser));
   log = [];
   page.on('console', (m) => log.push(m.text()));
   app.device.clock.freeze(at);

@@ -1,14 +1,10 @@
 // Tab requests to the home screen: written directly (as notification taps do) and by the navigation
 // bar of report pages pushed above it, on a fixture page against the real host and server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, startApp, type RunningApp } from './harness.ts';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { openSignedInFixture, useFixtureApp } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
+const stack = useFixtureApp();
 let context: BrowserContext;
 let page: Page;
 const sent: Request[] = [];
@@ -20,28 +16,14 @@ const hub = () => home().getAttribute('data-report-hub');
 const coinPosts = () => sent.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/records/calorie-coin').length;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
-  ({ context, page } = await phonePage(browser));
-  page.on('request', (r) => r.url().startsWith(app.server.url) && sent.push(r));
-  await page.goto(`${fixtureHost.url}home.html?api=${encodeURIComponent(app.server.url)}`);
-  await page.evaluate(() => window.__home.ready);
-  const email = 'nav@example.com';
-  const post = (path: string, body: unknown) =>
-    fetch(new URL(path, app.server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect((await post('/auth/register', { email, password: 'secret12', privacy_consent: true, consent_version: 'v1' })).status).toBe(200);
-  const code = app.server.outbox().find((m) => m.to === email).code;
-  const token = (await (await post('/auth/verify', { email, code })).json()).session_token;
-  await page.evaluate((t) => window.__home.signIn(t), token);
+  ({ context, page } = await openSignedInFixture(stack, 'home', '__home', 'nav@example.com', (p) => {
+    p.on('request', (r) => r.url().startsWith(stack.app.server.url) && sent.push(r));
+  }));
   await page.evaluate(() => window.__home.show());
   await home().waitFor();
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
 });
 beforeEach(async () => {
   await page.locator('[data-testid=home-bottom-bar-item-0]').click();

@@ -2,81 +2,45 @@
 // device panel answers, speaking in the panel, a stalled recogniser and its repair, the painted cloud
 // when the animation cannot be fetched, and the microphone lent to an enrolment capture and taken back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ownPageHeaders } from '../host/testing.ts';
 import { koreaDay } from '../src/platform/clock.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { fixtureUrl, openSignedInFixture, phonePage, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
+const stack = useFixtureApp();
 let context: BrowserContext;
 let page: Page;
 let panel: Page;
 let accountId: string;
 
-async function signUpToken(): Promise<string> {
-  const email = `live-${Date.now()}@example.com`;
-  const post = (path: string, body: unknown) =>
-    fetch(new URL(path, app.server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const registered = await post('/auth/register', { email, password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'v1' });
-  if (!registered.ok) throw new Error(`register ${registered.status}`);
-  const code = app.server.outbox().find((m) => m.to === email).code;
-  return (await (await post('/auth/verify', { email, code })).json()).session_token;
-}
-
-const shot = async (target: Page, name: string) => {
-  await target.waitForTimeout(450);
-  await target.screenshot({ path: `${screenshotsDir}/live-${name}.png` });
-};
+const shot = (target: Page, name: string) => settledScreenshot(target, `live-${name}`);
 const byId = (id: string) => page.getByTestId(id);
 const label = () => byId('cloud-label');
-const collection = () => app.device.collection;
-const until = async (check: () => boolean | Promise<boolean>, what: string) => {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-};
+const collection = () => stack.app.device.collection;
 
 async function openLive(target: Page): Promise<void> {
-  await target.goto(`${fixtureHost.url}live.html?api=${encodeURIComponent(app.server.url)}`);
+  await target.goto(fixtureUrl(stack, 'live'));
   await target.evaluate(() => window.__live.ready);
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-  app = await startApp();
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
-  ({ context, page } = await phonePage(browser));
-  await openLive(page);
-  const token = await signUpToken();
-  await page.evaluate((t) => window.__live.signIn(t), token);
-  accountId = app.device.accounts.activeAccountId!;
+  ({ context, page, accountId } = await openSignedInFixture(stack, 'live', '__live', 'live@example.com'));
   await page.evaluate(() => window.__live.mount());
-  panel = await (await browser.newContext({ viewport: { width: 1280, height: 1400 }, locale: 'ko-KR' })).newPage();
-  await panel.goto(`${app.host.url}device/`);
+  panel = await (await stack.browser.newContext({ viewport: { width: 1280, height: 1400 }, locale: 'ko-KR' })).newPage();
+  await panel.goto(`${stack.app.host.url}device/`);
 });
 afterAll(async () => {
   await panel?.context().close();
   await context?.close();
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
 });
 
 describe('live collection', () => {
   it('starts through the microphone prompt answered in the panel, and warns of refused notifications', async () => {
-    app.device.microphone.permission = 'denied';
-    app.device.notifications.permission = 'denied';
-    app.device.notifications.permissionAnswer = 'deny';
+    stack.app.device.microphone.permission = 'denied';
+    stack.app.device.notifications.permission = 'denied';
+    stack.app.device.notifications.permissionAnswer = 'deny';
     await label().filter({ hasText: '모으기 시작' }).waitFor();
-    await until(async () => (await byId('cloud-button').getAttribute('data-cloud')) === 'ready', 'the cloud animation');
+    await waitUntil(async () => (await byId('cloud-button').getAttribute('data-cloud')) === 'ready', 'the cloud animation');
     await shot(page, 'idle');
     await byId('cloud-button').click();
     await byId('microphone-permission-card').filter({ hasText: '마이크 권한이 필요해요' }).waitFor();
@@ -85,36 +49,36 @@ describe('live collection', () => {
     await byId('microphone-permission-ok').click();
 
     // The microphone's system prompt is the panel's; the notification prompt is refused as preset.
-    await until(() => app.device.permissions.prompting, 'the microphone prompt');
+    await waitUntil(() => stack.app.device.permissions.prompting, 'the microphone prompt');
     await panel.reload();
     await panel.getByTestId('panel-permission-allow').click();
 
     await byId('live-snack-bar').filter({ hasText: '알림이 꺼져 있어 말모으기가 멈추거나' }).waitFor();
     await label().filter({ hasText: '일시멈춤' }).waitFor();
     expect(collection().running).toBe(true);
-    expect(app.device.microphone.permission).toBe('granted');
+    expect(stack.app.device.microphone.permission).toBe('granted');
     await shot(page, 'collecting');
   });
 
   it('counts three lines spoken in the panel', async () => {
-    const key = `voice_sec_${koreaDay(app.device.clock.now())}`;
+    const key = `voice_sec_${koreaDay(stack.app.device.clock.now())}`;
     const seconds = async () => {
       let value = 0;
-      await app.device.accounts.updateRuntime(accountId, (c) => void (value = Number(c[key] ?? 0)));
+      await stack.app.device.accounts.updateRuntime(accountId, (c) => void (value = Number(c[key] ?? 0)));
       return value;
     };
     const before = await seconds();
     const lines = ['오늘은 아침부터 비가 왔어', '점심은 김치찌개를 먹었지', '저녁에는 산책을 좀 해야겠다'];
     for (const [i, text] of lines.entries()) {
       // The panel's speak route, as its form posts it.
-      const answer = await fetch(`${app.host.url}device/speak`, {
-        method: 'POST', headers: ownPageHeaders(app.host), body: JSON.stringify({ voice: '나', text, durationMs: 900 }),
+      const answer = await fetch(`${stack.app.host.url}device/speak`, {
+        method: 'POST', headers: ownPageHeaders(stack.app.host), body: JSON.stringify({ voice: '나', text, durationMs: 900 }),
       });
       expect(answer.ok).toBe(true);
-      await until(async () => (await collection().transcripts.lastLines(accountId, koreaDay(app.device.clock.now()), 8)).length === i + 1, `line ${i + 1}`);
+      await waitUntil(async () => (await collection().transcripts.lastLines(accountId, koreaDay(stack.app.device.clock.now()), 8)).length === i + 1, `line ${i + 1}`);
     }
     await panel.reload();
-    await until(async () => (await seconds()) > before, 'the day counter');
+    await waitUntil(async () => (await seconds()) > before, 'the day counter');
     await panel.getByTestId('panel-transcript').filter({ hasText: '저녁에는 산책을' }).waitFor();
     await label().filter({ hasText: '일시멈춤' }).waitFor();
   });
@@ -152,23 +116,23 @@ describe('live collection', () => {
   });
 
   it('hands the microphone to an enrolment capture and takes it back', async () => {
-    await until(async () => (await label().textContent()) === '일시멈춤' || (await label().textContent()) === '모으기 시작', 'the label');
+    await waitUntil(async () => (await label().textContent()) === '일시멈춤' || (await label().textContent()) === '모으기 시작', 'the label');
     if ((await label().textContent()) === '모으기 시작') {
       await page.waitForTimeout(1000); // the button's double-tap guard
       await byId('cloud-button').click();
     }
     await label().filter({ hasText: '일시멈춤' }).waitFor();
-    const speaker = app.device.speaker;
+    const speaker = stack.app.device.speaker;
     speaker.captureMs = 300;
     speaker.processingMs = 20;
     speaker.holdCaptures = true;
     await page.evaluate(() => window.__live.openEnroll());
     await byId('speaker-enroll-begin').click();
     await byId('speaker-enroll-capture').click();
-    await until(() => app.device.microphone.owner === 'capture', 'the capture to hold the microphone');
+    await waitUntil(() => stack.app.device.microphone.owner === 'capture', 'the capture to hold the microphone');
     expect(collection().running).toBe(false);
     speaker.releaseCaptures();
-    await until(() => collection().running && app.device.microphone.owner === 'collection', 'collection to take the microphone back');
+    await waitUntil(() => collection().running && stack.app.device.microphone.owner === 'collection', 'collection to take the microphone back');
     await page.evaluate(() => window.__live.back());
     await byId('speaker-enroll-route').waitFor({ state: 'detached' });
     await label().filter({ hasText: '일시멈춤' }).waitFor();
@@ -179,7 +143,7 @@ describe('live collection', () => {
     await byId('live-error-chip').filter({ hasText: '구글 음성 인식이 응답하지 않아' }).waitFor();
     await panel.reload();
     await panel.getByTestId('panel-lifecycle-home').click();
-    await until(() => app.device.lifecycle.state === 'paused', 'the app to go home');
+    await waitUntil(() => stack.app.device.lifecycle.state === 'paused', 'the app to go home');
     collection().retryAnswer = true;
     await panel.getByTestId('panel-lifecycle-open').click();
     await byId('live-error-chip').waitFor({ state: 'detached' });
@@ -189,7 +153,7 @@ describe('live collection', () => {
 
 describe('the painted cloud', () => {
   it('takes the animation\'s place when the asset is blocked', async () => {
-    const { context: blocked, page: other } = await phonePage(browser);
+    const { context: blocked, page: other } = await phonePage(stack.browser);
     await other.route('**/*cloud*.json', (route) => route.abort());
     await openLive(other);
     await other.evaluate(() => window.__live.mount());

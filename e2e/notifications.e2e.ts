@@ -1,52 +1,38 @@
 // Notification taps and foreground push in the page: the tap routing reaches the home screen's tab
 // request, a launch tap waits for the app to be ready, and a push of another type shows notice 43.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { HostServer } from '../host/HostServer.ts';
-import { phonePage, startFixtureApp, type FixtureApp, type RunningApp } from './harness.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openFixturePage, useFixtureApp } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
-
-let stack: FixtureApp | undefined;
-
-beforeAll(async () => {
-  stack = await startFixtureApp();
-  ({ browser, app, fixtureHost } = stack);
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useFixtureApp();
 
 async function reading(page: Page): Promise<any> {
   return JSON.parse((await page.textContent('#result'))!);
 }
 
 async function open(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { page, context } = await phonePage(browser);
-  await page.goto(`${fixtureHost.url}notifications.html`);
+  const { page, context } = await openFixturePage(stack, 'notifications');
   await page.waitForFunction(() => document.getElementById('result')?.textContent?.includes('"started":true'));
   // The page before this one has gone: taps reach only this page.
-  await expect.poll(() => app.device.host.connectionsOf('ui').length).toBe(1);
+  await expect.poll(() => stack.app.device.host.connectionsOf('ui').length).toBe(1);
   return { page, close: () => context.close() };
 }
 
-const post = (id: number, payload: string) => app.device.notifications.post({ id, title: `n${id}`, body: '', payload });
+const post = (id: number, payload: string) => stack.app.device.notifications.post({ id, title: `n${id}`, body: '', payload });
 
 it('a tap while the app is open asks the home screen for the reports tab', async () => {
   const { page, close } = await open();
   await page.click('#ready');
   post(42, 'day_summary_yesterday');
-  expect(await app.device.notifications.tap(42)).toBe('delivered');
+  expect(await stack.app.device.notifications.tap(42)).toBe('delivered');
   await page.waitForFunction(() => document.getElementById('result')!.textContent!.includes('"requests":[1]'));
   await close();
 });
 
 it('a launch tap waits until the app is ready, then opens its target', async () => {
-  await expect.poll(() => app.device.host.connectionsOf('ui').length).toBe(0);
+  await expect.poll(() => stack.app.device.host.connectionsOf('ui').length).toBe(0);
   post(45, 'day_summary_yesterday');
-  expect(await app.device.notifications.tap(45)).toBe('launch');
+  expect(await stack.app.device.notifications.tap(45)).toBe('launch');
   const { page, close } = await open();
   expect(await reading(page)).toMatchObject({ pending: 'day_summary_yesterday', requests: [] });
   await page.click('#ready');
@@ -58,8 +44,8 @@ it('of two early taps only the later opens', async () => {
   const { page, close } = await open();
   post(45, 'day_summary_yesterday');
   post(42, 'weekly_report');
-  await app.device.notifications.tap(45);
-  await app.device.notifications.tap(42);
+  await stack.app.device.notifications.tap(45);
+  await stack.app.device.notifications.tap(42);
   await page.waitForFunction(() => document.getElementById('result')!.textContent!.includes('"pending":"weekly_report"'));
   await page.click('#ready');
   await page.getByTestId('browser-page').waitFor({ state: 'attached' });
@@ -71,7 +57,7 @@ it('a day_summary tap opens the day report sheet for today', async () => {
   const { page, close } = await open();
   await page.click('#ready');
   post(42, 'day_summary');
-  await app.device.notifications.tap(42);
+  await stack.app.device.notifications.tap(42);
   await page.getByTestId('day-summary-sheet').waitFor({ state: 'attached' });
   await close();
 });
@@ -79,7 +65,7 @@ it('a day_summary tap opens the day report sheet for today', async () => {
 it('a foreground push of another type shows notice 43', async () => {
   const { page, close } = await open();
   await page.click('#ready');
-  expect(await app.device.push.deliver({ to: 'token', data: { type: 'promo' }, notification: { title: '공지', body: '새 기능이 나왔어요' } })).toBe('page');
-  await expect.poll(() => app.device.notifications.find(43)).toMatchObject({ title: '공지', body: '새 기능이 나왔어요', payload: 'remote_push' });
+  expect(await stack.app.device.push.deliver({ to: 'token', data: { type: 'promo' }, notification: { title: '공지', body: '새 기능이 나왔어요' } })).toBe('page');
+  await expect.poll(() => stack.app.device.notifications.find(43)).toMatchObject({ title: '공지', body: '새 기능이 나왔어요', payload: 'remote_push' });
   await close();
 });

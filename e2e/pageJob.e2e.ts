@@ -2,39 +2,11 @@
 // the job from the page's checkpoints, with the same report.
 import { readFile, rm } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
+import { expect, it } from 'vitest';
 import { RUNNER_ENTRY } from '../src/report/batch/testing/killMatrix.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, startApp, type RunningApp } from './harness.ts';
+import { callServer, openFixturePage, signUpToken, useFixtureApp } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url, devKey: app.server.devKey });
-});
-afterAll(async () => {
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
-});
-
-async function call(method: string, p: string, body?: unknown): Promise<any> {
-  const headers = { 'content-type': 'application/json', 'x-dev-key': app.server.devKey };
-  const res = await fetch(app.server.url + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return res.json();
-}
-
-async function sessionToken(email: string): Promise<string> {
-  await call('POST', '/auth/register', { email, password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'consent-v2-20261004-a9dd00dfa312' });
-  const mail = ((await call('GET', '/dev/outbox.json')).mails as { to: string; code: string }[]).find((m) => m.to === email)!;
-  return (await call('POST', '/auth/verify', { email, code: mail.code })).session_token;
-}
+const stack = useFixtureApp();
 
 const LINES = [
   '[09:05] 오늘 아침은 정말 재밌었다 친구랑 산책', '[10:15] 회의가 길어서 조금 피곤해', '[12:35] 점심으로 먹은 국수가 맛있었다',
@@ -43,15 +15,13 @@ const LINES = [
 
 it('a background work finishes the job of a page closed mid-stage, from its checkpoints', async () => {
   // 00:06 Korea time on 2025-03-05: yesterday is 2025-03-04.
-  app.device.clock.freeze(Date.UTC(2025, 2, 4, 15, 6));
-  app.device.scheduler.manual = true;
-  const token = await sessionToken('pagejob@example.com');
+  stack.app.device.clock.freeze(Date.UTC(2025, 2, 4, 15, 6));
+  stack.app.device.scheduler.manual = true;
+  const token = await signUpToken(stack.app, 'pagejob@example.com');
   // The first language-model answer of the vivid step is held back, so the page is inside that stage.
-  await call('POST', '/dev/fault', { path: '/llm/vivid', action: 'delay', delayMs: 60_000, times: 1 });
-  const { page, context } = await phonePage(browser);
-  const query = new URLSearchParams({ token, api: app.server.url, day: '2025-03-04', lines: LINES.join('|') });
-  await page.goto(`${fixtureHost.url}pageJob.html?${query}`);
-  const jobFile = path.join(app.device.host.dataDir, 'accounts', '1', 'reports', 'report_jobs_v1', 'day_2025-03-04.json');
+  await callServer(stack.app, 'POST', '/dev/fault', { path: '/llm/vivid', action: 'delay', delayMs: 60_000, times: 1 });
+  const { page, context } = await openFixturePage(stack, 'pageJob', { token, day: '2025-03-04', lines: LINES.join('|') });
+  const jobFile = path.join(stack.app.device.host.dataDir, 'accounts', '1', 'reports', 'report_jobs_v1', 'day_2025-03-04.json');
   let record: Record<string, any> = {};
   for (let i = 0; i < 300; i++) {
     record = JSON.parse((await readFile(jobFile, 'utf8').catch(() => '{}')) || '{}');
@@ -64,17 +34,17 @@ it('a background work finishes the job of a page closed mid-stage, from its chec
   await context.close();
 
   // The next planner pass's work: a fresh background context takes the job up again.
-  process.env.SAYRUNE_TEST_API_URL = app.server.url;
-  app.device.scheduler.entryModule = RUNNER_ENTRY;
+  process.env.SAYRUNE_TEST_API_URL = stack.app.server.url;
+  stack.app.device.scheduler.entryModule = RUNNER_ENTRY;
   const name = 'report-v1-1-page-day_2025-03-04';
   const request = (uniqueName: string) => ({
     uniqueName, task: 'sayrune.report.period_v1', input: { ...owner, scope: 'day', key: '2025-03-04', start: '2025-03-04', end: '2025-03-04' },
     initialDelayMs: 0, requiresNetwork: true, existingPolicy: 'keep' as const, backoffDelayMs: 900_000, expedited: true,
   });
-  await app.device.scheduler.register(request(name));
-  expect(await app.device.scheduler.runNow(name)).toMatchObject({ outcome: 'success' });
+  await stack.app.device.scheduler.register(request(name));
+  expect(await stack.app.device.scheduler.runNow(name)).toMatchObject({ outcome: 'success' });
 
-  const reportsDir = path.join(app.device.host.dataDir, 'accounts', '1', 'reports');
+  const reportsDir = path.join(stack.app.device.host.dataDir, 'accounts', '1', 'reports');
   const finalRecord = JSON.parse(await readFile(jobFile, 'utf8'));
   expect(finalRecord).toMatchObject({ state: 'completed', attempt: 2 });
   const report = JSON.parse(await readFile(path.join(reportsDir, 'reports', 'day_2025-03-04.json'), 'utf8'));
@@ -89,8 +59,8 @@ it('a background work finishes the job of a page closed mid-stage, from its chec
   await rm(path.join(reportsDir, 'reports', 'day_2025-03-04.json'));
   await rm(path.join(reportsDir, 'report_jobs_v1'), { recursive: true });
   const again = `${name}-again`;
-  await app.device.scheduler.register(request(again));
-  expect(await app.device.scheduler.runNow(again)).toMatchObject({ outcome: 'success' });
+  await stack.app.device.scheduler.register(request(again));
+  expect(await stack.app.device.scheduler.runNow(again)).toMatchObject({ outcome: 'success' });
   const reference = JSON.parse(await readFile(path.join(reportsDir, 'reports', 'day_2025-03-04.json'), 'utf8'));
   expect(canonical({ ...report, analyzedAt: null })).toEqual(canonical({ ...reference, analyzedAt: null }));
 });

@@ -2,32 +2,25 @@
 // against its committed golden image. UPDATE_GOLDENS=1 rewrites the goldens.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, projectRoot, screenshotsDir, serveFixtures } from './harness.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { projectRoot, screenshotsDir, useServedFixtures } from './harness.ts';
 
 const goldensDir = path.join(projectRoot, 'e2e', 'goldens', 'pictures');
 const updating = process.env.UPDATE_GOLDENS === '1';
 const RATIO = 2;
 
-let browser: Browser;
-let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
+const fixtures = useServedFixtures();
 const contexts: BrowserContext[] = [];
 const pageErrors: Error[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fixtures = await serveFixtures();
-});
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await fixtures?.close();
 });
 
 /** The gallery on a paused fake clock, so the tip wave's sweep runs only when told. */
 async function openGallery(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: RATIO, locale: 'ko-KR' });
+  const context = await fixtures.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: RATIO, locale: 'ko-KR' });
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e));

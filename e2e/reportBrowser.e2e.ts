@@ -1,30 +1,13 @@
 // The report browser, the week and month pages and their share in Chromium over the real host and
 // stand-in server: days, weeks and a month built by the report pipeline from the sample weeks.
 import * as path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { seedRequest } from '../host/seedRequest.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { openFixturePage, screenshotsDir, signUpToken, useFixtureApp } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
+const stack = useFixtureApp({}, 120_000);
 let token: string;
-
-async function call(method: string, p: string, body?: unknown): Promise<any> {
-  const res = await fetch(app.server.url + p, {
-    method, headers: { 'content-type': 'application/json', 'x-dev-key': app.server.devKey }, body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function sessionToken(email: string): Promise<string> {
-  await call('POST', '/auth/register', { email, password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'consent-v2-20261004-a9dd00dfa312' });
-  const mail = ((await call('GET', '/dev/outbox.json')).mails as { to: string; code: string }[]).find((m) => m.to === email)!;
-  return (await call('POST', '/auth/verify', { email, code: mail.code })).session_token;
-}
 
 const WEEK_CARDS = ['이번 주 한 줄 일기', '요일별 말 리듬', '이번 주 가장 많이 한 이야기', '이번 주 마음', '이번 주 자주 말한 단어', '이번 주 단골 멘트', '이번 주 떡상 단어', '자주 쓴 비속어'];
 const MONTH_CARDS = [
@@ -33,21 +16,12 @@ const MONTH_CARDS = [
 ];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-  app.device.clock.freeze(Date.parse('2027-01-02T00:06:00+09:00'));
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
-  token = await sessionToken('reports@example.com');
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
+  stack.app.device.clock.freeze(Date.parse('2027-01-02T00:06:00+09:00'));
+  token = await signUpToken(stack.app, 'reports@example.com');
 });
 
 async function openFixture(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { page, context } = await phonePage(browser);
-  await page.goto(`${fixtureHost.url}reports.html?${new URLSearchParams({ token, api: app.server.url })}`);
+  const { page, context } = await openFixturePage(stack, 'reports', { token });
   await page.evaluate(() => window.__reports.ready.then(() => true));
   return { page, close: () => context.close() };
 }
@@ -57,12 +31,12 @@ const cardTitles = (page: Page) => page.getByTestId('report-note-sheet').getByTe
 
 it('browses reports built from seeded speech: tabs, month arrows, the guide, pages by scope, info dialogs and a 12-page share', async () => {
   const { page, close } = await openFixture();
-  const seeded = await seedRequest(app.device, { sample: true, endingOn: '2026-12-13' });
+  const seeded = await seedRequest(stack.app.device, { sample: true, endingOn: '2026-12-13' });
   const periods = [...seeded.map((d) => `day:${d.date}`), 'week:2026-11-30', 'week:2026-12-07', 'month:2026-12'];
   expect(await page.evaluate((p) => window.__reports.build(p), periods)).toEqual(periods.map(() => 'built'));
 
   // Notifications are not allowed on this phone yet.
-  await app.device.notifications.setPermission('denied');
+  await stack.app.device.notifications.setPermission('denied');
   await page.evaluate(() => window.__reports.open());
   const browserScreen = page.getByTestId('report-browser');
   await browserScreen.getByTestId('reports-tab-0').waitFor();
@@ -117,15 +91,15 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   await sheet.waitFor({ state: 'detached' });
 
   // "휴대폰 설정 열기" opens the phone's settings and not the report.
-  const settingsBefore = app.device.notifications.appSettingsOpened;
+  const settingsBefore = stack.app.device.notifications.appSettingsOpened;
   await tabRows.first().click();
   await page.getByTestId('notification-guide-settings').click();
-  await expect.poll(() => app.device.notifications.appSettingsOpened).toBe(settingsBefore + 1);
+  await expect.poll(() => stack.app.device.notifications.appSettingsOpened).toBe(settingsBefore + 1);
   await page.waitForTimeout(300);
   expect(await sheet.count()).toBe(0);
 
   // Allowed now: a double tap on the month opens one page, without the guide.
-  await app.device.notifications.setPermission('granted');
+  await stack.app.device.notifications.setPermission('granted');
   await page.getByTestId('reports-tab-2').click();
   await page.getByTestId('reports-tab-content').getByTestId('report-row').first().dblclick();
   await sheet.waitFor();
@@ -144,10 +118,10 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   await page.getByTestId('share-preview').waitFor();
   expect(await page.getByTestId('share-page').count()).toBe(12);
   expect(await page.getByTestId('share-button-label').innerText()).toBe('12장 공유하기');
-  const records = app.device.share.records.length;
+  const records = stack.app.device.share.records.length;
   await page.getByTestId('share-button').click();
-  await expect.poll(() => app.device.share.records.length, { timeout: 30_000 }).toBe(records + 1);
-  const record = app.device.share.records.at(-1)!;
+  await expect.poll(() => stack.app.device.share.records.length, { timeout: 30_000 }).toBe(records + 1);
+  const record = stack.app.device.share.records.at(-1)!;
   expect(record.text).toBe('내 한 달의 목소리 — 세이룬');
   expect(record.files).toHaveLength(12);
   await close();
@@ -174,7 +148,7 @@ it('fills the speech time of a week stored without it from the day counters befo
 
 it('a month stored before the vocabulary comparison gets it on opening, and the stored report stays as it was', async () => {
   const { page, close } = await openFixture();
-  await app.device.notifications.setPermission('granted');
+  await stack.app.device.notifications.setPermission('granted');
   const month = (await page.evaluate(() => window.__reports.read('month', '2026-12')))!;
   expect(month.monthDelta).toMatchObject({ uniqPerDay: expect.any(Number) });
   // No earlier month to compare with: the comparison taken anew has no vocabulary row.

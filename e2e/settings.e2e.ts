@@ -2,11 +2,10 @@
 // new Kakao user without an e-mail address gets: the profile edits, the notification switches and
 // what the host has pending, voice registration, the help links, log-out and the withdrawal.
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { Double } from '../src/platform/codec.ts';
-import { launchBrowser, openAppPage, screenshotsDir, type RunningApp } from './harness.ts';
+import { launchBrowser, openAppPage, settledScreenshot, type RunningApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -24,10 +23,7 @@ const byId = (id: string) => page.getByTestId(id);
 const requestsTo = (method: string, path: string) => sent.filter((r) => r.method() === method && new URL(r.url()).pathname === path);
 const pending42 = () => app.device.notifications.pending().filter((n) => n.id === 42);
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${screenshotsDir}/settings-${name}.png` });
-}
+const shoot = (name: string) => settledScreenshot(page, `settings-${name}`);
 
 async function socialSignIn(): Promise<string> {
   let answer: string | undefined;
@@ -64,7 +60,6 @@ async function seedReports(): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
   ({ app, context, page, sent } = await openAppPage(browser));
   app.device.clock.freeze(T0);
   app.device.social.kakao.account = { subject: 'k-7001', email: '', name: '설정' };

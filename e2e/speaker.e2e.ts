@@ -2,60 +2,25 @@
 // the voice test, the how-to dialog, the registration notice and the labs sheet, each on a fixture
 // page served by the same device as the app.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { openSignedInFixture, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
+const stack = useFixtureApp();
 let context: BrowserContext;
 let page: Page;
 let accountId: string;
 
-async function signUpToken(): Promise<string> {
-  const email = `voice-${Date.now()}@example.com`;
-  const post = (path: string, body: unknown) =>
-    fetch(new URL(path, app.server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const registered = await post('/auth/register', { email, password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'v1' });
-  if (!registered.ok) throw new Error(`register ${registered.status}`);
-  const code = app.server.outbox().find((m) => m.to === email).code;
-  const verified = await (await post('/auth/verify', { email, code })).json();
-  return verified.session_token;
-}
-
 // Screenshots wait out the buttons' colour transition and the dialogs' fade.
-const shot = async (name: string) => {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${screenshotsDir}/speaker-${name}.png` });
-};
+const shot = (name: string) => settledScreenshot(page, `speaker-${name}`);
 const byId = (id: string) => page.getByTestId(id);
-const speaker = () => app.device.speaker;
-const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 800 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-};
+const speaker = () => stack.app.device.speaker;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-  app = await startApp();
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
-  ({ context, page } = await phonePage(browser));
-  await page.goto(`${fixtureHost.url}speaker.html?api=${encodeURIComponent(app.server.url)}`);
-  await page.evaluate(() => window.__speaker.ready);
-  const token = await signUpToken();
-  await page.evaluate((t) => window.__speaker.signIn(t), token);
-  accountId = app.device.accounts.activeAccountId!;
+  ({ context, page, accountId } = await openSignedInFixture(stack, 'speaker', '__speaker', 'voice@example.com'));
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
 });
 beforeEach(async () => {
   // Short recordings, so the test need not wait 8 s per sentence.
@@ -65,7 +30,7 @@ beforeEach(async () => {
   engine.holdCaptures = false;
   engine.queued.length = 0;
   engine.input = 'clear';
-  app.device.host.clearFaults();
+  stack.app.device.host.clearFaults();
   // Back to the fixture's first page.
   await page.evaluate(() => window.__speaker.ready);
   for (let i = 0; i < 5 && !(await byId('open-enroll-screen').isVisible()); i++) await page.keyboard.press('Escape');
@@ -132,7 +97,7 @@ describe('the enrolment page', () => {
   ] as const)('the final build failing with %s starts again at the first sentence', async (_c, enrolled, inputs, fault, message) => {
     await speaker().setProfile(accountId, enrolled ? '나' : null);
     speaker().queued.push(...inputs);
-    if (fault) app.device.host.injectFault({ channel: AUDIO_METHOD_CHANNEL, method: fault, code: 'ENGINE_DOWN' });
+    if (fault) stack.app.device.host.injectFault({ channel: AUDIO_METHOD_CHANNEL, method: fault, code: 'ENGINE_DOWN' });
     await byId('open-enroll-screen').click();
     if (enrolled) {
       await byId('speaker-enroll-restart').click();
@@ -175,13 +140,13 @@ describe('the enrolment page', () => {
     await speaker().setProfile(accountId, null);
     await byId('open-enroll-screen').click();
     await byId('speaker-enroll-begin').click();
-    const changes = app.device.permissions.wakeLockChanges;
+    const changes = stack.app.device.permissions.wakeLockChanges;
     await capture('2 / 3');
-    expect([app.device.permissions.wakeLock, app.device.permissions.wakeLockChanges - changes]).toEqual([false, 2]);
-    app.device.permissions.wakeLock = true;
+    expect([stack.app.device.permissions.wakeLock, stack.app.device.permissions.wakeLockChanges - changes]).toEqual([false, 2]);
+    stack.app.device.permissions.wakeLock = true;
     await capture('3 / 3');
-    expect([app.device.permissions.wakeLock, app.device.permissions.wakeLockChanges - changes]).toEqual([true, 2]);
-    app.device.permissions.wakeLock = false;
+    expect([stack.app.device.permissions.wakeLock, stack.app.device.permissions.wakeLockChanges - changes]).toEqual([true, 2]);
+    stack.app.device.permissions.wakeLock = false;
   });
 
   it('deletes the voice after the confirmation, back to the start page', async () => {
@@ -194,7 +159,7 @@ describe('the enrolment page', () => {
     await byId('snack-bar').filter({ hasText: '등록된 목소리를 삭제했어요' }).waitFor();
     await byId('speaker-enroll-begin').waitFor();
     expect(speaker().profileOf(accountId)).toBe(null);
-    expect((await app.device.accounts.valuesOf(accountId)).spk_sent_enrolled).toBe(false);
+    expect((await stack.app.device.accounts.valuesOf(accountId)).spk_sent_enrolled).toBe(false);
   });
 
   it('a deletion the engine confirmed while the status still reads enrolled keeps the finished page', async () => {
@@ -202,30 +167,30 @@ describe('the enrolment page', () => {
     await byId('open-enroll-screen').click();
     await byId('speaker-enroll-delete').click();
     // The engine says it deleted, but the profile is still there.
-    app.device.collection.addAudioMethod('speakerEnrollDelete', () => true);
+    stack.app.device.collection.addAudioMethod('speakerEnrollDelete', () => true);
     await byId('speaker-delete-confirm').click();
     await byId('snack-bar').filter({ hasText: '등록된 목소리를 삭제하지 못했어요. 잠시 후 다시 해 주세요.' }).waitFor();
     expect(await byId('speaker-enroll-restart').isVisible()).toBe(true);
-    app.device.collection.addAudioMethod('speakerEnrollDelete', () => speaker().deleteProfile(accountId));
+    stack.app.device.collection.addAudioMethod('speakerEnrollDelete', () => speaker().deleteProfile(accountId));
   });
 
   it('closing during a capture gives the microphone back to collection when the capture returns', async () => {
     await speaker().setProfile(accountId, null);
     await page.evaluate(() => window.__speaker.startCollection());
-    expect(app.device.microphone.owner).toBe('collection');
+    expect(stack.app.device.microphone.owner).toBe('collection');
     await byId('open-enroll-screen').click();
     await byId('speaker-enroll-begin').click();
     speaker().holdCaptures = true;
     await byId('speaker-enroll-capture').click();
-    await until(() => speaker().recording === 1, 'the capture');
-    expect(app.device.microphone.owner).toBe('capture');
-    expect(app.device.collection.running).toBe(false);
+    await waitUntil(() => speaker().recording === 1, 'the capture');
+    expect(stack.app.device.microphone.owner).toBe('capture');
+    expect(stack.app.device.collection.running).toBe(false);
     await byId('speaker-enroll-later-page').click();
     await byId('open-enroll-screen').waitFor();
-    expect(app.device.collection.running).toBe(false);
+    expect(stack.app.device.collection.running).toBe(false);
     speaker().releaseCaptures();
-    await until(() => app.device.collection.running && app.device.microphone.owner === 'collection', 'collection to resume');
-    expect(app.device.permissions.wakeLock).toBe(false);
+    await waitUntil(() => stack.app.device.collection.running && stack.app.device.microphone.owner === 'collection', 'collection to resume');
+    expect(stack.app.device.permissions.wakeLock).toBe(false);
     await page.evaluate(() => window.__speaker.stopCollection());
   });
 });
@@ -260,7 +225,7 @@ describe('the enrolment dialog', () => {
   it('a failed enrolment check shows its message, and a tap on the microphone checks again', async () => {
     await speaker().setProfile(accountId, null);
     const before = await page.evaluate(() => window.__speaker.results.length);
-    app.device.host.injectFault({ channel: AUDIO_METHOD_CHANNEL, method: 'speakerEnrollStatus', code: 'ENGINE_DOWN' });
+    stack.app.device.host.injectFault({ channel: AUDIO_METHOD_CHANNEL, method: 'speakerEnrollStatus', code: 'ENGINE_DOWN' });
     await byId('open-enroll-sheet').click();
     await byId('speaker-enroll-sheet-error').filter({ hasText: '등록 정보를 확인하지 못했어요. 마이크를 눌러 다시 확인해 주세요.' }).waitFor();
     const recordings = speaker().recording;
@@ -275,23 +240,23 @@ describe('the enrolment dialog', () => {
   it('"나중에" puts the enrolment off and closes with false; a refused microphone opens the settings', async () => {
     await speaker().setProfile(accountId, null);
     const before = await page.evaluate(() => window.__speaker.results.length);
-    app.device.microphone.permission = 'permanentlyDenied';
-    const opened = app.device.permissions.settingsOpened;
+    stack.app.device.microphone.permission = 'permanentlyDenied';
+    const opened = stack.app.device.permissions.settingsOpened;
     await byId('open-enroll-sheet').click();
     await byId('speaker-enroll-record').click();
     await byId('speaker-enroll-sheet-error').filter({ hasText: '녹음하려면 마이크를 허용해 주세요.' }).waitFor();
-    expect(app.device.permissions.settingsOpened).toBe(opened + 1);
-    app.device.microphone.permission = 'granted';
+    expect(stack.app.device.permissions.settingsOpened).toBe(opened + 1);
+    stack.app.device.microphone.permission = 'granted';
     await byId('speaker-enroll-record').click();
     await byId('speaker-enroll-save').click();
     await byId('speaker-enroll-count').filter({ hasText: '등록된 내 소리 1 / 3' }).waitFor();
     await byId('speaker-enroll-later').click();
     await byId('speaker-enroll-card').waitFor({ state: 'detached' });
     expect(await page.evaluate((n) => window.__speaker.results.slice(n), before)).toEqual([false]);
-    const values = await app.device.accounts.valuesOf(accountId);
+    const values = await stack.app.device.accounts.valuesOf(accountId);
     expect(values.voice_registration_direct).toBe(true);
     expect(typeof values.voice_registration_deferred_at).toBe('number');
-    await until(() => speaker().sampleCount(accountId) === 0, 'the reset at disposal');
+    await waitUntil(() => speaker().sampleCount(accountId) === 0, 'the reset at disposal');
   });
 });
 
@@ -306,10 +271,10 @@ describe('the small pieces', () => {
     expect(await page.evaluate((n) => window.__speaker.results.slice(n), before)).toEqual(['intro closed']);
     expect(await byId('voice-intro-card').count()).toBe(1);
     await byId('voice-intro-link').click();
-    await until(() => app.device.links.opened.includes('https://sayrune.example'), 'the web site to open');
+    await waitUntil(() => stack.app.device.links.opened.includes('https://sayrune.example'), 'the web site to open');
     await byId('voice-intro-ok').click();
     await byId('voice-intro-card').waitFor({ state: 'detached' });
-    expect((await app.device.accounts.valuesOf(accountId)).voice_intro_seen).toBe(true);
+    expect((await stack.app.device.accounts.valuesOf(accountId)).voice_intro_seen).toBe(true);
 
     await byId('open-notice').click();
     await byId('voice-registration-notice-ok').waitFor();

@@ -1,25 +1,18 @@
 // The UI layer in Chromium, through the fixture app in fixtures/ui.tsx.
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshotsDir, serveFixtures } from './harness.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage, screenshotsDir, useServedFixtures } from './harness.ts';
 
-let browser: Browser;
-let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
+const fixtures = useServedFixtures();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fixtures = await serveFixtures();
-});
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await fixtures?.close();
 });
 
 async function open(setup?: (page: Page) => Promise<void>): Promise<Page> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(fixtures.browser);
   contexts.push(context);
   await setup?.(page);
   await page.goto(`${fixtures.url}ui.html`);
@@ -384,7 +377,7 @@ describe('phone frame', () => {
   });
 
   it('is a centred phone of 390 by 844 in a desktop window', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await fixtures.browser.newContext({ viewport: { width: 1280, height: 900 } });
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(`${fixtures.url}ui.html`);

@@ -2,44 +2,23 @@
 // speech, their clips played by the host's player, the answers and every stage of the dialog, the
 // put-off, and the "당신인가요?" notice whose tap brings the dialog back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
-import { startHostServer, type HostServer } from '../host/HostServer.ts';
 import { VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG } from '../host/VoiceConfirmation.ts';
 import { voiceNamed } from '../host/Voices.ts';
-import { fixturesOut } from './buildFixtures.ts';
-import { launchBrowser, phonePage, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { openSignedInFixture, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let fixtureHost: HostServer;
+const stack = useFixtureApp();
 let context: BrowserContext;
 let page: Page;
 let accountId: string;
 
-async function signUpToken(): Promise<string> {
-  const email = `confirm-${Date.now()}@example.com`;
-  const post = (p: string, body: unknown) =>
-    fetch(new URL(p, app.server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const registered = await post('/auth/register', { email, password: 'secret12', weight: 60.0, privacy_consent: true, consent_version: 'v1' });
-  if (!registered.ok) throw new Error(`register ${registered.status}`);
-  const code = app.server.outbox().find((m) => m.to === email).code;
-  return (await (await post('/auth/verify', { email, code })).json()).session_token;
-}
-
-const shot = async (name: string) => {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${screenshotsDir}/voice-confirm-${name}.png` });
-};
+const shot = (name: string) => settledScreenshot(page, `voice-confirm-${name}`);
 const byId = (id: string) => page.getByTestId(id);
-const device = () => app.device;
+const device = () => stack.app.device;
 const values = () => device().accounts.valuesOf(accountId);
-const until = async (check: () => boolean | Promise<boolean>, what: string) => {
-  for (let i = 0; i < 800 && !(await check()); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!(await check())) throw new Error(`timed out waiting for ${what}`);
-};
 const DAY_MS = 86_400_000;
 
 /** Yesterday three voices spoke: mine most, then 친구 A, then TV. */
@@ -60,31 +39,19 @@ async function hearClip(): Promise<void> {
   await byId('voice-confirm-play').click();
   await byId('voice-confirm-status').filter({ hasText: '듣는 중…' }).waitFor();
   expect(await byId('voice-confirm-yes').isDisabled()).toBe(true);
-  await until(() => device().audioPlayer.playing() !== null, 'the clip to play');
+  await waitUntil(() => device().audioPlayer.playing() !== null, 'the clip to play');
   device().audioPlayer.finishNow();
   await byId('voice-confirm-status').filter({ hasText: '다시 듣기' }).waitFor();
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-  app = await startApp();
-  fixtureHost = await startHostServer({ device: app.device, distDir: fixturesOut, apiBaseUrl: app.server.url });
-  ({ context, page } = await phonePage(browser));
-  await page.goto(`${fixtureHost.url}voiceConfirm.html?api=${encodeURIComponent(app.server.url)}`);
-  await page.evaluate(() => window.__voice.ready);
-  const token = await signUpToken();
-  await page.evaluate((t) => window.__voice.signIn(t), token);
-  accountId = app.device.accounts.activeAccountId!;
+  ({ context, page, accountId } = await openSignedInFixture(stack, 'voiceConfirm', '__voice', 'confirm@example.com'));
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await fixtureHost?.close();
-  await app?.close();
 });
 beforeEach(async () => {
-  app.device.host.clearFaults();
+  stack.app.device.host.clearFaults();
   for (let i = 0; i < 5 && (await byId('voice-confirm-card').count()) > 0; i++) await page.keyboard.press('Escape');
   await device().speaker.setProfile(accountId, null);
   // A put-off of the last dialog may still be writing its files.
@@ -104,7 +71,7 @@ describe('the voice confirmation dialog', () => {
 
     // Stopped halfway, the clip does not count.
     await byId('voice-confirm-play').click();
-    await until(() => device().audioPlayer.playing() !== null, 'the clip to play');
+    await waitUntil(() => device().audioPlayer.playing() !== null, 'the clip to play');
     await shot('2-playing');
     await byId('voice-confirm-play').click();
     await byId('voice-confirm-status').filter({ hasText: '눌러서 듣기' }).waitFor();
@@ -120,7 +87,7 @@ describe('the voice confirmation dialog', () => {
 
     // A clip interrupted from outside shows the failure and stays unheard.
     await byId('voice-confirm-play').click();
-    await until(() => device().audioPlayer.playing() !== null, 'the clip to play');
+    await waitUntil(() => device().audioPlayer.playing() !== null, 'the clip to play');
     device().audioPlayer.interrupt();
     await byId('voice-confirm-message').filter({ hasText: '음성을 재생하지 못했어요. 다시 눌러 들어 주세요.' }).waitFor();
     expect(await byId('voice-confirm-yes').isDisabled()).toBe(true);
@@ -135,7 +102,7 @@ describe('the voice confirmation dialog', () => {
     await hearClip();
     await byId('voice-confirm-no').click();
     // The television said one line: one clip, no counter and no "이전"/"다음".
-    await until(async () => (await byId('voice-confirm-counter').count()) === 0, 'the single-clip voice');
+    await waitUntil(async () => (await byId('voice-confirm-counter').count()) === 0, 'the single-clip voice');
     expect(await byId('voice-confirm-next').count()).toBe(0);
     await hearClip();
     await byId('voice-confirm-no').click();
@@ -146,7 +113,7 @@ describe('the voice confirmation dialog', () => {
     await page.keyboard.press('Escape');
     await byId('voice-confirm-card').waitFor({ state: 'detached' });
     const set = (await device().voiceConfirmation.candidates(accountId))!;
-    await until(async () => (await values()).voice_confirm_put_off_set === `${set.day}|${set.foundAt}`, 'the put-off');
+    await waitUntil(async () => (await values()).voice_confirm_put_off_set === `${set.day}|${set.foundAt}`, 'the put-off');
   });
 
   it('closing while asking stores the set and tells the host; the same set is then not offered, a tapped notice offers it again', async () => {
@@ -158,12 +125,12 @@ describe('the voice confirmation dialog', () => {
     await byId('voice-confirm-card').waitFor();
     await page.keyboard.press('Escape');
     await byId('voice-confirm-card').waitFor({ state: 'detached' });
-    await until(() => putOffs() === before + 1, '"voicePutOff"');
+    await waitUntil(() => putOffs() === before + 1, '"voicePutOff"');
     expect((await values()).voice_confirm_put_off_set).toBe(`${set.day}|${set.foundAt}`);
-    await until(async () => (await device().voiceConfirmation.putOffSet(accountId)) === `${set.day}|${set.foundAt}`, 'the host\'s put-off');
+    await waitUntil(async () => (await device().voiceConfirmation.putOffSet(accountId)) === `${set.day}|${set.foundAt}`, 'the host\'s put-off');
 
     await byId('offer-confirm').click();
-    await until(async () => (await page.evaluate(() => window.__voice.results)).includes('maybeShow done'), 'the offer');
+    await waitUntil(async () => (await page.evaluate(() => window.__voice.results)).includes('maybeShow done'), 'the offer');
     expect(await byId('voice-confirm-card').count()).toBe(0);
 
     // The host's notice: posted by the night for an unseen set, here raised by hand.
@@ -201,7 +168,7 @@ describe('the voice confirmation dialog', () => {
     await byId('voice-confirm-enroll').click();
     await byId('speaker-enroll-route').waitFor();
     expect(await byId('voice-confirm-card').count()).toBe(0);
-    await until(async () => (await values()).voice_confirm_put_off_set === `${fresh.day}|${fresh.foundAt}`, 'the put-off');
+    await waitUntil(async () => (await values()).voice_confirm_put_off_set === `${fresh.day}|${fresh.foundAt}`, 'the put-off');
     await page.keyboard.press('Escape');
     await byId('speaker-enroll-route').waitFor({ state: 'detached' });
   });
@@ -214,7 +181,7 @@ describe('the voice confirmation dialog', () => {
     await byId('voice-confirm-yes').click();
     await byId('voice-confirm-heading').filter({ hasText: '등록하지 못했어요' }).waitFor();
     await shot('9-failed');
-    await until(async () => (await values()).spk_last_fail !== undefined, 'the counted failure');
+    await waitUntil(async () => (await values()).spk_last_fail !== undefined, 'the counted failure');
     expect(String((await values()).spk_last_fail)).toMatch(/^confirm_/);
     await byId('voice-confirm-close').click();
     await byId('voice-confirm-card').waitFor({ state: 'detached' });
@@ -240,7 +207,7 @@ describe('the voice confirmation dialog', () => {
     expect(await byId('voice-confirm-para').textContent()).toBe('모아 둔 말을 지금 정리하고 있어요. 리포트가 나오면 알림으로 알려 드릴게요.');
     await shot('8-done');
     expect(device().speaker.profileOf(accountId)).toBe('나');
-    await until(async () => (await values()).voice_confirm_first_report === true, 'the first-report flag');
+    await waitUntil(async () => (await values()).voice_confirm_first_report === true, 'the first-report flag');
     const voiceDir = device().collection.transcripts.voiceDir(accountId);
     const night = await readFile(path.join(`${voiceDir}_night`, `${day}.txt`), 'utf8');
     expect(night.trim().split('\n')).toHaveLength(3);

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
@@ -8,8 +7,8 @@ import { sttEventChannel } from '../src/collect/sttEventChannel.ts';
 import { RuntimePreferences } from '../src/collect/RuntimePreferences.ts';
 import { instantOf, KOREA_OFFSET_MINUTES } from '../src/platform/clock.ts';
 import { VoiceTextAnalyzer } from '../src/report/analysis/VoiceTextAnalyzer.ts';
-import { startHostServer, type HostServer } from './HostServer.ts';
-import { startTestDevice, type TestDevice } from './testing.ts';
+import type { HostServer } from './HostServer.ts';
+import { startTestDevice, startTestHost, type TestDevice } from './testing.ts';
 import { voiceNamed } from './Voices.ts';
 
 let device: TestDevice;
@@ -37,15 +36,10 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('speaking through the device panel', () => {
   let server: HostServer;
-  let dist: string;
   beforeEach(async () => {
-    dist = await mkdtemp(path.join(tmpdir(), 'sayrune-dist-'));
-    server = await startHostServer({ device, distDir: dist, apiBaseUrl: 'http://127.0.0.1:1/' });
+    server = await startTestHost(device);
   });
-  afterEach(async () => {
-    await server.close();
-    await rm(dist, { recursive: true, force: true });
-  });
+  afterEach(() => server.close());
   const speak = (body: unknown) =>
     fetch(new URL('device/speak', server.url), { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
 

@@ -89,6 +89,15 @@ async function until<T>(read: () => T | undefined): Promise<T> {
 
 const zoneCall = (id: number) => JSON.stringify({ t: 'call', id, ch: 'sayrune.platform/device', m: 'timeZone', a: null });
 
+/** A new socket of the host's own page still gets its calls answered. */
+async function expectServing(): Promise<void> {
+  const socket = (await openSocket({ origin: own })) as WebSocket;
+  const got = answers(socket);
+  socket.send(zoneCall(1));
+  expect((await until(() => got.get(1))).t).toBe('result');
+  socket.close();
+}
+
 describe('who may open the channel socket', () => {
   it.each([
     ['the 127.0.0.1 origin', () => ({ origin: own })],
@@ -145,11 +154,7 @@ describe('who may use the device routes', () => {
     }
     expect(device.settings.timeZone).toBe('Asia/Seoul');
     expect(device.accounts.busy).toBe(false);
-    const socket = (await openSocket({ origin: own })) as WebSocket;
-    const got = answers(socket);
-    socket.send(zoneCall(1));
-    expect((await until(() => got.get(1))).t).toBe('result');
-    socket.close();
+    await expectServing();
   });
 
   it.each([
@@ -189,11 +194,7 @@ describe('bad requests', () => {
     expect(answer.status).toBe(status);
     expect(answer.text).not.toMatch(/SyntaxError|TypeError|RangeError|at /);
     expect(device.settings.timeZone).toBe('Asia/Seoul');
-    const socket = (await openSocket({ origin: own })) as WebSocket;
-    const got = answers(socket);
-    socket.send(zoneCall(1));
-    expect((await until(() => got.get(1))).t).toBe('result');
-    socket.close();
+    await expectServing();
   });
 
   it.each([
@@ -244,10 +245,6 @@ describe('malformed channel messages', () => {
     socket.on('error', () => {});
     socket.send('x'.repeat(33 * 1024 * 1024));
     expect(await closed).toBe(1009);
-    const next = (await openSocket({ origin: own })) as WebSocket;
-    const got = answers(next);
-    next.send(zoneCall(1));
-    expect((await until(() => got.get(1))).t).toBe('result');
-    next.close();
+    await expectServing();
   });
 });

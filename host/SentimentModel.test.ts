@@ -1,28 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../src/platform/channels.ts';
 import { double } from '../src/platform/codec.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
-import { startHostServer, type HostServer } from './HostServer.ts';
+import type { HostServer } from './HostServer.ts';
 import { scoreLine } from './SentimentModel.ts';
-import { startTestDevice, type TestDevice } from './testing.ts';
+import { startTestDevice, startTestHost, type TestDevice } from './testing.ts';
 
 const ml = new MethodChannel('com.sayrune/ml');
 let device: TestDevice;
 let server: HostServer;
-let distDir: string;
 
 beforeEach(async () => {
   device = await startTestDevice();
-  distDir = await mkdtemp(path.join(tmpdir(), 'sayrune-dist-'));
-  server = await startHostServer({ device, distDir, apiBaseUrl: 'http://127.0.0.1:1' });
+  server = await startTestHost(device);
 });
 afterEach(async () => {
   await server.close();
   await device.close();
-  await rm(distDir, { recursive: true, force: true });
 });
 
 const setMode = (mode: unknown) =>

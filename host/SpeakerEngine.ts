@@ -6,6 +6,7 @@
 import * as path from 'node:path';
 import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import { seededRandom } from '../src/ui/seededRandom.ts';
 import type { AccountStorage } from './AccountStorage.ts';
 import type { CollectionService, HostTime } from './CollectionService.ts';
 import { invalidArgument } from './DeviceHost.ts';
@@ -43,18 +44,6 @@ interface Enrollment {
 
 type Heard = { ok: true; voice: string } | { ok: false; reason: string };
 
-/** A small seeded generator, so the similarities of a run repeat. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export class SpeakerEngine {
   private profiles: Record<string, string> = {};
   private readonly enrollments = new Map<string, Enrollment>();
@@ -83,7 +72,7 @@ export class SpeakerEngine {
     private readonly time: HostTime,
     seed: number,
   ) {
-    this.random = mulberry32(seed);
+    this.random = seededRandom(seed);
   }
 
   static async open(dataDir: string, deps: { accounts: AccountStorage; collection: CollectionService; time: HostTime; seed?: number }): Promise<SpeakerEngine> {

@@ -1,25 +1,21 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
-import { startHostServer, type HostServer } from './HostServer.ts';
-import { startTestDevice, type TestDevice } from './testing.ts';
+import type { HostServer } from './HostServer.ts';
+import { startTestDevice, startTestHost, type TestDevice } from './testing.ts';
 import { parseTranscriptScript } from './transcriptScript.ts';
 
 let device: TestDevice;
 let server: HostServer;
-let distDir: string;
 
 beforeEach(async () => {
   device = await startTestDevice();
-  distDir = await mkdtemp(path.join(tmpdir(), 'sayrune-dist-'));
-  server = await startHostServer({ device, distDir, apiBaseUrl: 'http://127.0.0.1:1' });
+  server = await startTestHost(device);
 });
 afterEach(async () => {
   await server.close();
   await device.close();
-  await rm(distDir, { recursive: true, force: true });
 });
 
 async function seed(body: unknown): Promise<{ status: number; body: any }> {

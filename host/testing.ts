@@ -6,6 +6,7 @@ import { connectPlatform, disconnectPlatform } from '../src/platform/channels.ts
 import { attachDeviceClock } from '../src/platform/clock.ts';
 import { inProcessWires } from '../src/platform/Endpoint.ts';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
+import { startHostServer, type HostServer } from './HostServer.ts';
 import { createSimulatedDevice, restartSimulatedDevice, type SimulatedDevice } from './SimulatedDevice.ts';
 
 export interface TestDevice extends SimulatedDevice {
@@ -50,4 +51,16 @@ function connectTestDevice(device: SimulatedDevice, dataDir: string, owned: bool
 /** The headers a test's request to a changing /device/ route needs to pass as the host's own page. */
 export function ownPageHeaders(host: { port: number }): Record<string, string> {
   return { origin: `http://127.0.0.1:${host.port}`, 'content-type': 'application/json' };
+}
+
+/** A host server for a test's device, over an empty app folder of its own that closing removes. */
+export async function startTestHost(device: SimulatedDevice): Promise<HostServer> {
+  const distDir = await mkdtemp(path.join(tmpdir(), 'sayrune-dist-'));
+  const host = await startHostServer({ device, distDir, apiBaseUrl: 'http://127.0.0.1:1' });
+  const closeHost = host.close;
+  host.close = async () => {
+    await closeHost();
+    await rm(distDir, { recursive: true, force: true });
+  };
+  return host;
 }

@@ -59,6 +59,13 @@ export function textField(body: Record<string, unknown>, name: string): string {
   return v.trim();
 }
 
+/** A text field that must be one of the given words. */
+export function choiceField<T extends string>(body: Record<string, unknown>, name: string, choices: readonly T[]): T {
+  const v = textField(body, name);
+  if (!(choices as readonly string[]).includes(v)) throw new PanelInputError(`${name} must be one of ${choices.join(', ')}`);
+  return v as T;
+}
+
 export function numberField(body: Record<string, unknown>, name: string): number {
   const v = typeof body[name] === 'string' ? Number(body[name]) : body[name];
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new PanelInputError(`"${name}"은(는) 숫자여야 해요`);

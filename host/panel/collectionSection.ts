@@ -7,7 +7,7 @@ import type { MicPermission } from '../Microphone.ts';
 import { speak } from '../speakRoute.ts';
 import { VOICES } from '../Voices.ts';
 import { deviceTime } from './panelFormat.ts';
-import { flagField, PanelInputError, textField, type PanelSection } from './PanelSection.ts';
+import { choiceField, flagField, PanelInputError, textField, type PanelSection } from './PanelSection.ts';
 
 const PERMISSIONS: MicPermission[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
 const OWNERS: Record<string, string> = { none: '없음', collection: '말모으기', capture: '목소리 등록', recognizer: '앱 음성 인식', other_app: '다른 앱' };
@@ -88,14 +88,10 @@ export const collectionSection: PanelSection = {
       device.collection.room = flagField(body);
     },
     permission(body, { device }) {
-      const p = textField(body, 'permission') as MicPermission;
-      if (!PERMISSIONS.includes(p)) throw new PanelInputError(`permission must be one of ${PERMISSIONS.join(', ')}`);
-      device.microphone.permission = p;
+      device.microphone.permission = choiceField(body, 'permission', PERMISSIONS);
     },
     recovery(body, { device }) {
-      const word = textField(body, 'word');
-      if (!(RECOVERY_WORDS as readonly string[]).includes(word)) throw new PanelInputError(`word must be one of ${RECOVERY_WORDS.join(', ')}`);
-      device.collection.recover(word);
+      device.collection.recover(choiceField(body, 'word', RECOVERY_WORDS));
     },
     'retry-answer'(body, { device }) {
       const answer = textField(body, 'answer');

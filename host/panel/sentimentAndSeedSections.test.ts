@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import { AccountPreferences } from '../../src/account/AccountPreferences.ts';
-import { startHostServer, type HostServer } from '../HostServer.ts';
-import { startTestDevice, type TestDevice } from '../testing.ts';
+import type { HostServer } from '../HostServer.ts';
+import { startTestDevice, startTestHost, type TestDevice } from '../testing.ts';
 
-let dir: string;
 let device: TestDevice;
 let server: HostServer;
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'sayrune-panel-'));
   device = await startTestDevice();
   device.clock.freeze(Date.parse('2026-12-23T10:00:00+09:00')); // a Wednesday in Seoul
-  server = await startHostServer({ device, distDir: dir, apiBaseUrl: 'http://127.0.0.1:1' });
+  server = await startTestHost(device);
 });
 afterEach(async () => {
   await server.close();
   await device.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function post(route: string, body: unknown = {}) {

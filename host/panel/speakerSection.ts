@@ -2,9 +2,8 @@
 // enrolment capture or a voice test when nobody types a line, the recording window, the account's
 // profile, and the "허용" / "거부" / "다시 묻지 않음" answers of an open microphone prompt.
 import { MIC_PERMISSIONS } from '../PermissionService.ts';
-import type { MicPermission } from '../Microphone.ts';
 import { SPEAKER_INPUTS, type SpeakerInput } from '../SpeakerEngine.ts';
-import { flagField, numberField, PanelInputError, textField, type PanelSection } from './PanelSection.ts';
+import { choiceField, flagField, numberField, PanelInputError, type PanelSection } from './PanelSection.ts';
 
 const INPUTS = Object.keys(SPEAKER_INPUTS) as SpeakerInput[];
 
@@ -52,9 +51,7 @@ export const speakerSection: PanelSection = {
   },
   actions: {
     input(body, { device }) {
-      const input = textField(body, 'input') as SpeakerInput;
-      if (!INPUTS.includes(input)) throw new PanelInputError(`input must be one of ${INPUTS.join(', ')}`);
-      device.speaker.input = input;
+      device.speaker.input = choiceField(body, 'input', INPUTS);
     },
     window(body, { device }) {
       const ms = numberField(body, 'ms');
@@ -71,8 +68,7 @@ export const speakerSection: PanelSection = {
       if (id !== null) await device.speaker.setProfile(id, null);
     },
     answer(body, { device }) {
-      const answer = textField(body, 'answer') as MicPermission;
-      if (!MIC_PERMISSIONS.includes(answer)) throw new PanelInputError(`answer must be one of ${MIC_PERMISSIONS.join(', ')}`);
+      const answer = choiceField(body, 'answer', MIC_PERMISSIONS);
       if (!device.permissions.answerPrompt(answer)) throw new PanelInputError('권한을 묻는 창이 없어요');
     },
   },

@@ -1,31 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { AccountPreferences } from '../../src/account/AccountPreferences.ts';
 import { MethodChannel } from '../../src/platform/channels.ts';
 import { AUDIO_PLAYER_CHANNEL } from '../AudioPlayerService.ts';
-import { startHostServer, type HostServer } from '../HostServer.ts';
-import { ownPageHeaders, startTestDevice, type TestDevice } from '../testing.ts';
+import type { HostServer } from '../HostServer.ts';
+import { ownPageHeaders, startTestDevice, startTestHost, type TestDevice } from '../testing.ts';
 import { VOICE_CONFIRM_NOTICE_ID, VOICE_CONFIRM_NOTICE_TAG } from '../VoiceConfirmation.ts';
 import { voiceNamed } from '../Voices.ts';
 
-let dir: string;
 let device: TestDevice;
 let server: HostServer;
 const T0 = Date.parse('2026-03-05T14:00:00+09:00');
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'sayrune-panel-'));
   device = await startTestDevice();
   device.clock.freeze(T0);
   await AccountPreferences.activate('1', 'token-1');
-  server = await startHostServer({ device, distDir: dir, apiBaseUrl: 'http://127.0.0.1:1' });
+  server = await startTestHost(device);
 });
 afterEach(async () => {
   await server.close();
   await device.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const post = async (action: string, body: unknown = {}, section = 'voice-confirm') =>

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../api/HttpClient.ts';
 import { closedPort } from '../api/testing/startLocalServer.ts';
 import { useTestApi } from '../api/testing/useTestApi.ts';
 import { ApiService } from '../ApiService.ts';
+import { delay, pendingDelays } from '../platform/clock.ts';
 import { ServerRequestAudit } from './ServerRequestAudit.ts';
 
 const api = useTestApi();
@@ -71,12 +72,28 @@ describe('audit records', () => {
     expect(await ApiService.getProfile('tok-1')).toEqual({ status: 'ok' });
     expect(await records()).toEqual([]);
 
+    // A host that never answers: each record holds the request 300 ms of device time, no longer.
+    api.device.clock.freeze(Date.UTC(2026, 2, 1, 3));
     const client = new HttpClient({ baseUrl: () => api.server.url, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, sendTimeoutMs: null });
-    client.interceptors.push(new ServerRequestAudit(() => new Promise(() => {})));
-    const started = Date.now();
-    expect((await client.request({ method: 'GET', path: '/x' })).status).toBe(200);
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(580);
-    expect(elapsed).toBeLessThan(1500);
+    client.interceptors.push(new ServerRequestAudit(() => new Promise(() => {}), delay));
+    const seenBefore = api.server.seen.length;
+    let status: number | undefined;
+    const answered = client.request({ method: 'GET', path: '/x' }).then((r) => (status = r.status));
+    for (const record of ['start', 'end']) {
+      await vi.waitFor(() => expect(pendingDelays()).toBe(1), { interval: 2 });
+      await api.device.clock.advance(299);
+      expect([record, pendingDelays(), status]).toEqual([record, 1, undefined]);
+      // The start record is written before the request goes out.
+      if (record === 'start') expect(api.server.seen.length).toBe(seenBefore);
+      await api.device.clock.advance(1);
+      expect([record, pendingDelays()]).toEqual([record, 0]);
+    }
+    await answered;
+    expect(status).toBe(200);
+
+    // The app's own bound runs on real time, so the standing device clock holds no request.
+    const app = new HttpClient({ baseUrl: () => api.server.url, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, sendTimeoutMs: null });
+    app.interceptors.push(new ServerRequestAudit(() => new Promise(() => {})));
+    expect((await app.request({ method: 'GET', path: '/x' })).status).toBe(200);
   });
 });

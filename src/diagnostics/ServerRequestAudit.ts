@@ -1,13 +1,14 @@
 // A start and an end record of every request that reaches this interceptor, in the host's append-only
 // diagnostics log. Records carry no content of a request or answer: only the method, the masked route,
 // the report job's ids, the time-outs, the timing, the status, the failure kind and an LLM task word.
+import { CancelToken } from '../api/CancelToken.ts';
 import type { HttpFailure } from '../api/HttpFailure.ts';
 import type { HttpRequest, HttpResponse } from '../api/HttpRequest.ts';
 import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from '../api/Interceptor.ts';
 import { JsonFormatError } from '../api/JsonCodec.ts';
 import { isSocketError, isTlsHandshakeError, osErrorCode } from '../api/networkCause.ts';
 import { MethodChannel } from '../platform/channels.ts';
-import { now } from '../platform/clock.ts';
+import { now, type Cancellable } from '../platform/clock.ts';
 import { processId } from '../platform/processId.ts';
 
 const channel = new MethodChannel('com.sayrune/server_request_diagnostics');
@@ -31,6 +32,23 @@ const WRITE_WAIT_MS = 300;
 
 type AuditRecord = Record<string, unknown>;
 
+/** How long the audit waits for its writer at most; `done` ends the wait once the write settled. */
+export type WriteBound = (ms: number, done: Cancellable) => Promise<unknown>;
+
+/**
+ * The bound runs on real time: while the device's clock stands still (the device panel, tests) a
+ * host that does not answer would otherwise hold every request.
+ */
+function realTimeBound(ms: number, done: Cancellable): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    done.onCancel(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** What the audit keeps with a running request. */
 export class _RequestTrace {
   readonly startedAt = now();
@@ -48,7 +66,10 @@ export class ServerRequestAudit implements Interceptor {
   private static instanceId: string | null = null;
   static _sequence = 0;
 
-  constructor(readonly writer: (record: AuditRecord) => Promise<unknown>) {}
+  constructor(
+    readonly writer: (record: AuditRecord) => Promise<unknown>,
+    private readonly bound: WriteBound = realTimeBound,
+  ) {}
 
   /** "<process id>-<random 32-bit integer>", made once per execution context. */
   static get _instance(): string {
@@ -114,16 +135,15 @@ export class ServerRequestAudit implements Interceptor {
 
   /** Hands the record to the writer and waits at most 300 ms; a slow or failing host never fails a request. */
   async _record(record: AuditRecord): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, WRITE_WAIT_MS)));
+    const written = new CancelToken();
     const write = (async () => this.writer(record))().then(
       () => {},
       () => {},
     );
     try {
-      await Promise.race([write, timeout]);
+      await Promise.race([write, this.bound(WRITE_WAIT_MS, written)]);
     } finally {
-      clearTimeout(timer);
+      written.cancel();
     }
   }
 }

@@ -1,5 +1,6 @@
 // A small deterministic generator (mulberry32): the same seed gives the same sequence on every
-// paint, so scattered decorations stay put.
+// paint, so scattered decorations stay put (and the simulated speaker engine and the benchmark
+// corpus repeat their runs).
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

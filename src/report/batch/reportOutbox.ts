@@ -1,7 +1,5 @@
 // The background outbox work: re-queues stored reports the server has not got, flushes the upload
 // queue and sends the batch-run records an older version left behind.
-import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import { AccountSession } from '../../account/AccountSession.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { ApiService } from '../../ApiService.ts';
@@ -10,7 +8,8 @@ import { debugLog } from '../../platform/log.ts';
 import { WorkScheduler } from '../../platform/WorkScheduler.ts';
 import { _OwnedPreferences } from '../../account/AccountPreferences.ts';
 import { reportFingerprint } from './ReportExecution.ts';
-import { _workBelongsTo, _workOwner, ReportJobStore } from './ReportJobStore.ts';
+import { _workOwner, ReportJobStore } from './ReportJobStore.ts';
+import { runSignedInWork } from './runSignedInWork.ts';
 import { defaultReportUploadQueue, repairReportUploadQueue, UPLOAD_QUEUE_KEY } from './ReportUploadQueue.ts';
 
 export const OUTBOX_TASK = 'sayrune.report.outbox_v1';
@@ -83,12 +82,7 @@ export async function flushBatchReports(prefs: Preferences): Promise<void> {
 
 /** The outbox work's handler: true when done (or not this account's work), false to retry later. */
 export async function executeReportOutbox(input: unknown): Promise<boolean> {
-  await AccountSession.initialize();
-  const prefs = await AccountPreferences.getInstance();
-  if (!_workBelongsTo(prefs, input)) return true;
-  return AccountPreferences.runWith(prefs, async () => {
-    const token = prefs.getString('auth_token') ?? '';
-    if (token === '') return true;
+  return runSignedInWork(input, async (prefs, token) => {
     await repairReportUploadQueue(prefs);
     const uploads = defaultReportUploadQueue(prefs, token);
     await uploads.flush(prefs);

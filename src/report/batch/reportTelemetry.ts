@@ -1,13 +1,12 @@
 // Sends the finished lines of every job event log to the server in batches of 40, at most 30 requests
 // a run, and remembers per log how many lines the server took.
-import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import { AccountSession } from '../../account/AccountSession.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { ApiService } from '../../ApiService.ts';
 import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
-import { _workBelongsTo, completeEventLines, ReportJobStore } from './ReportJobStore.ts';
+import { completeEventLines, ReportJobStore } from './ReportJobStore.ts';
+import { runSignedInWork } from './runSignedInWork.ts';
 import { withReportStateLock } from './reportLocks.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -16,15 +15,8 @@ const MAX_REQUESTS = 30;
 
 const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export async function executeReportTelemetry(input: unknown): Promise<boolean> {
-  await AccountSession.initialize();
-  const prefs = await AccountPreferences.getInstance();
-  if (!_workBelongsTo(prefs, input)) return true;
-  return AccountPreferences.runWith(prefs, async () => {
-    const token = prefs.getString('auth_token') ?? '';
-    if (token === '') return true;
-    return withReportStateLock('event_upload', () => _flushJobEvents(prefs, token));
-  });
+export function executeReportTelemetry(input: unknown): Promise<boolean> {
+  return runSignedInWork(input, (prefs, token) => withReportStateLock('event_upload', () => _flushJobEvents(prefs, token)));
 }
 
 /**
