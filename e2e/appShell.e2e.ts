@@ -3,7 +3,7 @@
 // of errors nobody handled.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openAppPage, phonePage, settledScreenshot, startApp, useBrowser, type RunningApp } from './harness.ts';
+import { openAppPage, pageWaits, phonePage, settledScreenshot, startApp, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
 const chromium = useBrowser();
 let app: RunningApp;
@@ -21,10 +21,10 @@ const byId = (id: string) => page.getByTestId(id);
 
 const shoot = (name: string) => settledScreenshot(page, name);
 
-/** Advances the frozen device clock, letting the page take the step. */
+/** Advances the frozen device clock; the page takes the step before it answers the next call. */
 async function advance(ms: number): Promise<void> {
   await app.device.clock.advance(ms);
-  await page.waitForTimeout(100);
+  await pageWaits(app);
 }
 
 const callsOf = (channel: string, method: string) => app.device.host.callLog.filter((c) => c.channel === channel && c.method === method).length;
@@ -40,7 +40,7 @@ describe('closing the app', () => {
     await byId('splash-screen').waitFor();
     // Recording stopped and notifications cancelled, the guard waits its 600 ms.
     await expect.poll(cancelAllCalls).toBeGreaterThan(0);
-    await page.waitForTimeout(200);
+    await untilPageWaitsFor(app, NOON + 600);
     await advance(600);
     await byId('region-blocked').waitFor();
 
@@ -57,6 +57,7 @@ describe('closing the app', () => {
     await byId('splash-screen').waitFor();
     await expect.poll(() => app.device.host.connectionsOf('ui').length).toBe(1);
     expect(await byId('app-closed').count()).toBe(0);
+    await untilPageWaitsFor(app, NOON + 600 + 2_200);
     await advance(2_200);
     await byId('login').waitFor();
   });
@@ -69,9 +70,10 @@ describe('a zone change while the app is open', () => {
     const [stopsBefore, cancelsBefore] = [stopRecordingCalls(), cancelAllCalls()];
     app.device.clock.setTimeZone('Australia/Darwin');
     await expect.poll(() => [stopRecordingCalls(), cancelAllCalls()]).toEqual([stopsBefore + 1, cancelsBefore + 1]);
-    await page.waitForTimeout(200);
+    await untilPageWaitsFor(app, NOON + 600);
     expect(await byId('region-blocked').count()).toBe(0);
     await advance(500);
+    expect(await pageWaits(app)).toContain(NOON + 600);
     expect(await byId('region-blocked').count()).toBe(0);
     await advance(100);
     await byId('region-blocked').waitFor();
@@ -83,7 +85,7 @@ describe('a zone change while the app is open', () => {
     await expect.poll(() => byId('region-timezone').textContent()).toBe('Asia/Shanghai (UTC+08:00)');
 
     app.device.clock.setTimeZone('Asia/Seoul');
-    await page.waitForTimeout(200);
+    await untilPageWaitsFor(app, NOON + 600 + 2_200);
     await advance(2_100);
     expect(await byId('region-blocked').count()).toBe(1);
     await advance(100);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { AUDIO_METHOD_CHANNEL } from '../host/CollectionService.ts';
-import { openSignedInFixture, settledScreenshot, useFixtureApp } from './harness.ts';
+import { openSignedInFixture, pagesCaughtUp, settledScreenshot, untilPageSettles, useFixtureApp } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -22,6 +22,9 @@ const byId = (id: string) => page.getByTestId(id);
 const recognizer = () => stack.app.device.recognizer;
 const liveCalls = (method: string) =>
   stack.app.device.host.callLog.filter((c) => c.channel === AUDIO_METHOD_CHANNEL && c.method === method).length;
+/** The page asks for the microphone's permission when a tap starts a recording. */
+const microphoneAsks = () =>
+  stack.app.device.host.callLog.filter((c) => c.channel === 'sayrune.platform/permissions' && c.method === 'status').length;
 
 /** Moves the device clock on in small steps until the check holds (the page reacts between steps). */
 async function advanceUntil(check: () => boolean | Promise<boolean>, what: string, limitMs = 20_000, stepMs = 100): Promise<void> {
@@ -74,7 +77,7 @@ async function leaveAndCheckRestart(starts: number): Promise<void> {
   await advanceUntil(() => liveCalls('startVoiceAnalysisLive') > starts, 'live collection to start again');
   await advanceUntil(visible('open-challenge'), 'the fixture page');
   await stack.app.device.clock.advance(5000);
-  await page.waitForTimeout(100);
+  await untilPageSettles(stack.app, page);
   expect(liveCalls('startVoiceAnalysisLive')).toBe(starts + 1);
   expect(stack.app.device.microphone.owner).toBe('collection');
 }
@@ -107,9 +110,9 @@ describe('the speaking challenge', () => {
     await advanceUntil(visible('challenge-complete'), 'the completion card');
     expect(await byId('challenge-complete').innerText()).toContain('오늘의 긍정 챌린지 완료!');
     expect(await page.locator('[data-testid="challenge-circle-2"][data-done="true"]').count()).toBe(1);
-    // The fireworks play in real time: a frame a little into the first burst.
+    // The fireworks play in real time: the picture holds them at a frame a little into the first burst.
     await expect.poll(() => page.locator('[data-testid="challenge-fireworks"] svg path').count()).toBeGreaterThan(20);
-    await page.waitForTimeout(150);
+    await page.evaluate(() => window.__challenge.holdAnimationsAt(5));
     await shot('complete');
 
     const completions = sent.filter((r) => r.method() === 'POST' && r.url().endsWith('/records/challenge-complete'));
@@ -155,11 +158,14 @@ describe('the gratitude diary', () => {
     expect(await byId('gratitude-date').innerText()).toContain('3월 5일 목요일');
     await advanceUntil(async () => (await page.locator('[data-testid="gratitude-suggestions"] span').count()) === 5, 'the suggestions');
     await shot('gratitude-ready');
+    // The button takes taps once the microphone is borrowed and the recogniser is ready.
     await advanceUntil(async () => {
+      const asked = microphoneAsks();
       await byId('gratitude-mic').click();
-      await page.waitForTimeout(30);
-      return listening();
-    }, 'the recording to start', 3000, 200);
+      await pagesCaughtUp(stack.app);
+      return microphoneAsks() > asked;
+    }, 'the microphone button to take a tap', 3000, 200);
+    await advanceUntil(listening, 'the recording to start', 3000);
     await expect.poll(() => byId('gratitude-hint').innerText()).toBe('듣고 있어요... 편하게 말해주세요');
 
     const memory = '오늘 동생이 웃으면서 안아줬어요';
@@ -170,7 +176,7 @@ describe('the gratitude diary', () => {
     // The button pulses while it records, so it is never still: tap it twice as a finger would.
     await byId('gratitude-mic').dblclick({ force: true });
     await advanceUntil(visible('gratitude-response-card'), 'the reply card', 5000);
-    await page.waitForTimeout(700);
+    await untilPageSettles(stack.app, page);
     expect(posts()).toHaveLength(1);
     expect(posts()[0]!.postDataJSON()).toEqual({ text: memory });
     expect(await byId('gratitude-sent-text').innerText()).toBe(`“${memory}”`);
@@ -200,7 +206,7 @@ describe('the gratitude diary', () => {
     await page.keyboard.press('Escape');
     await advanceUntil(() => liveCalls('startVoiceAnalysisLive') > starts, 'live collection to start again', 6000);
     await stack.app.device.clock.advance(5000);
-    await page.waitForTimeout(100);
+    await untilPageSettles(stack.app, page);
     expect(liveCalls('startVoiceAnalysisLive')).toBe(starts + 1);
     expect(stack.app.device.collection.running).toBe(true);
   });

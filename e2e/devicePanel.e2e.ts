@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdir } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { launchBrowser, screenshotsDir, startApp, untilPageWaitsFor, type RunningApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -38,7 +38,7 @@ it('shows the app beside the device controls, and its controls act on the device
   const page = await context.newPage();
   await page.goto(`${app.host.url}device/`);
   await page.frameLocator('[data-testid="panel-app"]').getByTestId('splash-screen').waitFor();
-  await page.waitForTimeout(200);
+  await untilPageWaitsFor(app, T0);
   await app.device.clock.advance(2_200);
   await page.frameLocator('[data-testid="panel-app"]').getByTestId('login').waitFor();
   await page.getByTestId('panel-clock-now').filter({ hasText: '2026-06-02 00:06:00 (화) · 멈춤' }).waitFor();

@@ -41,7 +41,23 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ko-KR', timezoneId: 'America/New_York' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e));
+  trackRequests(page);
   return { context, page };
+}
+
+const requestCounts = new WeakMap<Page, { started: number; open: number }>();
+
+/** Counts the page's requests as they start and end, so a test can wait until none is open. */
+function trackRequests(page: Page): void {
+  const counts = { started: 0, open: 0 };
+  requestCounts.set(page, counts);
+  page.on('request', () => {
+    counts.started++;
+    counts.open++;
+  });
+  const ended = () => void counts.open--;
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
 }
 
 export interface RunningApp {
@@ -114,6 +130,34 @@ export async function untilPageWaitsFor(app: RunningApp, at: number, timeoutMs =
     if (waits.includes(at)) return;
     if (Date.now() > end) throw new Error(`the page never waited for ${new Date(at).toISOString()} (it waits for ${waits.map((w) => new Date(w).toISOString()).join(', ') || 'nothing'})`);
     await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** A round trip to every page on the host: each has taken what the host sent it before (a clock move, an event). */
+export async function pagesCaughtUp(app: RunningApp): Promise<void> {
+  await Promise.all(app.device.host.connectionsOf('ui').map((c) => c.endpoint.call(CLOCK_CHANNEL, 'pendingDelays', null).catch(() => null)));
+}
+
+/**
+ * Waits until the page has nothing under way: no call of it the host has yet to answer, no request of
+ * it open, and two rounds of a host round trip and two frames start nothing new. With the device clock
+ * frozen, what the page does next waits on the clock, so a check that something did not happen holds.
+ */
+export async function untilPageSettles(app: RunningApp, page: Page, timeoutMs = 15_000): Promise<void> {
+  const requests = requestCounts.get(page);
+  if (!requests) throw new Error('the page was not opened through phonePage');
+  const host = app.device.host;
+  const mark = () => `${host.callsReceived} ${requests.started}`;
+  const busy = () => host.callsUnderway > 0 || requests.open > 0;
+  const end = Date.now() + timeoutMs;
+  let still = 0;
+  while (still < 2) {
+    if (Date.now() > end) throw new Error(`the page never settled (${host.callsUnderway} host calls and ${requests.open} requests open)`);
+    const before = mark();
+    await pagesCaughtUp(app);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    if (busy()) await new Promise((r) => setTimeout(r, 10));
+    still = !busy() && mark() === before ? still + 1 : 0;
   }
 }
 
@@ -254,12 +298,17 @@ export async function openSignedInFixture(
   return { context, page, token, accountId: stack.app.device.accounts.activeAccountId! };
 }
 
-/** A screenshot in e2e/screenshots once the page's transitions, fades and entrances have ended. */
-export async function settledScreenshot(page: Page, name: string): Promise<void> {
+/** Waits until the page's transitions, fades and entrances have ended (endless ones aside). */
+export async function untilStill(page: Page): Promise<void> {
   // Two frames first, so that what the last step started is already running.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+}
+
+/** A screenshot in e2e/screenshots once the page's transitions, fades and entrances have ended. */
+export async function settledScreenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await untilStill(page);
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`), fullPage: options.fullPage });
 }
 
 /** A browser for a file's tests: launched before them, closed after them; `browser` is set once it is up. */

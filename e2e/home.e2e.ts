@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { koreaDate } from '../devserver/db.ts';
-import { openAppPage, settledScreenshot, useBrowser, type RunningApp } from './harness.ts';
+import { openAppPage, pageWaits, settledScreenshot, untilPageSettles, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
 const chromium = useBrowser();
 let app: RunningApp;
@@ -27,6 +27,13 @@ afterEach(async () => {
 const byId = (id: string) => page.getByTestId(id);
 const requestsTo = (path: string, method = 'GET') => sent.filter((r) => r.method() === method && new URL(r.url()).pathname === path);
 const lines = (prefix: string) => log.filter((l) => l.startsWith(prefix));
+
+/** What the page logged before now has reached `log`: its console messages arrive in order. */
+async function logCaughtUp(): Promise<void> {
+  const mark = `-- log mark ${log.length} --`;
+  await page.evaluate((m) => console.log(m), mark);
+  await expect.poll(() => log.includes(mark)).toBe(true);
+}
 
 async function dev(path: string, body: unknown): Promise<any> {
   const response = await fetch(app.server.url + path, {
@@ -66,7 +73,8 @@ async function signIn(): Promise<void> {
 
 async function leaveAndReturn(between: () => void = () => {}): Promise<void> {
   app.device.lifecycle.goHome();
-  await page.waitForTimeout(50);
+  // The page has taken the pause before the return.
+  await pageWaits(app);
   between();
   app.device.lifecycle.openApp();
 }
@@ -144,9 +152,12 @@ describe('the day cycle', () => {
     await byId('home-nudge').waitFor();
     expect(lines('⏰ 자정 리셋 타이머')).toEqual(['⏰ 자정 리셋 타이머: 0분 후']);
     const records = requestsTo('/records/today').length;
+    await untilPageWaitsFor(app, BEFORE_MIDNIGHT + 31_000);
 
     await app.device.clock.advance(30_000);
-    await page.waitForTimeout(200);
+    await untilPageSettles(app, page);
+    expect(await pageWaits(app)).toContain(BEFORE_MIDNIGHT + 31_000);
+    await logCaughtUp();
     expect(lines('[CatchUp]')).toEqual([]);
     await app.device.clock.advance(1000);
     await expect.poll(() => lines('⏰ 자정 리셋 타이머')).toEqual(['⏰ 자정 리셋 타이머: 0분 후', '⏰ 자정 리셋 타이머: 1440분 후']);
@@ -169,7 +180,8 @@ describe('the day cycle', () => {
     await leaveAndReturn(() => app.device.clock.set(NOON + 2 * 86_400_000));
     await expect.poll(() => lines('⏰ 자정 리셋 타이머')).toHaveLength(2);
     await expect.poll(() => requestsTo('/attendance/check', 'POST').length).toBeGreaterThanOrEqual(3);
-    await page.waitForTimeout(300);
+    await untilPageSettles(app, page);
+    await logCaughtUp();
     expect(lines('[CatchUp]')).toHaveLength(1);
     expect(lines('⏰ 자정 리셋 타이머')).toHaveLength(2);
     expect(requestsTo('/notices')).toHaveLength(1);
@@ -221,7 +233,7 @@ describe('the cards', () => {
     await expect.poll(() => requestsTo('/attendance/upgrade', 'PATCH').length).toBe(1);
     await leaveAndReturn();
     await expect.poll(() => requestsTo('/attendance/check', 'POST').length).toBe(2);
-    await page.waitForTimeout(300);
+    await untilPageSettles(app, page);
     expect(requestsTo('/attendance/upgrade', 'PATCH')).toHaveLength(1);
     const values = await app.device.accounts.valuesOf(app.device.accounts.activeAccountId);
     expect(values['calorie_upgrade_2026-05-03']).toBe(true);

@@ -2,7 +2,7 @@
 // bar of report pages pushed above it, on a fixture page against the real host and server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { openSignedInFixture, useFixtureApp } from './harness.ts';
+import { openSignedInFixture, untilPageSettles, useFixtureApp } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -44,7 +44,7 @@ describe('tab requests', () => {
     await expect.poll(coinPosts).toBe(posts + 1);
     // 2 while settings is shown sends no day data again.
     await page.evaluate(() => window.__home.request(2));
-    await page.waitForTimeout(200);
+    await untilPageSettles(stack.app, page);
     expect([await tab(), coinPosts(), await page.evaluate(() => window.__home.value())]).toEqual(['2', posts + 1, -1]);
   });
 

@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ownPageHeaders } from '../host/testing.ts';
+import { TOGGLE_DEBOUNCE_MS } from '../src/collect/live/VoiceAnalysisController.ts';
 import { koreaDay } from '../src/platform/clock.ts';
-import { fixtureUrl, openSignedInFixture, phonePage, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
+import { fixtureUrl, openSignedInFixture, pagesCaughtUp, phonePage, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -118,7 +119,9 @@ describe('live collection', () => {
   it('hands the microphone to an enrolment capture and takes it back', async () => {
     await waitUntil(async () => (await label().textContent()) === '일시멈춤' || (await label().textContent()) === '모으기 시작', 'the label');
     if ((await label().textContent()) === '모으기 시작') {
-      await page.waitForTimeout(1000); // the button's double-tap guard
+      // The button's double-tap guard counts device time: the clock moves past it first.
+      await stack.app.device.clock.advance(TOGGLE_DEBOUNCE_MS);
+      await pagesCaughtUp(stack.app);
       await byId('cloud-button').click();
     }
     await label().filter({ hasText: '일시멈춤' }).waitFor();

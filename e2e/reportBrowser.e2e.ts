@@ -1,10 +1,9 @@
 // The report browser, the week and month pages and their share in Chromium over the real host and
 // stand-in server: days, weeks and a month built by the report pipeline from the sample weeks.
-import * as path from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedRequest } from '../host/seedRequest.ts';
-import { openFixturePage, screenshotsDir, signUpToken, useFixtureApp } from './harness.ts';
+import { openFixturePage, settledScreenshot, signUpToken, untilPageSettles, useFixtureApp } from './harness.ts';
 
 const stack = useFixtureApp({}, 120_000);
 let token: string;
@@ -26,7 +25,7 @@ async function openFixture(): Promise<{ page: Page; close(): Promise<void> }> {
   return { page, close: () => context.close() };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotsDir, `${name}.png`), fullPage: true });
+const shot = (page: Page, name: string) => settledScreenshot(page, name, { fullPage: true });
 const cardTitles = (page: Page) => page.getByTestId('report-note-sheet').getByTestId('report-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
 
 it('browses reports built from seeded speech: tabs, month arrows, the guide, pages by scope, info dialogs and a 12-page share', async () => {
@@ -77,7 +76,6 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   expect(await sheet.getAttribute('data-scope')).toBe('week');
   expect((await cardTitles(page)).filter((t) => WEEK_CARDS.includes(t!))).toEqual(WEEK_CARDS);
   await expect.poll(() => page.getByTestId('report-session-line').innerText()).toMatch(/^(말모으기 총|모은 말 총) /);
-  await page.waitForTimeout(300);
   await shot(page, 'report-week-page');
 
   // A card title opens its explanation; "닫기" leaves the page as it was.
@@ -95,7 +93,7 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   await tabRows.first().click();
   await page.getByTestId('notification-guide-settings').click();
   await expect.poll(() => stack.app.device.notifications.appSettingsOpened).toBe(settingsBefore + 1);
-  await page.waitForTimeout(300);
+  await untilPageSettles(stack.app, page);
   expect(await sheet.count()).toBe(0);
 
   // Allowed now: a double tap on the month opens one page, without the guide.
@@ -103,14 +101,13 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   await page.getByTestId('reports-tab-2').click();
   await page.getByTestId('reports-tab-content').getByTestId('report-row').first().dblclick();
   await sheet.waitFor();
-  await page.waitForTimeout(400);
+  await untilPageSettles(stack.app, page);
   expect(await page.getByTestId('report-note-sheet').count()).toBe(1);
   expect(await page.getByTestId('notification-guide').count()).toBe(0);
   expect(await page.getByTestId('report-note-title').innerText()).toBe('12월 리포트');
   expect(await sheet.getAttribute('data-scope')).toBe('month');
   expect(await cardTitles(page)).toEqual(MONTH_CARDS);
   expect(await page.getByTestId('report-session-line').innerText()).toMatch(/^말모으기 \d+일 · /);
-  await page.waitForTimeout(300);
   await shot(page, 'report-month-page');
 
   // The month as twelve images at three times their size, with the month's share text.

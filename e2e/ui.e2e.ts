@@ -2,7 +2,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage, screenshotsDir, useServedFixtures } from './harness.ts';
+import { phonePage, screenshotsDir, untilStill, useServedFixtures } from './harness.ts';
 
 const fixtures = useServedFixtures();
 const contexts: BrowserContext[] = [];
@@ -155,7 +155,8 @@ describe('dialogs and sheets', () => {
     await page.getByTestId('demo-sheet-open').click();
     await page.getByTestId('demo-sheet-close').waitFor();
     await drag(20);
-    await page.waitForTimeout(200);
+    // The sheet springs back; once it is still it has either stayed or gone.
+    await untilStill(page);
     expect(await sheet.isVisible()).toBe(true);
     await drag(240);
     await sheet.waitFor({ state: 'detached' });

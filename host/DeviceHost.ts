@@ -32,6 +32,9 @@ export class DeviceHost {
    *  polling callers (lock waits) would otherwise grow it for as long as the host runs. */
   readonly callLog: { channel: string; method: string; args: unknown; connection: number }[] = [];
   callLogLimit = 10_000;
+  /** Calls received from contexts so far, and those still waiting for the host's answer (tests wait for a page to settle). */
+  callsReceived = 0;
+  callsUnderway = 0;
 
   constructor(readonly dataDir: string) {}
 
@@ -90,6 +93,7 @@ export class DeviceHost {
 
   private bindMethod(c: HostConnection, channel: string, handler: HostMethod): void {
     c.endpoint.setMethodHandler(channel, (method, args) => {
+      this.callsReceived++;
       this.callLog.push({ channel, method, args, connection: c.id });
       if (this.callLog.length > this.callLogLimit) this.callLog.splice(0, this.callLog.length - this.callLogLimit);
       const fault = this.faults.find((f) => f.channel === channel && (f.method === undefined || f.method === method));
@@ -97,7 +101,13 @@ export class DeviceHost {
         if (--fault.times <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
         throw new PlatformException(fault.code, fault.message ?? `injected failure of ${channel} ${method}`);
       }
-      return handler(method, args, c);
+      const answer = handler(method, args, c);
+      if (answer instanceof Promise) {
+        this.callsUnderway++;
+        const answered = () => void this.callsUnderway--;
+        answer.then(answered, answered);
+      }
+      return answer;
     });
   }
 
