@@ -153,7 +153,8 @@ describe('dialogs and sheets', () => {
       await page.mouse.up();
     };
     await page.getByTestId('demo-sheet-open').click();
-    await page.getByTestId('demo-sheet-close').waitFor();
+    // Dragged once it has come up, so the drag starts where the sheet is.
+    await untilStill(page);
     await drag(20);
     // The sheet springs back; once it is still it has either stayed or gone.
     await untilStill(page);
