@@ -121,6 +121,11 @@ export class BackgroundContext {
 
 export class BackgroundRunner {
   private readonly contexts = new Set<BackgroundContext>();
+  /**
+   * The server address each new context's program talks to, as the host tells the page; unset, the
+   * program's built-in address.
+   */
+  apiBaseUrl: string | null = null;
 
   constructor(
     private readonly host: DeviceHost,
@@ -136,7 +141,7 @@ export class BackgroundRunner {
       workerData: {
         modulePath, name, input, faults: options.faults ?? [],
         clock: { buffer: this.clock.buffer, state: this.clock.state() },
-        switches: this.switches.buffer, dataDir: this.switches.dataDir,
+        switches: this.switches.buffer, dataDir: this.switches.dataDir, apiBaseUrl: this.apiBaseUrl,
       },
     });
     const listeners: ((text: string) => void)[] = [];

@@ -334,7 +334,10 @@ export class CollectionService {
     this.cancelTick?.();
     this.cancelTick = this.after(STAMP_INTERVAL_MS, () => {
       if (!this.session) return;
-      void this.stamp().finally(() => this.session && this.scheduleTick());
+      // The next tick is armed before this stamp is written, so a clock advanced in one jump still
+      // stamps every minute on the way, as a running phone would.
+      this.scheduleTick();
+      return this.stamp();
     });
   }
 

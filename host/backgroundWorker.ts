@@ -11,7 +11,7 @@ import {
 import type { ClockState } from '../src/platform/sharedClock.ts';
 import { parentPortWire, reportBackgroundResult } from '../src/platform/node/workerWire.ts';
 
-const { modulePath, name, input, clock, faults, switches, dataDir } = workerData as {
+const { modulePath, name, input, clock, faults, switches, dataDir, apiBaseUrl } = workerData as {
   modulePath: string;
   name: string;
   input: unknown;
@@ -19,6 +19,7 @@ const { modulePath, name, input, clock, faults, switches, dataDir } = workerData
   faults: FaultRule[];
   switches: SharedArrayBuffer;
   dataDir: string;
+  apiBaseUrl: string | null;
 };
 
 // A kill ends this thread alone and at once, as the system ends a process: no finally runs.
@@ -37,6 +38,8 @@ endpoint.call = async (channel, method, args) => {
 };
 connectPlatform(endpoint);
 await followHostClock(clock);
+// The server the host runs the program against, as the page is told it: set before the entry runs.
+if (apiBaseUrl) (await import('../src/ApiService.ts')).ApiService.baseUrl = apiBaseUrl;
 try {
   const entry = await import(pathToFileURL(modulePath).href);
   let result: unknown;

@@ -1,0 +1,178 @@
+// The whole road through the real app, beside the device panel: sign-up, enrolment, a spoken day,
+// the night's report, the morning notice, the day report sheet, the report browser, sign-out.
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import * as path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, FrameLocator, Page, Request } from 'playwright-core';
+import { ownPageHeaders } from '../host/testing.ts';
+import { launchBrowser, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+
+const shotsDir = path.join(screenshotsDir, 'road');
+const EMAIL = 'haneul@example.com';
+const PASSWORD = 'secret12';
+/** Sunday 13 December 2026, 08:40 Korea time. */
+const MORNING = Date.parse('2026-12-13T08:40:00+09:00');
+
+let browser: Browser;
+let app: RunningApp;
+let context: BrowserContext;
+let panel: Page;
+let phone: FrameLocator;
+const sent: Request[] = [];
+let shotNo = 0;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await rm(shotsDir, { recursive: true, force: true });
+  await mkdir(shotsDir, { recursive: true });
+  app = await startApp();
+  context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
+  panel = await context.newPage();
+  panel.on('pageerror', (e) => console.error('[page error]', e));
+  panel.on('request', (r) => r.url().startsWith(app.server.url) && sent.push(r));
+  await panel.goto(`${app.host.url}device/`);
+  phone = panel.frameLocator('[data-testid="panel-app"]');
+}, 60_000);
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await app?.close();
+});
+
+const byId = (id: string) => phone.getByTestId(id);
+const appFrame = () => panel.frames().find((f) => f.parentFrame() === panel.mainFrame() && new URL(f.url()).pathname === '/')!;
+
+/** The panel beside the phone, its section in view, once the app's animations have settled. */
+async function shoot(name: string, section?: string): Promise<void> {
+  if (section) await panel.getByTestId(`panel-section-${section}`).scrollIntoViewIfNeeded();
+  await appFrame().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  shotNo++;
+  await panel.screenshot({ path: path.join(shotsDir, `${String(shotNo).padStart(2, '0')}-${name}.png`) });
+}
+
+async function speak(voice: string, text: string, durationMs: number): Promise<void> {
+  const res = await fetch(`${app.host.url}device/speak`, { method: 'POST', headers: ownPageHeaders(app.host), body: JSON.stringify({ voice, text, durationMs }) });
+  expect(res.status).toBe(200);
+}
+
+async function visibleIds(): Promise<string[]> {
+  return appFrame().evaluate(() => [...document.querySelectorAll('[data-testid]')].filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.getAttribute('data-testid')!));
+}
+
+it('walks the whole road', async () => {
+  await byId('login').waitFor();
+  app.device.clock.freeze(MORNING);
+
+  // Sign-up by e-mail with the mailed code.
+  await byId('login-email-entry').click();
+  await byId('login-register').click();
+  await byId('signup-email').fill(EMAIL);
+  await byId('signup-password').fill(PASSWORD);
+  await byId('signup-confirm').fill(PASSWORD);
+  await byId('signup-nickname').fill('하늘');
+  await byId('signup-nickname-ok').waitFor();
+  await byId('signup-consent').click();
+  await shoot('signup');
+  await byId('signup-submit').click();
+  await byId('signup-verify').waitFor();
+  const code = app.server.outbox().find((m) => m.to === EMAIL && m.kind === 'verification').code;
+  await byId('signup-verify-code').fill(code);
+  await shoot('signup-code');
+  await byId('signup-verify-confirm').click();
+
+  // The enrolment sheet: three captures of 8 s on the device clock.
+  await byId('speaker-enroll-record').waitFor();
+  console.log(await visibleIds());
+  await shoot('enrol');
+  for (let i = 1; i <= 3; i++) {
+    await byId('speaker-enroll-record').click();
+    await expect.poll(() => app.device.speaker.recording).toBe(1);
+    await app.device.clock.advance(8_400);
+    await byId('speaker-enroll-status').filter({ hasText: '녹음됐어요. 저장해 주세요.' }).waitFor();
+    await byId('speaker-enroll-save').click();
+    if (i < 3) await byId('speaker-enroll-count').filter({ hasText: `등록된 내 소리 ${i} / 3` }).waitFor();
+  }
+  await byId('sayrune-home').waitFor();
+  await shoot('home');
+
+  // Collecting: the cloud starts it, the day is spoken beside the phone.
+  await byId('cloud-button').click();
+  await byId('cloud-label').filter({ hasText: '일시멈춤' }).waitFor();
+  await expect.poll(() => app.device.collection.running).toBe(true);
+  const accountId = app.device.accounts.activeAccountId!;
+  for (const [at, voice, text] of DAY_LINES) {
+    const target = Date.parse(`2026-12-13T${at}:00+09:00`);
+    if (target > app.device.clock.now()) await app.device.clock.advance(target - app.device.clock.now());
+    await speak(voice, text, voice === '나' ? 14_000 : 6_000);
+  }
+  console.log(await app.device.collection.transcripts.lastLines(accountId, '2026-12-13', 40));
+  await shoot('collecting', 'collection');
+  await byId('cloud-button').click();
+  await byId('cloud-label').filter({ hasText: '모으기 시작' }).waitFor();
+  await shoot('stopped', 'collection');
+
+  // The night: past midnight the report alarm hands yesterday to background work, built in a worker.
+  await advanceTo('2026-12-14T00:06:00+09:00');
+  await runOnUntil(async () => (await storedReport('day', '2026-12-13')) !== null && app.device.background.running.length === 0, 'the day report');
+  const day = await storedReport('day', '2026-12-13');
+  console.log(JSON.stringify(day).slice(0, 3000));
+  await advanceTo('2026-12-14T03:01:00+09:00');
+  await runOnUntil(async () => app.device.background.running.length === 0, 'the night work');
+  await shoot('night', 'reports');
+  await advanceTo('2026-12-14T08:16:00+09:00');
+  await runOnUntil(async () => app.device.notifications.find(42) !== null && app.device.notifications.find(42) !== undefined, 'the arrival notice');
+  console.log(app.device.notifications.list());
+  await shoot('notice', 'notifications');
+  await panel.getByTestId('panel-notifications').getByRole('button', { name: '누르기' }).first().click();
+  await expect.poll(() => byId('sayrune-home').getAttribute('data-tab')).toBe('1');
+  console.log(await visibleIds());
+  await shoot('reports-tab');
+}, 300_000);
+
+/** Moves the device clock to an instant; alarms fire and work starts on the way, and runs on. */
+async function advanceTo(at: string): Promise<void> {
+  await app.device.clock.advance(Date.parse(at) - app.device.clock.now(), { awaitWork: false });
+}
+
+/** The phone's time runs on in small steps of the device clock until `done` holds. */
+async function runOnUntil(done: () => Promise<boolean>, what: string, limitMs = 600_000): Promise<void> {
+  for (let passed = 0; passed <= limitMs; passed += STEP_MS) {
+    if (await done()) return;
+    await app.device.clock.advance(STEP_MS, { awaitWork: false });
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`${what} did not come within ${limitMs / 60_000} minutes of device time`);
+}
+const STEP_MS = 100;
+
+async function storedReport(scope: string, key: string): Promise<Record<string, any> | null> {
+  const file = path.join(app.device.accounts.accountDir(app.device.accounts.activeAccountId!), 'reports', 'reports', `${scope}_${key}.json`);
+  return JSON.parse(await readFile(file, 'utf8').catch(() => 'null'));
+}
+
+/** A Sunday as it was spoken: the user ("나") and a friend, whose lines the enrolled voice sets aside. */
+const DAY_LINES: [string, string, string][] = [
+  ['09:05', '나', '좋은 아침 오늘은 일요일이라 늦잠을 푹 잤어'],
+  ['09:06', '나', '아침으로 토스트랑 계란 프라이를 만들어 먹었는데 정말 맛있었다'],
+  ['09:20', '친구 A', '오늘 오후에 시간 있어? 같이 영화 보자'],
+  ['09:21', '나', '좋아 오후 세 시에 영화관 앞에서 만나자'],
+  ['10:30', '나', '고양이 나비가 아침부터 창가에서 햇볕을 쬐고 있어서 너무 귀여웠어'],
+  ['10:31', '나', '나비 밥을 주고 화분에 물도 줬어 기분이 좋다'],
+  ['12:30', '나', '점심은 엄마랑 김치찌개를 끓여 먹었어 엄마 김치찌개가 최고야'],
+  ['12:31', '나', '엄마가 다음 주에 할머니 댁에 같이 가자고 하셨어'],
+  ['12:40', '나', '엄마 새 번호는 010-4821-3375 이니까 저장해 줘'],
+  ['13:10', '나', '이사한 집은 서울시 마포구 연남동 이야 놀러 와'],
+  ['15:00', '친구 A', '영화 진짜 재밌었다 마지막 장면 최고였어'],
+  ['15:01', '나', '영화가 생각보다 훨씬 재밌었어 마지막 장면에서 눈물이 났어'],
+  ['15:02', '나', '친구랑 영화 보고 카페에서 케이크를 먹으면서 수다를 떨었어'],
+  ['15:30', '나', '자료는 byeol.kim@example.org 로 메일 보내 줘'],
+  ['16:00', '나', '요즘 회사 프로젝트 때문에 조금 걱정이 되는데 친구가 응원해 줘서 고마웠어'],
+  ['16:01', '나', '다음 주 월요일에 발표가 있어서 준비를 열심히 해야겠다'],
+  ['18:30', '나', '저녁에는 공원에서 한 시간 동안 산책을 했어 공기가 상쾌했어'],
+  ['18:31', '나', '산책하면서 음악을 들으니까 마음이 편안해졌어'],
+  ['19:10', '나', '은행 앱 비밀번호 를 또 잊어버려서 다시 만들었어'],
+  ['20:00', '나', '저녁으로 떡볶이를 시켜 먹었는데 너무 매웠어'],
+  ['21:30', '나', '내일 발표 자료를 조금 더 다듬고 일찍 자야겠다'],
+  ['21:31', '나', '오늘 하루는 정말 즐겁고 고마운 하루였어'],
+  ['22:00', '나', '자기 전에 책을 조금 읽었어 소설이 너무 재밌어서 멈출 수가 없었어'],
+];
