@@ -5,13 +5,14 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page, Request } from 'playwright-core';
 import { ownPageHeaders } from '../host/testing.ts';
-import { launchBrowser, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { launchBrowser, projectRoot, screenshotsDir, startApp, type RunningApp } from './harness.ts';
 
 const shotsDir = path.join(screenshotsDir, 'road');
 const EMAIL = 'haneul@example.com';
 const PASSWORD = 'secret12';
-/** Sunday 13 December 2026, 08:40 Korea time. */
-const MORNING = Date.parse('2026-12-13T08:40:00+09:00');
+/** Saturday 12 December 2026, 08:40 Korea time: the day spoken. */
+const MORNING = Date.parse('2026-12-12T08:40:00+09:00');
+const DAY = '2026-12-12';
 
 let browser: Browser;
 let app: RunningApp;
@@ -101,32 +102,101 @@ it('walks the whole road', async () => {
   await expect.poll(() => app.device.collection.running).toBe(true);
   const accountId = app.device.accounts.activeAccountId!;
   for (const [at, voice, text] of DAY_LINES) {
-    const target = Date.parse(`2026-12-13T${at}:00+09:00`);
+    const target = Date.parse(`${DAY}T${at}:00+09:00`);
     if (target > app.device.clock.now()) await app.device.clock.advance(target - app.device.clock.now());
     await speak(voice, text, voice === '나' ? 14_000 : 6_000);
   }
-  console.log(await app.device.collection.transcripts.lastLines(accountId, '2026-12-13', 40));
+  console.log(await app.device.collection.transcripts.lastLines(accountId, DAY, 40));
   await shoot('collecting', 'collection');
   await byId('cloud-button').click();
   await byId('cloud-label').filter({ hasText: '모으기 시작' }).waitFor();
   await shoot('stopped', 'collection');
 
   // The night: past midnight the report alarm hands yesterday to background work, built in a worker.
-  await advanceTo('2026-12-14T00:06:00+09:00');
-  await runOnUntil(async () => (await storedReport('day', '2026-12-13')) !== null && app.device.background.running.length === 0, 'the day report');
-  const day = await storedReport('day', '2026-12-13');
-  console.log(JSON.stringify(day).slice(0, 3000));
-  await advanceTo('2026-12-14T03:01:00+09:00');
+  await advanceTo('2026-12-13T00:06:00+09:00');
+  await runOnUntil(async () => (await storedReport('day', DAY)) !== null && app.device.background.running.length === 0, 'the day report');
+  const day = await storedReport('day', DAY);
+  console.log(JSON.stringify({ own: day!.ownSpeechSec, quiet: day!.quietDay, words: day!.totalWords, mem: day!.memCandidateLines?.length, topics: day!.topics ?? day!.dayTopics, keys: Object.keys(day!) }));
+  await advanceTo('2026-12-13T03:01:00+09:00');
   await runOnUntil(async () => app.device.background.running.length === 0, 'the night work');
+  await panel.getByTestId('panel-reports').filter({ hasText: `day_${DAY}` }).waitFor();
   await shoot('night', 'reports');
-  await advanceTo('2026-12-14T08:16:00+09:00');
+  await advanceTo('2026-12-13T08:16:00+09:00');
   await runOnUntil(async () => app.device.notifications.find(42) !== null && app.device.notifications.find(42) !== undefined, 'the arrival notice');
   console.log(app.device.notifications.list());
   await shoot('notice', 'notifications');
   await panel.getByTestId('panel-notifications').getByRole('button', { name: '누르기' }).first().click();
   await expect.poll(() => byId('sayrune-home').getAttribute('data-tab')).toBe('1');
-  console.log(await visibleIds());
+  const fresh = byId('reports-fresh').getByTestId('report-row');
+  await fresh.first().waitFor();
+  expect(await fresh.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-scope')}:${e.getAttribute('data-key')}`))).toContain(`day:${DAY}`);
   await shoot('reports-tab');
+
+  // The day report sheet, with sections made of what was spoken.
+  await byId('reports-fresh').locator('[data-testid="report-row"][data-scope="day"]').click();
+  const sheet = byId('day-sheet-content');
+  await sheet.waitFor();
+  await expect.poll(() => byId('day-header').innerText()).toBe('12월 12일의 수확');
+  await shoot('day-sheet');
+  const sheetText = await sheet.innerText();
+  console.log(sheetText);
+  await byId('day-topic-tap').first().scrollIntoViewIfNeeded();
+  await shoot('day-topics');
+
+  // A topic edited: the sheet and the server's copy carry the new title.
+  await byId('day-topic-tap').first().click();
+  await byId('day-topic-edit').click();
+  await byId('day-topic-title-field').fill('늦잠 잔 토요일 아침');
+  await shoot('topic-edit');
+  await byId('day-topic-edit-save').click();
+  await byId('day-topic-edit-dialog').waitFor({ state: 'detached' });
+  await expect.poll(() => byId('day-topic-saved').innerText()).toBe('수정한 내용을 저장했어요.');
+  await expect.poll(() => byId('day-sheet-content').innerText()).toContain('늦잠 잔 토요일 아침');
+  await shoot('topic-saved');
+  await runOnUntil(async () => (await byId('day-topic-saved').count()) === 0, 'the saved note to go');
+
+  // A share of the pages: the host's share sheet keeps what it was handed.
+  await byId('day-share').click();
+  await byId('share-preview').waitFor();
+  await shoot('share-preview');
+  await byId('share-button').click();
+  await runOnUntil(async () => app.device.share.records.length === 1, 'the share');
+  await panel.getByTestId('panel-share-1').waitFor();
+  await shoot('shared', 'shares');
+  await byId('share-close').click();
+  await byId('share-preview').waitFor({ state: 'detached' });
+  await byId('day-sheet-close').click();
+  await byId('day-sheet').waitFor({ state: 'detached' });
+
+  // The rest of the week, seeded from the sample week, and the Sunday night that builds its reports.
+  const sample = await readFile(path.join(projectRoot, 'scripts', 'sampleWeeks', 'week1.txt'), 'utf8');
+  const weekdays = sample.split('\n## ').slice(1, 6).map((d, i) => `## 2026-12-${String(7 + i).padStart(2, '0')}\n${d.split('\n').slice(1).join('\n')}`);
+  await app.device.seeder.seedScript(accountId, weekdays.join('\n'));
+  await advanceTo('2026-12-14T00:06:00+09:00');
+  await runOnUntil(async () => (await storedReport('week', '2026-12-07')) !== null && app.device.background.running.length === 0, 'the week report');
+  await panel.getByTestId('panel-reports').filter({ hasText: 'week_2026-12-07' }).waitFor();
+  await shoot('week-built', 'reports');
+
+  await byId('home-bottom-bar-item-1').click();
+  await byId('reports-tab-1').click();
+  const weekRow = byId('reports-tab-content').locator('[data-testid="report-row"][data-scope="week"]');
+  await weekRow.first().waitFor();
+  await shoot('week-tab');
+  await weekRow.first().click();
+  const note = byId('report-note-sheet');
+  await note.waitFor();
+  console.log(await note.innerText());
+  await shoot('week-report');
+  await byId('report-note-back').click();
+  await note.waitFor({ state: 'detached' });
+
+  // Sign-out from the settings tab.
+  await byId('home-bottom-bar-item-2').click();
+  await byId('profile-logout-row').click();
+  await byId('logout-confirm-yes').click();
+  await byId('login').waitFor();
+  expect(app.device.accounts.activeAccountId).toBeNull();
+  await shoot('signed-out');
 }, 300_000);
 
 /** Moves the device clock to an instant; alarms fire and work starts on the way, and runs on. */
@@ -139,7 +209,7 @@ async function runOnUntil(done: () => Promise<boolean>, what: string, limitMs = 
   for (let passed = 0; passed <= limitMs; passed += STEP_MS) {
     if (await done()) return;
     await app.device.clock.advance(STEP_MS, { awaitWork: false });
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`${what} did not come within ${limitMs / 60_000} minutes of device time`);
 }
@@ -150,29 +220,32 @@ async function storedReport(scope: string, key: string): Promise<Record<string, 
   return JSON.parse(await readFile(file, 'utf8').catch(() => 'null'));
 }
 
-/** A Sunday as it was spoken: the user ("나") and a friend, whose lines the enrolled voice sets aside. */
+/** A Saturday as it was spoken: the user ("나") and a friend, whose lines the enrolled voice sets aside. */
 const DAY_LINES: [string, string, string][] = [
-  ['09:05', '나', '좋은 아침 오늘은 일요일이라 늦잠을 푹 잤어'],
-  ['09:06', '나', '아침으로 토스트랑 계란 프라이를 만들어 먹었는데 정말 맛있었다'],
+  ['09:05', '나', '좋은 아침 오늘은 토요일이라서 알람도 안 맞추고 늦잠을 푹 잤더니 몸이 정말 가볍다'],
+  ['09:06', '나', '아침으로 토스트랑 계란 프라이를 만들어 먹었는데 버터를 듬뿍 발라서 정말 맛있었다'],
   ['09:20', '친구 A', '오늘 오후에 시간 있어? 같이 영화 보자'],
-  ['09:21', '나', '좋아 오후 세 시에 영화관 앞에서 만나자'],
-  ['10:30', '나', '고양이 나비가 아침부터 창가에서 햇볕을 쬐고 있어서 너무 귀여웠어'],
-  ['10:31', '나', '나비 밥을 주고 화분에 물도 줬어 기분이 좋다'],
-  ['12:30', '나', '점심은 엄마랑 김치찌개를 끓여 먹었어 엄마 김치찌개가 최고야'],
-  ['12:31', '나', '엄마가 다음 주에 할머니 댁에 같이 가자고 하셨어'],
+  ['09:21', '나', '좋아 오후 세 시에 영화관 앞에서 만나자 팝콘은 내가 살게'],
+  ['10:30', '나', '고양이 나비가 아침부터 창가에서 햇볕을 쬐면서 꾸벅꾸벅 졸고 있어서 너무 귀여웠어'],
+  ['10:31', '나', '나비 밥을 챙겨 주고 베란다 화분에 물도 흠뻑 줬어 새싹이 올라와서 기분이 좋다'],
+  ['10:50', '나', '빨래를 돌리고 방 청소를 했더니 집이 깨끗해져서 마음까지 개운해졌어'],
+  ['12:30', '나', '점심은 엄마랑 같이 김치찌개를 끓여 먹었어 역시 엄마가 끓인 김치찌개가 최고야'],
+  ['12:31', '나', '엄마가 다음 주 주말에 할머니 댁에 같이 가자고 하셔서 꼭 가겠다고 약속했어'],
   ['12:40', '나', '엄마 새 번호는 010-4821-3375 이니까 저장해 줘'],
   ['13:10', '나', '이사한 집은 서울시 마포구 연남동 이야 놀러 와'],
+  ['13:30', '나', '점심 먹고 엄마랑 동네 시장에 가서 귤이랑 사과를 한 봉지씩 샀어'],
   ['15:00', '친구 A', '영화 진짜 재밌었다 마지막 장면 최고였어'],
-  ['15:01', '나', '영화가 생각보다 훨씬 재밌었어 마지막 장면에서 눈물이 났어'],
-  ['15:02', '나', '친구랑 영화 보고 카페에서 케이크를 먹으면서 수다를 떨었어'],
+  ['15:01', '나', '영화가 생각보다 훨씬 재밌었어 마지막 장면에서 주인공이 웃는데 눈물이 났어'],
+  ['15:02', '나', '친구랑 영화 보고 카페에 가서 딸기 케이크를 먹으면서 한참 수다를 떨었어'],
   ['15:30', '나', '자료는 byeol.kim@example.org 로 메일 보내 줘'],
-  ['16:00', '나', '요즘 회사 프로젝트 때문에 조금 걱정이 되는데 친구가 응원해 줘서 고마웠어'],
-  ['16:01', '나', '다음 주 월요일에 발표가 있어서 준비를 열심히 해야겠다'],
-  ['18:30', '나', '저녁에는 공원에서 한 시간 동안 산책을 했어 공기가 상쾌했어'],
-  ['18:31', '나', '산책하면서 음악을 들으니까 마음이 편안해졌어'],
+  ['16:00', '나', '요즘 회사 프로젝트 때문에 조금 걱정이 되는데 친구가 잘할 수 있다고 응원해 줘서 고마웠어'],
+  ['16:01', '나', '다음 주 월요일에 팀 발표가 있어서 오늘 저녁에 준비를 조금 더 해야겠다'],
+  ['18:30', '나', '저녁에는 공원에서 한 시간 동안 천천히 산책을 했어 바람이 차가웠지만 공기가 상쾌했어'],
+  ['18:31', '나', '산책하면서 좋아하는 노래를 들으니까 복잡했던 마음이 편안해졌어'],
   ['19:10', '나', '은행 앱 비밀번호 를 또 잊어버려서 다시 만들었어'],
-  ['20:00', '나', '저녁으로 떡볶이를 시켜 먹었는데 너무 매웠어'],
-  ['21:30', '나', '내일 발표 자료를 조금 더 다듬고 일찍 자야겠다'],
-  ['21:31', '나', '오늘 하루는 정말 즐겁고 고마운 하루였어'],
-  ['22:00', '나', '자기 전에 책을 조금 읽었어 소설이 너무 재밌어서 멈출 수가 없었어'],
+  ['20:00', '나', '저녁으로 떡볶이랑 튀김을 시켜 먹었는데 너무 매워서 우유를 두 잔이나 마셨어'],
+  ['20:30', '나', '발표 자료를 정리하면서 그래프를 새로 그렸더니 훨씬 보기 좋아졌어'],
+  ['21:30', '나', '내일 발표 자료를 조금 더 다듬고 오늘은 일찍 자야겠다'],
+  ['21:31', '나', '오늘 하루는 정말 즐겁고 고마운 하루였어 내일도 힘내자'],
+  ['22:00', '나', '자기 전에 침대에서 소설책을 읽었는데 너무 재밌어서 멈출 수가 없었어'],
 ];
