@@ -278,7 +278,7 @@ async function runOnUntil(done: () => Promise<boolean>, what: string, limitMs = 
   }
   throw new Error(`${what} did not come within ${limitMs / 60_000} minutes of device time`);
 }
-const STEP_MS = 100;
+const STEP_MS = 50;
 
 /** Nothing runs in the background and no work is due. */
 function idle(): boolean {

@@ -37,3 +37,9 @@ it('gives a background context request ids under its own process id, the process
   expect(seen.threadId).toBeGreaterThan(0);
   expect(seen.instance.split('-')[0]).toBe(String(process.pid * 1000 + (seen.threadId % 1000)));
 });
+
+it('hands a background context the server address the host was given, and leaves the built one without it', async () => {
+  expect(await device.background.run('serverAddress', null, probe)).toBe('http://127.0.0.1:8787');
+  device.background.apiBaseUrl = 'http://127.0.0.1:6401';
+  expect(await device.background.run('serverAddress', null, probe)).toBe('http://127.0.0.1:6401');
+});

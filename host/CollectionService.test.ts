@@ -208,6 +208,17 @@ describe('health stamps', () => {
     expect(device.collection.health()).toEqual({ alive: false });
   });
 
+  it('keep their minute over one long advance of the clock', async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    const seen: unknown[] = [];
+    // A timer at each quarter hour asks the service's health, as the death watch does.
+    for (let q = 1; q <= 4; q++) device.clock.schedule(T + q * 900_000 + 30_000, () => void seen.push(device.collection.health()));
+    await device.clock.advance(3_630_000);
+    await settle();
+    expect(seen).toEqual(Array(4).fill({ alive: true, awakeSinceStampMs: 30_000 }));
+    expect(await aliveAt()).toBe(T + 3_600_000);
+  });
+
   it('rest sets "pipe_rest_since" and a revive clears it', async () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
     await device.collection.setResting(true);
