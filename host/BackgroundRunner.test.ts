@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
+import { buildSettings } from '../src/app/buildSettings.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 
 const probe = fileURLToPath(new URL('./fixtures/backgroundProbe.ts', import.meta.url));
@@ -38,8 +39,8 @@ it('gives a background context request ids under its own process id, the process
   expect(seen.instance.split('-')[0]).toBe(String(process.pid * 1000 + (seen.threadId % 1000)));
 });
 
-it('hands a background context the server address the host was given, and leaves the built one without it', async () => {
-  expect(await device.background.run('serverAddress', null, probe)).toBe('http://127.0.0.1:8787');
-  device.background.apiBaseUrl = 'http://127.0.0.1:6401';
-  expect(await device.background.run('serverAddress', null, probe)).toBe('http://127.0.0.1:6401');
+it('hands a background context the server address the host names, or leaves the build\'s', async () => {
+  expect(await device.background.run('serverAddress', null, probe)).toBe(buildSettings.apiBaseUrl);
+  device.background.apiBaseUrl = 'http://127.0.0.1:45678';
+  expect(await device.background.run('serverAddress', null, probe)).toBe('http://127.0.0.1:45678');
 });

@@ -121,10 +121,7 @@ export class BackgroundContext {
 
 export class BackgroundRunner {
   private readonly contexts = new Set<BackgroundContext>();
-  /**
-   * The server address each new context's program talks to, as the host tells the page; unset, the
-   * program's built-in address.
-   */
+  /** The server address the host names to every new context, as it does to the page; null leaves the build's. */
   apiBaseUrl: string | null = null;
 
   constructor(

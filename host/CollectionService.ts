@@ -332,10 +332,10 @@ export class CollectionService {
 
   private scheduleTick(): void {
     this.cancelTick?.();
+    // The next tick is set before this one's writes, so one long clock advance stamps every minute
+    // on the way, as a running clock would.
     this.cancelTick = this.after(STAMP_INTERVAL_MS, () => {
       if (!this.session) return;
-      // The next tick is armed before this stamp is written, so a clock advanced in one jump still
-      // stamps every minute on the way, as a running phone would.
       this.scheduleTick();
       return this.stamp();
     });

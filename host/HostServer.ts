@@ -58,8 +58,8 @@ export async function startHostServer(options: {
 }): Promise<HostServer> {
   const { distDir } = options;
   let device = options.device;
-  // Background contexts talk to the same server as the page.
-  device.background.apiBaseUrl ??= options.apiBaseUrl;
+  // Background contexts reach the same server as the page.
+  device.background.apiBaseUrl = options.apiBaseUrl;
   const panel = options.panel ?? new DevicePanel(defaultPanelSections());
   const panelContext: PanelContext = {
     get device() {
@@ -68,7 +68,7 @@ export async function startHostServer(options: {
     apiBaseUrl: options.apiBaseUrl,
     async restart({ reboot }) {
       device = await restartSimulatedDevice(device, { reboot });
-      device.background.apiBaseUrl ??= options.apiBaseUrl;
+      device.background.apiBaseUrl = options.apiBaseUrl;
       for (const c of sockets.clients) c.terminate();
       log(`[Host] ${reboot ? '기기 재부팅' : '호스트 다시 시작'}`);
     },

@@ -1,7 +1,8 @@
 // "sayrune.platform/push_messaging": the device's push token, topic subscriptions and the delivery of
-// push messages. A message reaches a page that listens ("sayrune.platform/push_messaging/messages");
-// otherwise the host starts a background context with the handler the app registered, and shows a
-// "notification" part itself (tag "fcm"), as the system does for an app in the background.
+// push messages. A message reaches a page that listens ("sayrune.platform/push_messaging/messages")
+// while the app is in front; otherwise (no page, or the app in the background) the host starts a
+// background context with the handler the app registered, and shows a "notification" part itself
+// (tag "fcm"), as the system does for an app in the background.
 // Token rotation feeds "sayrune.platform/push_messaging/token_refresh".
 import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
@@ -9,6 +10,7 @@ import { files } from '../src/platform/node/files.ts';
 import type { EventSink } from '../src/platform/Endpoint.ts';
 import type { BackgroundContext, BackgroundRunner } from './BackgroundRunner.ts';
 import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
+import type { AppLifecycle } from './AppLifecycle.ts';
 import type { LocalNotifications } from './LocalNotifications.ts';
 
 export const PUSH_MESSAGING_CHANNEL = 'sayrune.platform/push_messaging';
@@ -34,6 +36,8 @@ export class PushMessaging {
   /** When false, token and topic calls fail, as without Google Play services. */
   available = true;
   backgroundHandler: string | null = null;
+  /** Whether the app is in front; set once the device has its lifecycle. */
+  lifecycle: Pick<AppLifecycle, 'state'> | null = null;
   /** The entry module of background contexts (the program's unless a test names one). */
   entryModule: string | undefined;
   private readonly messageSinks = new Map<EventSink, HostConnection>();
@@ -129,7 +133,8 @@ export class PushMessaging {
     }
     const event = { data: m.data, notification: m.notification ?? null };
     const listening = [...this.messageSinks].filter(([, c]) => c.kind !== 'background');
-    if (listening.length > 0) {
+    const inFront = (this.lifecycle?.state ?? 'resumed') === 'resumed';
+    if (listening.length > 0 && inFront) {
       for (const [sink] of listening) sink.success(event);
       return 'page';
     }

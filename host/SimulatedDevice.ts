@@ -7,12 +7,14 @@ import { AudioPlayerService } from './AudioPlayerService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
+import { Crashlytics } from './Crashlytics.ts';
 import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
 import { registerFileService } from './FileService.ts';
+import { ForegroundTaskService } from './ForegroundTaskService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
 import { LocalNotifications } from './LocalNotifications.ts';
@@ -25,6 +27,7 @@ import { SentimentModel } from './SentimentModel.ts';
 import { ShareSheet } from './ShareSheet.ts';
 import { SpeakerEngine } from './SpeakerEngine.ts';
 import { SpeechRecognizerService } from './SpeechRecognizerService.ts';
+import { SystemChrome } from './SystemChrome.ts';
 import { SystemNavigator } from './SystemNavigator.ts';
 import { registerSocialProviders, type SocialSettings } from './SocialProviders.ts';
 import { TranscriptSeeder } from './TranscriptSeeder.ts';
@@ -58,6 +61,9 @@ export interface SimulatedDevice {
   lifecycle: AppLifecycle;
   recognizer: SpeechRecognizerService;
   navigator: SystemNavigator;
+  crashlytics: Crashlytics;
+  foregroundTask: ForegroundTaskService;
+  chrome: SystemChrome;
   /** What it was created with. */
   readonly options: DeviceOptions;
   /** Ends every context and timer of this host; its data directory stays for the next one. */
@@ -93,6 +99,9 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const social = registerSocialProviders(host);
   const links = ExternalLinks.register(host);
   const navigator = SystemNavigator.register(host);
+  const crashlytics = await Crashlytics.open(host, { now: () => clock.now() });
+  const foregroundTask = ForegroundTaskService.register(host);
+  const chrome = SystemChrome.register(host);
   const microphone = new Microphone();
   const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
@@ -108,6 +117,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const permissions = PermissionService.register(host, microphone);
   const lifecycle = AppLifecycle.register(host);
   permissions.lifecycle = lifecycle;
+  push.lifecycle = lifecycle;
   notifications.lifecycle = lifecycle;
   // The boot time belongs to the device: every account store shows it.
   if (options.reboot) await accounts.setDeviceValue('last_boot_at', clock.now());
@@ -116,7 +126,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const device: SimulatedDevice = {
     host, clock, switches, accounts, diagnostics, background, settings, legacy, social, push, links, notifications, locks, scheduler,
     alarms, sentiment, seeder, share, options, microphone, collection, recognizer, speaker, permissions, lifecycle,
-    voiceConfirmation, audioPlayer, navigator,
+    voiceConfirmation, audioPlayer, navigator, crashlytics, foregroundTask, chrome,
     async close() {
       collection.close();
       recognizer.close();

@@ -38,8 +38,8 @@ endpoint.call = async (channel, method, args) => {
 };
 connectPlatform(endpoint);
 await followHostClock(clock);
-// The server the host runs the program against, as the page is told it: set before the entry runs.
-if (apiBaseUrl) (await import('../src/ApiService.ts')).ApiService.baseUrl = apiBaseUrl;
+// The same run-time settings the page finds in its config script.
+if (apiBaseUrl) (globalThis as { sayruneDeviceConfig?: unknown }).sayruneDeviceConfig = { apiBaseUrl };
 try {
   const entry = await import(pathToFileURL(modulePath).href);
   let result: unknown;

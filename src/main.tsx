@@ -1,10 +1,12 @@
 // The task-local patch must run before any other module registers a continuation.
 import './platform/browser/taskLocal.ts';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AccountSession } from './account/AccountSession.ts';
 import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
 import { MyApp } from './app/MyApp.tsx';
+import { initForegroundTaskPort, initializeFirebase, recordFatalError, setSystemBarStyle } from './app/platformStartup.ts';
 import { _retainMovedBackgroundCallbacks, _setupBatchAlarm, afterSignIn, scheduleDelayedStartupSteps } from './app/startupSteps.ts';
 import { buildSettings } from './app/buildSettings.ts';
 import { ApiService } from './ApiService.ts';
@@ -15,14 +17,31 @@ import { notificationPages } from './notifications/notificationTaps.ts';
 import { startNotifications } from './notifications/startNotifications.ts';
 import { showDaySummarySheet } from './report/DaySummarySheet.tsx';
 import { WeeklyReportBrowserScreen } from './report/WeeklyReportBrowserScreen.tsx';
-import { connectToHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
+import { connectToHost, disconnectFromHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
+import { handleUncaughtErrors } from './platform/browser/uncaughtErrors.ts';
 import { debugLog } from './platform/log.ts';
 import { KakaoLogin } from './platform/SocialSignIn.ts';
+import { setAppClosedHandler } from './platform/SystemNavigator.ts';
+import { AppClosedScreen } from './ui/AppClosedScreen.tsx';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
 
-const root = createRoot(document.getElementById('root')!);
+// Errors React reports while it renders; start-up sends them to crash reporting once it can.
+let reportUiError: ((error: unknown) => void) | null = null;
+const root = createRoot(document.getElementById('root')!, {
+  onUncaughtError: (error) => {
+    console.error(error);
+    reportUiError?.(error);
+  },
+});
 const show = (app: ReactNode) => root.render(<PhoneFrame>{app}</PhoneFrame>);
 let connected: Promise<void> | null = null;
+let stopUncaughtErrors: (() => void) | null = null;
+// Once the system closed the app, this UI context ends: the page leaves the host and shows the
+// closed screen, whose button starts the page afresh.
+setAppClosedHandler(() => {
+  flushSync(() => show(<AppClosedScreen onReopen={() => location.reload()} />));
+  disconnectFromHost();
+});
 // The screens a notification tap opens.
 notificationPages.daySummarySheet = () => showDaySummarySheet();
 notificationPages.weeklyReportBrowser = () => ({ testId: 'weekly-report-browser-page', builder: () => <WeeklyReportBrowserScreen embedded={false} /> });
@@ -47,10 +66,15 @@ async function main(): Promise<void> {
     return;
   }
   _retainMovedBackgroundCallbacks();
+  await initializeFirebase();
+  reportUiError = (error) => recordFatalError(error, null, 'ui');
+  stopUncaughtErrors ??= handleUncaughtErrors((error, stack) => recordFatalError(error, stack));
   // A sign-in service that failed to start only costs Kakao sign-in, never the start-up.
   await KakaoLogin.init(buildSettings.kakaoNativeAppKey, { loggingEnabled: false }).catch((e: unknown) =>
     debugLog(`[Auth] 카카오 SDK 초기화 실패: ${String(e)}`),
   );
+  await initForegroundTaskPort();
+  await setSystemBarStyle();
   // Push handlers, the token refresh sync, the notification service and its settings 5 s later.
   await startNotifications();
   AccountSession.onSignedIn = afterSignIn;

@@ -39,7 +39,7 @@ describe('the device panel', () => {
     const page = await (await fetch(`${server.url}device/`)).text();
     expect(page).toContain('<iframe id="phone"');
     expect((await view()).map((s) => s.id)).toEqual([
-      'clock', 'alarms', 'work', 'locks', 'notifications', 'lifecycle', 'shares', 'collection', 'speaker', 'voice-confirm', 'speech', 'network', 'sentiment', 'seed', 'reports', 'faults', 'reboot',
+      'clock', 'alarms', 'work', 'locks', 'notifications', 'lifecycle', 'shares', 'collection', 'speaker', 'voice-confirm', 'speech', 'network', 'sentiment', 'seed', 'reports', 'crash-log', 'faults', 'reboot',
     ]);
     const clock = (await view())[0];
     expect(clock.controls[0]).toMatchObject({ label: '기기 시각', value: '2026-06-02 00:06:00 (화) · 멈춤' });

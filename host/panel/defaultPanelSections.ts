@@ -2,6 +2,7 @@
 import { alarmsSection } from './alarmsSection.ts';
 import { clockSection } from './clockSection.ts';
 import { collectionSection } from './collectionSection.ts';
+import { crashLogSection } from './crashLogSection.ts';
 import { faultsSection } from './faultsSection.ts';
 import { lifecycleSection } from './lifecycleSection.ts';
 import { locksSection } from './locksSection.ts';
@@ -35,6 +36,7 @@ export function defaultPanelSections(): PanelSection[] {
     sentimentSection,
     seedSection,
     reportsSection,
+    crashLogSection,
     faultsSection,
     rebootSection,
   ];

@@ -1,5 +1,6 @@
 // The app in front or not: the home key, opening the app again, and coming back from a system page
-// the app opened (its settings page, Android's exact-alarm page).
+// the app opened (its settings page, Android's exact-alarm page); what the app set of the system
+// (its closes, the system bars, the foreground-task port).
 import { PanelInputError, type PanelSection } from './PanelSection.ts';
 
 export const lifecycleSection: PanelSection = {
@@ -9,6 +10,9 @@ export const lifecycleSection: PanelSection = {
     const l = device.lifecycle;
     return [
       { kind: 'fact', label: '앱', value: l.systemPage ? `가려짐 · ${l.systemPage}` : l.state === 'resumed' ? '앞에 있음' : '홈 화면', testId: 'panel-lifecycle-state' },
+      { kind: 'fact', label: '앱이 스스로 닫은 횟수', value: String(device.navigator.pops), testId: 'panel-lifecycle-closes' },
+      { kind: 'fact', label: '시스템 바', value: device.chrome.describe(), testId: 'panel-lifecycle-chrome' },
+      { kind: 'fact', label: '포그라운드 작업 포트', value: device.foregroundTask.ports.size > 0 ? '열림' : '닫힘', testId: 'panel-lifecycle-task-port' },
       {
         kind: 'buttons',
         items: [

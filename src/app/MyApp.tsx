@@ -10,6 +10,7 @@ import { NotificationService } from '../notifications/NotificationService.ts';
 import { registerFcmForAuth } from '../notifications/registerFcmForAuth.ts';
 import { AppLifecycle } from '../platform/AppLifecycle.ts';
 import { delay } from '../platform/clock.ts';
+import { onTimeZoneChanged } from '../platform/hostClock.ts';
 import { debugLog } from '../platform/log.ts';
 import { ensureYesterdayReportOnOpportunity } from '../report/batch/reportCatchUp.ts';
 import { defaultReportUploadQueue } from '../report/batch/ReportUploadQueue.ts';
@@ -56,11 +57,14 @@ class Shell {
       return;
     }
     this.state._blocked = true;
-    void (async () => {
-      await this.stopCollection();
-      if (!(await delay(BLOCKER_DELAY_MS)) || !this.state.shown) return;
-      this.navigateToBlocker();
-    })();
+    void this.blockAfterDelay();
+  }
+
+  /** Recording and notifications stop at once; the blocker follows unless the block was lifted. */
+  private async blockAfterDelay(): Promise<void> {
+    await this.stopCollection();
+    if (!(await delay(BLOCKER_DELAY_MS)) || !this.state.shown || !this.state._blocked) return;
+    this.navigateToBlocker();
   }
 
   private async stopCollection(): Promise<void> {
@@ -120,6 +124,19 @@ class Shell {
     });
   }
 
+  /** The device's zone changed while the app is open: the region is checked again at once. */
+  onZoneChanged(): void {
+    const s = this.state;
+    const kst = RegionGuard.isKstOffset();
+    if (!kst && !s._blocked) {
+      s._blocked = true;
+      void this.blockAfterDelay();
+    } else if (kst && s._blocked && !s._routing) {
+      s._blocked = false;
+      void this.routeAfterSplash();
+    }
+  }
+
   onResume(): void {
     const s = this.state;
     void (async () => {
@@ -157,12 +174,14 @@ export function MyApp() {
     const stopLifecycle = AppLifecycle.addListener((state) => {
       if (state === 'resumed') s.onResume();
     });
+    const stopZone = onTimeZoneChanged(() => s.onZoneChanged());
     const expiry = () => s.showExpiredLogin();
     ApiService.onSessionExpired = expiry;
     s.bootstrap();
     return () => {
       s.state.shown = false;
       stopLifecycle();
+      stopZone();
       if (ApiService.onSessionExpired === expiry) ApiService.onSessionExpired = null;
     };
   }, []);

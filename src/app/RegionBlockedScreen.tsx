@@ -1,7 +1,7 @@
 // Shown in place of everything while the device is not on Korea time. It cannot be left by going back.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { debugLog } from '../platform/log.ts';
-import { refreshHostClock } from '../platform/hostClock.ts';
+import { onTimeZoneChanged, refreshHostClock } from '../platform/hostClock.ts';
 import { closeApp } from '../platform/SystemNavigator.ts';
 import { FilledButton, TextButton } from '../ui/buttons.tsx';
 import { delay } from '../platform/clock.ts';
@@ -18,7 +18,10 @@ export function RegionBlockedScreen({ onPassed }: { onPassed: () => void }) {
   const [message, setMessage] = useState(false);
   const shownMessage = useRef(0);
 
-  useEffect(() => setLabel(RegionGuard.currentTimezoneLabel()), []);
+  useEffect(() => {
+    setLabel(RegionGuard.currentTimezoneLabel());
+    return onTimeZoneChanged(() => setLabel(RegionGuard.currentTimezoneLabel()));
+  }, []);
 
   const recheck = async () => {
     try {

@@ -94,6 +94,24 @@ describe('messages with no page listening', () => {
     ]);
   }, 30_000);
 
+  it('while the listening app is in the background, the handler runs instead, with its own Firebase app', async () => {
+    await PushMessaging.registerBackgroundHandler(PUSH_BACKGROUND_ENTRY);
+    const sub = listenForForegroundPush();
+    const message = { to: 'token', data: { type: 'promo' }, notification: { title: '공지', body: '본문' } };
+    ctx.device.lifecycle.goHome();
+    expect(await ctx.device.push.deliver(message)).toBe('background');
+    expect(await ctx.device.push.contexts.at(-1)!.result).toBe(false);
+    expect(shown()).toEqual([{ id: 1, tag: 'fcm', title: '공지', body: '본문' }]);
+    const worker = ctx.device.push.contexts.at(-1)!.connection.id;
+    const calls = ctx.device.host.callLog.filter((c) => c.connection === worker).map((c) => `${c.channel} ${c.method}`);
+    // The app first, then the account session.
+    expect(calls.slice(0, 2)).toEqual(['sayrune.platform/firebase_core initializeApp', 'com.sayrune/account_storage registry']);
+    ctx.device.lifecycle.openApp();
+    expect(await ctx.device.push.deliver(message)).toBe('page');
+    await expect.poll(() => ctx.device.notifications.find(43)?.title).toBe('공지');
+    sub.cancel();
+  }, 30_000);
+
   it('of another type: the handler shows nothing of its own', async () => {
     await PushMessaging.registerBackgroundHandler(PUSH_BACKGROUND_ENTRY);
     expect(await ctx.device.push.deliver({ to: 'token', data: { type: 'promo', body: 'x' } })).toBe('background');

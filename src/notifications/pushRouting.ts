@@ -4,6 +4,7 @@ import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { AccountSession } from '../account/AccountSession.ts';
 import { ApiService } from '../ApiService.ts';
 import { SayruneCollectionControl } from '../collection_control/SayruneCollectionControl.ts';
+import { Firebase } from '../platform/Firebase.ts';
 import { debugLog } from '../platform/log.ts';
 import { PushMessaging, remoteMessageOf, type RemoteMessage } from '../platform/PushMessaging.ts';
 import { NotificationService } from './NotificationService.ts';
@@ -71,6 +72,7 @@ export function listenForForegroundPush(): { cancel(): void } {
 
 /** A message that arrived with no page listening, in a fresh background context. */
 export async function sayruneFirebaseMessagingBackgroundHandler(event: unknown): Promise<boolean> {
+  await Firebase.initializeApp();
   await AccountSession.initialize();
   return routeSayruneFcmData(remoteMessageOf(event).data);
 }

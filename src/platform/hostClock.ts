@@ -42,6 +42,7 @@ class HostClockMirror implements DeviceClockSource {
 }
 
 let mirror: HostClockMirror | null = null;
+const zoneListeners = new Set<() => void>();
 
 function parseState(v: unknown): ClockState {
   const s = (v ?? {}) as Partial<ClockState>;
@@ -56,6 +57,7 @@ function parseState(v: unknown): ClockState {
 export async function followHostClock(start: { state?: ClockState; buffer?: SharedArrayBuffer } = {}): Promise<void> {
   channel.setMethodCallHandler((method, args) => {
     if (method === 'clockChanged' || method === 'timeZoneChanged') mirror?.apply(parseState(args));
+    if (method === 'timeZoneChanged') for (const l of [...zoneListeners]) l();
     return null;
   });
   const state = start.state ?? parseState(await channel.invokeMethod('state'));
@@ -68,4 +70,13 @@ export async function refreshHostClock(): Promise<void> {
   const state = parseState(await channel.invokeMethod('state'));
   if (mirror) mirror.apply(state);
   else await followHostClock({ state });
+}
+
+/**
+ * Listens to the host's zone changes; the listener runs after this context's clock follows the new
+ * zone. Answers the function that stops listening.
+ */
+export function onTimeZoneChanged(listener: () => void): () => void {
+  zoneListeners.add(listener);
+  return () => void zoneListeners.delete(listener);
 }

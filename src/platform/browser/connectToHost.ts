@@ -1,4 +1,4 @@
-import { connectPlatform, MethodChannel } from '../channels.ts';
+import { connectPlatform, disconnectPlatform, MethodChannel } from '../channels.ts';
 import { deviceZoneOffsetMinutes } from '../clock.ts';
 import { followHostClock, refreshHostClock } from '../hostClock.ts';
 import { followHostNetwork } from './followHostNetwork.ts';
@@ -25,10 +25,13 @@ export async function refreshDeviceZone(): Promise<number> {
   return deviceZoneOffsetMinutes();
 }
 
+let openWire: { close?(): void } | null = null;
+
 /** Connects the page to the device host that served it. */
 export async function connectToHost(): Promise<void> {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const wire = await connectWebSocketWire(`${scheme}//${location.host}/channels`);
+  openWire = wire;
   connectPlatform(wire);
   // The host pushes every change of time and zone; on resume the page asks again, since a page in
   // the background may have been suspended and missed pushes.
@@ -40,4 +43,11 @@ export async function connectToHost(): Promise<void> {
     followHostNetwork().catch(() => {});
   });
   setPageProcessId(Number((await new MethodChannel('sayrune.platform/device').invokeMethod<{ processId: number }>('processId')).processId));
+}
+
+/** Ends the page's connection: to the host, this UI context is gone. */
+export function disconnectFromHost(): void {
+  disconnectPlatform();
+  openWire?.close?.();
+  openWire = null;
 }

@@ -122,6 +122,7 @@ export async function faultPoint(s: FaultSubject): Promise<FaultDecision> {
     const a = r.rule.action;
     if (a === 'kill-before') killContext();
     if (a === 'kill-after') return { kind: 'kill-after' };
+    if (a === 'hang' || (typeof a === 'object' && 'delay' in a)) traceHeld(s, a === 'hang' ? 'hang' : 'delay');
     if (a === 'hang') await new Promise(() => {});
     if (typeof a === 'object' && 'torn' in a) return { kind: 'torn', bytes: a.torn };
     if (typeof a === 'object' && 'fail' in a) {
@@ -133,6 +134,11 @@ export async function faultPoint(s: FaultSubject): Promise<FaultDecision> {
     if (typeof a === 'object' && 'delay' in a) await delay(a.delay);
   }
   return { kind: 'proceed' };
+}
+
+/** Marks in the trace that an operation is being held here, so a test can act while it waits. */
+function traceHeld(s: FaultSubject, held: 'hang' | 'delay'): void {
+  if (tracePath) appendFileSync(tracePath, `${JSON.stringify({ op: s.op, path: s.path, channel: s.channel, method: s.method, stage: s.stage, held })}\n`);
 }
 
 /** Ends the context once the operation is done, when the plan said "kill-after". */

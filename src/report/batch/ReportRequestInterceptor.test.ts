@@ -237,6 +237,20 @@ describe('failures of bound requests', () => {
     }
   });
 
+  it('records a request the spent budget refuses as interrupted at its stage, without sending it', async () => {
+    let t = Date.UTC(2026, 2, 1, 3);
+    setClock(() => t);
+    const { exec } = newExecution();
+    let failure: HttpFailure | null = null;
+    const step = exec.run(() => exec.step('vivid', {}, async () => {
+      t += ReportExecution.budgetMs;
+      failure = await failureOf(post({}));
+    }));
+    await expect(step).rejects.toBeInstanceOf(ReportInterrupted);
+    expect([failure!.kind, (failure!.cause as ReportInterrupted).reason]).toEqual(['cancel', 'budget']);
+    expect([exec.failureKind, exec.failureStage, exec.httpStatus, api.server.seen.length]).toEqual(['interrupted', 'vivid', null, 0]);
+  });
+
   it('records a cancel raised by the owner guard as interrupted, and the audit closes its record', async () => {
     const { exec } = newExecution();
     const failure = await exec.run(() => failureOf(post({ headers: { 'X-Auth-Token': 'tok-of-another-account' } })));

@@ -44,13 +44,15 @@ export class ReportRequestInterceptor implements Interceptor {
       return;
     }
     try {
-      execution.check();
-      request.cancelToken = execution.cancelToken;
+      // Bound before the check: a request the check refuses failed in this execution, and its
+      // failure kind ("interrupted") must reach the job's record like any other failed request's.
       const stage = execution.requestStage;
       request.flags.report_execution = execution;
+      request.flags.stage = stage;
+      execution.check();
+      request.cancelToken = execution.cancelToken;
       request.flags.job_id = execution.jobId;
       request.flags.attempt_id = execution.attemptId;
-      request.flags.stage = stage;
       request.setHeader('X-Report-Job', execution.jobId);
       request.setHeader('X-Report-Attempt', execution.attemptId);
       request.setHeader('X-Report-Stage', stage);

@@ -3,7 +3,8 @@
 // frozen just after midnight, and the scheduler driven by hand until every work has settled. A
 // reference run records each work run's operations; a case kills (or tears) one write of one run and
 // must end with the same reports, no lost or doubled work, and nothing left held.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,12 +68,15 @@ export interface TraceEntry {
   channel?: string;
   method?: string;
   stage?: string;
+  /** Set on the extra line of an operation a delay or hang rule holds (not an operation itself). */
+  held?: string;
 }
 
 const WRITE_OPS = new Set(['write', 'append', 'replace', 'remove']);
 const WRITE_CHANNEL_METHODS = new Set(['mutate', 'writeReport']);
 
 export function isWrite(e: TraceEntry): boolean {
+  if (e.held) return false;
   return WRITE_OPS.has(e.op) || (e.op === 'channel' && e.channel === 'com.sayrune/account_storage' && WRITE_CHANNEL_METHODS.has(e.method ?? ''));
 }
 
@@ -130,13 +134,26 @@ export interface CaseOptions {
   during?: (h: Harness, work: string, run: number, name: string) => Promise<void> | void;
   /** Runs before each work run (a test's own interference); answers nothing. */
   beforeRun?: (h: Harness, work: string, run: number) => Promise<void> | void;
+  /**
+   * Runs when no work is left (an app start, a sign-in coming back); answering true goes on driving
+   * the scheduler, for the works it registered.
+   */
+  onIdle?: (h: Harness, round: number) => Promise<boolean> | boolean;
 }
 
 export interface Harness {
+  /** The device; `reboot` replaces it. */
   device: TestDevice;
+  /** The store of the account whose reports the case builds (local id "1"). */
   prefs: _OwnedPreferences;
   server: TestServer;
+  /** The server's id of that account, and its session token. */
   accountId: number;
+  token: string;
+  /** The operations of the running work so far, with their held marks (needs `trace`). */
+  runTrace(): Promise<TraceEntry[]>;
+  /** Reboots the device under the running case and goes on with the new host. */
+  reboot(): Promise<void>;
 }
 
 let accounts = 0;
@@ -155,13 +172,24 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
   const traceDir = path.join(tmpdir(), `sayrune-trace-${process.pid}-${++accounts}-${Date.now()}`);
   const silent: string[] = [];
   setLogSink((line) => silent.push(line));
+  let current: TestDevice = device;
   try {
     await AccountPreferences.initializeSignedOut({});
     const token = await signUp(server, `matrix${accounts}-${process.pid}-${Date.now()}@example.com`);
     const accountId = Number((await ApiService.profileForSession(token)).account_id);
     // The same local account id in every case, so the paths of a reference's trace name the same files.
     const prefs = await AccountPreferences.activate('1', token);
-    const h: Harness = { device, prefs, server, accountId };
+    let traceFile = '';
+    const h: Harness = {
+      device, prefs, server, accountId, token,
+      runTrace: () => readTrace(traceFile, h.device.dataDir),
+      async reboot() {
+        h.device = current = await h.device.restart({ reboot: true });
+        h.device.scheduler.manual = true;
+        h.device.scheduler.entryModule = RUNNER_ENTRY;
+        h.prefs = await AccountPreferences.getInstance();
+      },
+    };
     const voiceDir = await _voiceTextDir(prefs);
     for (const [date, lines] of Object.entries(scenario.days)) await writeFile(path.join(voiceDir, `${date}.txt`), `${lines.join('\n')}\n`);
     device.clock.freeze(scenario.at);
@@ -174,13 +202,25 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
     const runCounts = new Map<string, number>();
     const traces: WorkTrace[] = [];
     const runs: WorkRun[] = [];
+    let idle = 0;
     for (let i = 0; i < 200; i++) {
+      const device = h.device;
       const now = device.clock.now();
       const works = device.scheduler.list();
-      if (works.length === 0) break;
+      if (works.length === 0) {
+        if (await options.onIdle?.(h, ++idle)) continue;
+        break;
+      }
       const due = works.filter((w) => w.state === 'enqueued' && w.runAt <= now)
         .sort((a, b) => workRank(a.uniqueName) - workRank(b.uniqueName) || (a.uniqueName < b.uniqueName ? 1 : -1));
       if (due.length === 0) {
+        // Works the host started by itself (after a reboot, say): their runs are the case's too.
+        if (works.some((w) => w.state === 'running')) {
+          const seen = device.scheduler.history.length;
+          await device.scheduler.idle();
+          runs.push(...device.scheduler.history.slice(seen));
+          continue;
+        }
         const next = Math.min(...works.map((w) => w.runAt));
         await device.clock.advance(Math.max(1, next - now));
         continue;
@@ -192,7 +232,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       await options.beforeRun?.(h, kind, run);
       const fault = options.fault;
       if (fault && fault.work === kind && fault.run === run) device.scheduler.planFaults(work, fault.rules);
-      const traceFile = path.join(traceDir, `${i}.jsonl`);
+      traceFile = path.join(traceDir, `${i}.jsonl`);
       process.env.SAYRUNE_FAULT_TRACE = options.trace ? traceFile : '';
       try {
         const running = device.scheduler.runNow(work);
@@ -210,20 +250,29 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       } finally {
         process.env.SAYRUNE_FAULT_TRACE = '';
       }
-      if (options.trace) {
-        const text = await readFile(traceFile, 'utf8').catch(() => '');
-        // Paths relative to the device's data directory: every case has a directory of its own.
-        const entries = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as TraceEntry);
-        for (const e of entries) if (e.path?.startsWith(device.dataDir)) e.path = e.path.slice(device.dataDir.length);
-        traces.push({ work: kind, run, trace: entries });
-      }
+      if (options.trace) traces.push({ work: kind, run, trace: await readTrace(traceFile, device.dataDir) });
     }
     return { ...(await collect(h, scenario)), runs, traces, ms: performance.now() - started };
   } finally {
     setLogSink(null);
-    await device.close();
+    await current.close();
     await rm(traceDir, { recursive: true, force: true });
   }
+}
+
+/** A run's trace, with paths relative to the device's data directory (every case has its own). */
+async function readTrace(file: string, dataDir: string): Promise<TraceEntry[]> {
+  const text = file === '' ? '' : await readFile(file, 'utf8').catch(() => '');
+  // The last line may be half written while the run goes on.
+  const entries = text.split('\n').filter(Boolean).flatMap((l) => {
+    try {
+      return [JSON.parse(l) as TraceEntry];
+    } catch {
+      return [];
+    }
+  });
+  for (const e of entries) if (e.path?.startsWith(dataDir)) e.path = e.path.slice(dataDir.length);
+  return entries;
 }
 
 async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult, 'runs' | 'traces' | 'ms'>> {
@@ -252,6 +301,57 @@ async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult,
     reports, records, logs, serverEvents, llmCalls, mlCalls: h.device.sentiment.totalCalls, puts,
     locksHeld: h.device.locks.held(), queue: h.prefs.getStringList(UPLOAD_QUEUE_KEY) ?? [],
   };
+}
+
+/** Waits (in real time) until the running work is held at a delay or hang rule (needs `trace`). */
+export async function untilHeld(h: Harness): Promise<TraceEntry> {
+  for (let i = 0; i < 1000; i++) {
+    const held = (await h.runTrace()).find((e) => e.held);
+    if (held) return held;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('the run never reached its held operation');
+}
+
+/** One account of a case: its local id on the device and its id at the server. */
+export interface CaseAccount {
+  local: string;
+  server: number;
+}
+
+/**
+ * What the device and the server hold of some accounts: a digest of every file of each account's
+ * directory, and the server's job events and upload counts of each. Two footprints taken around a
+ * stretch of a case tell whether anything was written for those accounts in between.
+ */
+export async function accountFootprint(h: Harness, accounts: CaseAccount[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const a of accounts) {
+    const root = h.device.accounts.accountDir(a.local);
+    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      const file = path.join(e.parentPath, e.name);
+      const digest = createHash('sha256').update(await readFile(file)).digest('hex');
+      out.set(`${a.local}:${path.relative(root, file)}`, digest);
+    }
+    const events = (await h.server.call('GET', `/dev/job-events?account_id=${a.server}`)).body.events as unknown[];
+    out.set(`server ${a.server}: job events`, JSON.stringify(events));
+    const puts = ((await h.server.call('GET', '/dev/put-counts')).body.counts as { account_id: number }[]).filter((c) => c.account_id === a.server);
+    out.set(`server ${a.server}: uploads`, JSON.stringify(puts));
+  }
+  return out;
+}
+
+/** The keys whose values differ between two footprints, as "added", "removed" or "changed" lines. */
+export function footprintChanges(before: Map<string, string>, after: Map<string, string>): string[] {
+  const changes: string[] = [];
+  for (const [k, v] of after) {
+    if (!before.has(k)) changes.push(`added ${k}`);
+    else if (before.get(k) !== v) changes.push(`changed ${k}`);
+  }
+  for (const k of before.keys()) if (!after.has(k)) changes.push(`removed ${k}`);
+  return changes;
 }
 
 /** The report without the time it was made. */
