@@ -3,7 +3,7 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, FrameLocator, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { ownPageHeaders } from '../host/testing.ts';
 import { hasPii } from '../src/report/analysis/personalData.ts';
 import { launchBrowser, projectRoot, screenshotsDir, startApp, type RunningApp } from './harness.ts';
@@ -23,7 +23,6 @@ let app: RunningApp;
 let context: BrowserContext;
 let panel: Page;
 let phone: FrameLocator;
-const sent: Request[] = [];
 let shotNo = 0;
 
 beforeAll(async () => {
@@ -34,7 +33,6 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
   panel = await context.newPage();
   panel.on('pageerror', (e) => console.error('[page error]', e));
-  panel.on('request', (r) => r.url().startsWith(app.server.url) && sent.push(r));
   await panel.goto(`${app.host.url}device/`);
   phone = panel.frameLocator('[data-testid="panel-app"]');
 }, 60_000);
@@ -227,6 +225,7 @@ it('walks the whole road: sign-up, enrolment, a spoken day, the night, the morni
   const weekRow = byId('reports-tab-content').locator(`[data-testid="report-row"][data-scope="week"][data-key="${WEEK}"]`);
   await weekRow.waitFor();
   expect(await weekRow.innerText()).toContain('주간 · 12/7 ~ 12/13');
+  await weekRow.scrollIntoViewIfNeeded();
   await shoot('week-tab');
   await weekRow.click();
   const note = byId('report-note-sheet');
@@ -257,7 +256,10 @@ it('walks the whole road: sign-up, enrolment, a spoken day, the night, the morni
   for (const secret of [...PERSONAL_LINES, ...PERSONAL_VALUES]) {
     expect(bodies.filter((b) => b.text.includes(secret)).map((b) => b.path), secret).toEqual([]);
   }
-  for (const report of uploaded) {
+  // Every report upload of the road, and the server's stored copies of the day and the week.
+  const uploads = journal.filter((e) => e.method === 'PUT' && e.path.startsWith('/voice-reports/'));
+  expect(uploads.length).toBeGreaterThanOrEqual(7);
+  for (const report of [...uploads.map((e) => e.body), ...uploaded]) {
     const texts = stringsOf(report).filter((t) => /[가-힣]/.test(t));
     expect(texts.length).toBeGreaterThan(10);
     expect(texts.filter(hasPii)).toEqual([]);
@@ -269,7 +271,11 @@ async function advanceTo(at: string): Promise<void> {
   await app.device.clock.advance(Date.parse(at) - app.device.clock.now(), { awaitWork: false });
 }
 
-/** The phone's time runs on in small steps of the device clock until `done` holds. */
+/**
+ * The phone's time runs on in small steps of the device clock until `done` holds: work in the
+ * background waits on that clock (lock polls, retries), so it needs the time to move, at about twice
+ * the real pace, so that a lock's few seconds of wait are not outrun by the steps.
+ */
 async function runOnUntil(done: () => Promise<boolean>, what: string, limitMs = 600_000): Promise<void> {
   for (let passed = 0; passed <= limitMs; passed += STEP_MS) {
     if (await done()) return;
