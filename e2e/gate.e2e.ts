@@ -2,14 +2,13 @@
 // clock: its prompts in their order and at their times, the retry page when the enrolment closes
 // unfinished, yesterday's report made sure of once a day, and the sign-in page after the server
 // refused the stored session.
-import { mkdir } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ACCOUNT_STORAGE_CHANNEL } from '../host/AccountStorage.ts';
 import { voiceNamed } from '../host/Voices.ts';
-import { launchBrowser, openAppPage, pageWaits, screenshotsDir, untilPageWaitsFor, type RunningApp } from './harness.ts';
+import { openAppPage, pageWaits, settledScreenshot, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
-let browser: Browser;
+const chromium = useBrowser();
 let app: RunningApp;
 let context: BrowserContext;
 let page: Page;
@@ -23,13 +22,6 @@ const YESTERDAY = '2026-05-02';
 const DAY_MS = 86_400_000;
 const EXPIRED = '로그인이 만료됐어요. 다시 로그인해주세요.';
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
   await app?.close();
@@ -38,10 +30,7 @@ afterEach(async () => {
 const byId = (id: string) => page.getByTestId(id);
 const values = () => app.device.accounts.valuesOf(accountId);
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${screenshotsDir}/${name}.png` });
-}
+const shoot = (name: string) => settledScreenshot(page, name);
 
 function post(path: string, body: unknown): Promise<Response> {
   return fetch(app.server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -61,7 +50,7 @@ async function signIn(password: string): Promise<void> {
 
 /** A fresh device and a verified account, signed in through the sign-in page on the running clock. */
 async function signedIn(): Promise<void> {
-  ({ app, context, page } = await openAppPage(browser));
+  ({ app, context, page } = await openAppPage(chromium.browser));
   logs.length = 0;
   page.on('console', (m) => logs.push(m.text()));
   expect((await post('/auth/register', { email: EMAIL, password: PASSWORD, nickname: '문지기', privacy_consent: true, consent_version: 'test' })).status).toBe(200);

@@ -1,11 +1,10 @@
 // Start-up through the real app, device host and stand-in server: the splash and its routing on the
 // device clock, the region blocker for a device off Korea time, and the gate after a sign-in.
-import { mkdir } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openAppPage, pageWaits, phonePage, screenshotsDir, startApp, untilPageWaitsFor, type RunningApp } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openAppPage, pageWaits, phonePage, settledScreenshot, startApp, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
-let browser: Browser;
+const chromium = useBrowser();
 let app: RunningApp;
 let context: BrowserContext;
 let page: Page;
@@ -14,13 +13,6 @@ const EMAIL = 'byeol@example.com';
 const PASSWORD = 'secret12';
 const NOON = Date.parse('2026-05-03T03:00:00Z');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
   await app?.close();
@@ -28,10 +20,7 @@ afterEach(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${screenshotsDir}/${name}.png` });
-}
+const shoot = (name: string) => settledScreenshot(page, name);
 
 async function account(): Promise<void> {
   const post = (path: string, body: unknown) => fetch(app.server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -59,7 +48,7 @@ const waitStarted = (from: number, ms: number) => untilPageWaitsFor(app, from + 
 
 describe('the splash', () => {
   it('shows for 2,200 ms of device time, then the gate fades in with the home screen', async () => {
-    ({ app, context, page } = await openAppPage(browser));
+    ({ app, context, page } = await openAppPage(chromium.browser));
     await account();
     await signIn();
     app.device.clock.freeze(NOON);
@@ -80,7 +69,7 @@ describe('the splash', () => {
   });
 
   it('routes a signed-out device to the sign-in page after the splash', async () => {
-    ({ app, context, page } = await openAppPage(browser));
+    ({ app, context, page } = await openAppPage(chromium.browser));
     app.device.clock.freeze(NOON);
     await page.reload();
     await byId('splash-screen').waitFor();
@@ -97,7 +86,7 @@ describe('the splash', () => {
 describe('the region guard', () => {
   it('blocks at +09:30 after 600 ms, keeps the blocker with its message in a wrong zone and routes in Korea time', async () => {
     app = await startApp({ timeZone: 'Australia/Darwin' });
-    ({ context, page } = await phonePage(browser));
+    ({ context, page } = await phonePage(chromium.browser));
     app.device.clock.freeze(NOON);
     await page.goto(app.host.url);
     await byId('splash-screen').waitFor();

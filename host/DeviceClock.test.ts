@@ -41,6 +41,17 @@ describe('the device clock', () => {
     expect(at).toEqual([10_000, 20_000, 30_000]);
   });
 
+  it('leaves work that waits on the clock running when asked not to wait for it, and a later advance frees it', async () => {
+    device.clock.freeze(T0);
+    let done = false;
+    // Work started by a timer that then waits on the clock itself, as a poll for a lock does.
+    device.clock.schedule(T0 + 1_000, () => delay(5_000).then(() => void (done = true)));
+    await device.clock.advance(1_000, { awaitWork: false });
+    expect([device.clock.now(), done]).toEqual([T0 + 1_000, false]);
+    await device.clock.advance(5_000);
+    await expect.poll(() => done).toBe(true);
+  });
+
   it('gives a new background context the instant and zone, and pushes changes to it while it runs', async () => {
     device.clock.freeze(T0);
     const waiting = probeWaiting();

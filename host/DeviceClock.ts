@@ -90,8 +90,10 @@ export class DeviceClock implements DeviceClockSource {
    * Moves the time forward, stopping at each host timer due on the way, in time order. Resolves when
    * the work those timers started (alarm and work contexts) has ended. It does not wait for them
    * between steps (they may themselves wait on the clock), so a context reads the time as it runs.
+   * With `awaitWork: false` it resolves once the time has moved and leaves that work running, for
+   * callers that go on moving the clock while it runs (work that waits on the clock needs them).
    */
-  async advance(ms: number): Promise<void> {
+  async advance(ms: number, options: { awaitWork?: boolean } = {}): Promise<void> {
     if (!Number.isFinite(ms) || ms < 0) invalidArgument('advance takes a duration of 0 ms or more');
     const target = this.now() + ms;
     const started: Promise<unknown>[] = [];
@@ -114,7 +116,7 @@ export class DeviceClock implements DeviceClockSource {
       // Timers set at the last step's instant, after its turn came, still fire.
       setImmediate(() => this.fireDue());
     }
-    await Promise.allSettled(started);
+    if (options.awaitWork !== false) await Promise.allSettled(started);
   }
 
   setTimeZone(name: string): void {

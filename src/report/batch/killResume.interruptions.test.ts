@@ -1,8 +1,8 @@
 // A day's attempt cut short by the device around it: the budget spent by a clock jump, the account
 // switched, the phone rebooted. Each must end without a failure or a stray write and settle, when its
 // account's next planner pass comes, with the reference report.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startTestServer, type TestServer } from '../../../devserver/testing.ts';
+import { describe, expect, it } from 'vitest';
+import { signUp } from '../../../devserver/testing.ts';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { ApiService } from '../../ApiService.ts';
 import type { FaultRule } from '../../platform/node/faultPlan.ts';
@@ -14,17 +14,11 @@ import { ReportJobStore } from './ReportJobStore.ts';
 import {
   accountFootprint, type CaseAccount, type CaseOptions, type CaseResult, footprintChanges, type Harness, invariantProblems, runCase, SCENARIOS, untilHeld,
 } from './testing/killMatrix.ts';
+import { useReferenceRun } from './testing/killMatrixSuite.ts';
 
 const day = SCENARIOS.day;
 const JOB = 'day_2025-03-04';
-let server: TestServer;
-let reference: CaseResult;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  reference = await runCase(server, day);
-}, 120_000);
-afterAll(() => server.close());
+const base = useReferenceRun(day);
 
 const http = (path: string, action: FaultRule['action']): FaultRule => ({ op: 'http', match: { path }, action });
 const events = (got: CaseResult) => got.logs[JOB].map((l) => JSON.parse(l) as Record<string, unknown>);
@@ -38,7 +32,7 @@ describe('a day whose budget runs out as the device clock jumps', () => {
     ['before its requests go out', beforeRequests],
     ['while a request is on its way', http('^/llm/vivid$', { delay: 400_000 })],
   ])('is interrupted %s, not failed, and the next run finishes it', async (_name, rule) => {
-    const got = await runCase(server, day, {
+    const got = await runCase(base.server, day, {
       trace: true,
       fault: { work: JOB, run: 1, rules: [rule] },
       during: async (h, work, run) => {
@@ -47,7 +41,7 @@ describe('a day whose budget runs out as the device clock jumps', () => {
         await h.device.clock.advance(400_000);
       },
     });
-    expect(invariantProblems(reference, got, 1)).toEqual([]);
+    expect(invariantProblems(base.reference, got, 1)).toEqual([]);
     const stopped = events(got).find((e) => e.event === 'retry');
     expect(stopped).toMatchObject({ error_kind: 'interrupted' });
     expect(Number(stopped?.elapsed_ms)).toBeGreaterThanOrEqual(ReportExecution.budgetMs);
@@ -77,7 +71,7 @@ describe('a day whose account is switched away mid-run', () => {
     let accounts: CaseAccount[] = [];
     let atSwitch = new Map<string, string>();
     let changes: string[] | null = null;
-    const got = await runCase(server, day, {
+    const got = await runCase(base.server, day, {
       ...point.options,
       beforeRun: (h, work, run) => {
         if (firstRun(work, run)) h.device.sentiment.setMode(point.sentiment);
@@ -85,7 +79,7 @@ describe('a day whose account is switched away mid-run', () => {
       during: async (h, work, run) => {
         if (!firstRun(work, run)) return;
         await point.reached(h);
-        const other = await signUp(server, `switched-${process.pid}-${Date.now()}@example.com`);
+        const other = await signUp(base.server, `switched-${process.pid}-${Date.now()}@example.com`);
         accounts = [{ local: '1', server: h.accountId }, { local: '2', server: Number((await ApiService.profileForSession(other)).account_id) }];
         await AccountPreferences.activate('2', other);
         atSwitch = await accountFootprint(h, accounts);
@@ -101,7 +95,7 @@ describe('a day whose account is switched away mid-run', () => {
       },
     });
     expect(changes).toEqual([]);
-    expect(invariantProblems(reference, got, 1)).toEqual([]);
+    expect(invariantProblems(base.reference, got, 1)).toEqual([]);
     // The switched attempt answered done, so its work was not retried: the returning account re-planned it.
     expect(got.runs.find((r) => r.uniqueName.endsWith(JOB))?.outcome).toBe('success');
     expect(events(got).map((e) => e.event)).toEqual(['started', 'interrupted', 'started', 'completed']);
@@ -118,7 +112,7 @@ describe('a day whose phone reboots mid-run', () => {
       ...h.device.alarms.plainAlarms().map((a) => ({ name: `alarm:${a.id}`, keep: a.rescheduleOnReboot })),
       ...h.device.alarms.reportAlarms().map((a) => ({ name: `report:${a.kind}`, keep: true })),
     ];
-    const got = await runCase(server, day, {
+    const got = await runCase(base.server, day, {
       trace: true,
       // Held after the first three steps are checkpointed.
       fault: { work: JOB, run: 1, rules: [http('^/llm/filter$', 'hang')] },
@@ -145,13 +139,13 @@ describe('a day whose phone reboots mid-run', () => {
         return false;
       },
     });
-    expect(invariantProblems(reference, got, 1)).toEqual([]);
+    expect(invariantProblems(base.reference, got, 1)).toEqual([]);
     expect(armed.length).toBeGreaterThan(0);
     expect(kept.sort()).toEqual(armed.filter((a) => a.keep).map((a) => a.name).sort());
     expect(rearmed.sort()).toEqual(armed.map((a) => a.name).sort());
     expect(steps).toEqual(expect.arrayContaining(['vivid', 'topics', 'ml']));
     // The checkpointed steps' answers were not asked for again.
-    for (const path of ['/llm/vivid', '/llm/topics']) expect(callsTo(got, path)).toBe(callsTo(reference, path));
+    for (const path of ['/llm/vivid', '/llm/topics']) expect(callsTo(got, path)).toBe(callsTo(base.reference, path));
     expect(events(got).filter((e) => e.event === 'started').map((e) => e.trigger)).toEqual(['native', 'morning_recovery']);
   }, 60_000);
 });

@@ -1,22 +1,15 @@
 // Kills at named points of a day, a platform stop, and other faults, each resumed until it settles.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../devserver/testing.ts';
+import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../platform/node/faultPlan.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
 import { ReportJob } from './ReportJob.ts';
 import { type CaseOptions, type CaseResult, type Harness, invariantProblems, runCase, SCENARIOS } from './testing/killMatrix.ts';
+import { useReferenceRun } from './testing/killMatrixSuite.ts';
 
 const day = SCENARIOS.day;
 const JOB = 'day_2025-03-04';
-let server: TestServer;
-let reference: CaseResult;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  reference = await runCase(server, day);
-}, 120_000);
-afterAll(() => server.close());
+const base = useReferenceRun(day);
 
 const http = (path: string, action: FaultRule['action'], method?: string): FaultRule => ({ op: 'http', match: { path, method }, action });
 /** Waits (in real time) until the running attempt's record shows the stage. */
@@ -41,16 +34,16 @@ describe('a day killed at a named point', () => {
     ['inside the outbox after an accepted upload', 'outbox', http('^/voice-reports/', 'kill-after', 'PUT')],
     ['inside telemetry after the events were accepted', 'telemetry', http('^/batch-events$', 'kill-after')],
   ])('resumes after %s', async (_name, work, rule) => {
-    const got = await runCase(server, day, { fault: { work, run: 1, rules: [rule] } });
+    const got = await runCase(base.server, day, { fault: { work, run: 1, rules: [rule] } });
     expect(got.runs.filter((r) => r.outcome === 'killed')).toHaveLength(1);
-    expect(invariantProblems(reference, got, 1)).toEqual([]);
+    expect(invariantProblems(base.reference, got, 1)).toEqual([]);
   }, 60_000);
 });
 
 describe('a day under other faults', () => {
   const settle = async (options: CaseOptions, allowFailures = false) => {
-    const got = await runCase(server, day, options);
-    const problems = invariantProblems(reference, got, 1).filter((p) => !(allowFailures && p.endsWith('failures 1')));
+    const got = await runCase(base.server, day, options);
+    const problems = invariantProblems(base.reference, got, 1).filter((p) => !(allowFailures && p.endsWith('failures 1')));
     expect(problems).toEqual([]);
     return got;
   };

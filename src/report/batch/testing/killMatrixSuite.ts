@@ -5,10 +5,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../devserver/testing.ts';
 import type { FaultAction } from '../../../platform/node/faultPlan.ts';
-import { type CaseResult, invariantProblems, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, writeBoundaries } from './killMatrix.ts';
+import { type CaseOptions, type CaseResult, invariantProblems, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, writeBoundaries } from './killMatrix.ts';
 
 export const MATRIX_FULL = process.env.SAYRUNE_MATRIX_FULL === '1';
 const ACTIONS: [string, FaultAction][] = [['killed before', 'kill-before'], ['torn at', { torn: 10 }]];
+
+/** A stand-in server and the scenario's reference run for a file's cases; fields are set once up. */
+export function useReferenceRun(scenario: Scenario, options: CaseOptions = {}): { server: TestServer; reference: CaseResult } {
+  const held = {} as { server: TestServer; reference: CaseResult };
+  beforeAll(async () => {
+    held.server = await startTestServer();
+    held.reference = await runCase(held.server, scenario, options);
+  }, 120_000);
+  afterAll(() => held.server?.close());
+  return held;
+}
 
 export function killMatrixSuite(
   name: Scenario['name'],
@@ -23,16 +34,11 @@ export function killMatrixSuite(
     });
     return;
   }
-  let server: TestServer;
-  let reference: CaseResult;
-  beforeAll(async () => {
-    server = await startTestServer();
-    reference = await runCase(server, scenario, { trace: true });
-  }, 120_000);
-  afterAll(() => server.close());
+  const run = useReferenceRun(scenario, { trace: true });
 
   describe(`the ${name} killed at each write and resumed`, () => {
     it('settles every case with the reference reports and nothing lost, doubled or held', async () => {
+      const { server, reference } = run;
       expect(invariantProblems(reference, reference, 0)).toEqual([]);
       let cases = writeBoundaries(reference).flatMap((b) => ACTIONS.map(([label, action]) => ({ ...b, label, action })));
       if (!MATRIX_FULL && options.sample !== undefined) cases = seededSample(cases, options.sample, options.seed ?? 1);
