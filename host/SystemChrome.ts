@@ -1,20 +1,9 @@
 // "sayrune.platform/system_chrome": the system bars. The simulated phone draws no bars of its own;
 // it keeps the mode and style the app set, for tests and the device panel.
+import { SYSTEM_UI_MODES, type SystemUiMode, type SystemUiOverlayStyle } from '../src/platform/SystemChrome.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const SYSTEM_CHROME_CHANNEL = 'sayrune.platform/system_chrome';
-
-export const SYSTEM_UI_MODES = ['leanBack', 'immersive', 'immersiveSticky', 'edgeToEdge', 'manual'] as const;
-export type SystemUiMode = (typeof SYSTEM_UI_MODES)[number];
-
-export interface SystemUiOverlayStyle {
-  /** ARGB colours; 0 is transparent. */
-  statusBarColor?: number;
-  statusBarIconBrightness?: 'light' | 'dark';
-  systemNavigationBarColor?: number;
-  systemNavigationBarIconBrightness?: 'light' | 'dark';
-  systemNavigationBarContrastEnforced?: boolean;
-}
 
 const colourKeys = ['statusBarColor', 'systemNavigationBarColor'] as const;
 const brightnessKeys = ['statusBarIconBrightness', 'systemNavigationBarIconBrightness'] as const;

@@ -3,10 +3,11 @@ import { MethodChannel } from './channels.ts';
 
 const channel = new MethodChannel('sayrune.platform/system_chrome');
 
-export type SystemUiMode = 'leanBack' | 'immersive' | 'immersiveSticky' | 'edgeToEdge' | 'manual';
+export const SYSTEM_UI_MODES = ['leanBack', 'immersive', 'immersiveSticky', 'edgeToEdge', 'manual'] as const;
+export type SystemUiMode = (typeof SYSTEM_UI_MODES)[number];
 
 export interface SystemUiOverlayStyle {
-  /** ARGB colours; 0x00000000 is transparent. */
+  /** ARGB colours; 0 is transparent. */
   statusBarColor?: number;
   statusBarIconBrightness?: 'light' | 'dark';
   systemNavigationBarColor?: number;
