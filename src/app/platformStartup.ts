@@ -1,6 +1,6 @@
 // The start-up steps that wire platform services: the Firebase app and crash reporting, the
 // foreground-task port and the system bars. None of them may stop the start-up: a failure is logged.
-import { debugLog } from '../platform/log.ts';
+import { debugLog, logIfFails } from '../platform/log.ts';
 import { Firebase } from '../platform/Firebase.ts';
 import { FirebaseCrashlytics } from '../platform/FirebaseCrashlytics.ts';
 import { ForegroundTask } from '../platform/ForegroundTask.ts';
@@ -17,13 +17,7 @@ export const appSystemUiOverlayStyle: SystemUiOverlayStyle = {
   systemNavigationBarContrastEnforced: false,
 };
 
-export async function initializeFirebase(): Promise<void> {
-  try {
-    await Firebase.initializeApp();
-  } catch (e) {
-    debugLog(`[main] Firebase 초기화 실패: ${String(e)}`);
-  }
-}
+export const initializeFirebase = () => logIfFails(() => Firebase.initializeApp(), (e) => `[main] Firebase 초기화 실패: ${String(e)}`);
 
 /**
  * Reports an error nobody handled to Crashlytics as fatal, without waiting for the report, and
@@ -36,19 +30,11 @@ export function recordFatalError(error: unknown, stack: string | null, reason?: 
   return true;
 }
 
-export async function initForegroundTaskPort(): Promise<void> {
-  try {
-    await ForegroundTask.initCommunicationPort();
-  } catch (e) {
-    debugLog(`[main] 포그라운드 작업 포트 초기화 실패: ${String(e)}`);
-  }
-}
+export const initForegroundTaskPort = () =>
+  logIfFails(() => ForegroundTask.initCommunicationPort(), (e) => `[main] 포그라운드 작업 포트 초기화 실패: ${String(e)}`);
 
-export async function setSystemBarStyle(): Promise<void> {
-  try {
+export const setSystemBarStyle = () =>
+  logIfFails(async () => {
     await SystemChrome.setEnabledSystemUIMode('edgeToEdge');
     await SystemChrome.setSystemUIOverlayStyle(appSystemUiOverlayStyle);
-  } catch (e) {
-    debugLog(`[main] 시스템 바 설정 실패: ${String(e)}`);
-  }
-}
+  }, (e) => `[main] 시스템 바 설정 실패: ${String(e)}`);

@@ -9,7 +9,7 @@ import { SayruneCollectionControl } from '../collection_control/SayruneCollectio
 import { legacyNotificationCallbackEntryPoints } from '../notifications/legacy/notificationCallbacks.ts';
 import { NotificationService } from '../notifications/NotificationService.ts';
 import { delay } from '../platform/clock.ts';
-import { debugLog } from '../platform/log.ts';
+import { debugLog, logIfFails } from '../platform/log.ts';
 import { applyAdminRegenRequests } from '../report/batch/applyAdminRegenRequests.ts';
 import { _setupBatchAlarm as armReportAlarms, legacyBatchCallbackEntryPoints } from '../report/batch/reportBackgroundEntries.ts';
 import { runCatchUpOnAppStart } from '../report/batch/reportCatchUp.ts';
@@ -68,13 +68,7 @@ export async function afterSignIn(): Promise<void> {
 export async function lateStartupStep(): Promise<void> {
   const store = await AccountPreferences.getInstance();
   const token = store.getString('auth_token') ?? '';
-  const guarded = async (what: string, step: () => Promise<void>) => {
-    try {
-      await step();
-    } catch (e) {
-      debugLog(`[main] ${what} 실패: ${String(e)}`);
-    }
-  };
+  const guarded = (what: string, step: () => Promise<void>) => logIfFails(step, (e) => `[main] ${what} 실패: ${String(e)}`);
   await guarded('시작 리포트 동기화', () => syncReportsOnStart(store, token));
   await guarded('관리자 재생성 요청 확인', applyAdminRegenRequests);
   void runNightReportCompareIfRequested().catch((e) => debugLog(`[main] 밤 비교 실패: ${String(e)}`));

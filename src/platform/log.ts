@@ -10,3 +10,12 @@ export function debugLog(line: string): void {
 export function setLogSink(next: Sink | null): void {
   sink = next ?? ((line) => console.log(line));
 }
+
+/** Runs a step whose failure costs only a debug line (made by `line` from the error); never throws. */
+export async function logIfFails(step: () => unknown, line: (e: unknown) => string): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    debugLog(line(e));
+  }
+}

@@ -2,7 +2,7 @@
 // callbacks earlier versions registered) and the start-up arming of the report alarms.
 import { collectionDeathWatch, scheduleDeathWatchAlarm } from '../../collect/health/collectionDeathWatch.ts';
 import { AlarmManager, type AlarmInput } from '../../platform/AlarmManager.ts';
-import { debugLog } from '../../platform/log.ts';
+import { logIfFails } from '../../platform/log.ts';
 import {
   cancelLegacyHarvestAlarm, cancelLegacyReportAlarms, handOffScheduledBatch, harvestNotifyAlarm, LEGACY_ORPHAN_ALARM, morningBatchRecoveryAlarm,
   morningBatchRecoveryFallbackAlarm, runScheduledBatch, scheduleNextBatchAlarm, scheduleNextMorningRecoveryAlarm,
@@ -45,13 +45,7 @@ export const reportBackgroundEntries: Record<string, (input: unknown) => Promise
  * the night without its report alarm.
  */
 export async function _setupBatchAlarm(options: { armDeathWatch?: () => Promise<void> } = {}): Promise<void> {
-  const guarded = async (name: string, step: () => Promise<unknown>) => {
-    try {
-      await step();
-    } catch (e) {
-      debugLog(`[AlarmBatch] 설정 단계 실패(${name}): ${String(e)}`);
-    }
-  };
+  const guarded = (name: string, step: () => Promise<unknown>) => logIfFails(step, (e) => `[AlarmBatch] 설정 단계 실패(${name}): ${String(e)}`);
   await guarded('scheduler', initializeScheduledBatchWorker);
   await guarded('alarm_manager', () => AlarmManager.initialize());
   await guarded('legacy', cancelLegacyReportAlarms);
