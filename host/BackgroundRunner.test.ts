@@ -39,8 +39,10 @@ it('gives a background context request ids under its own process id, the process
   expect(seen.instance.split('-')[0]).toBe(String(process.pid * 1000 + (seen.threadId % 1000)));
 });
 
-it('hands a background context the server address the host names, or leaves the build\'s', async () => {
+it('hands a background context the server address the host names, also after a reboot, or leaves the build\'s', async () => {
   expect(await device.background.run('serverAddress', null, probe)).toBe(buildSettings.apiBaseUrl);
   device.background.apiBaseUrl = 'http://127.0.0.1:45678';
+  expect(await device.background.run('serverAddress', null, probe)).toBe('http://127.0.0.1:45678');
+  device = await device.restart({ reboot: true });
   expect(await device.background.run('serverAddress', null, probe)).toBe('http://127.0.0.1:45678');
 });

@@ -68,7 +68,6 @@ export async function startHostServer(options: {
     apiBaseUrl: options.apiBaseUrl,
     async restart({ reboot }) {
       device = await restartSimulatedDevice(device, { reboot });
-      device.background.apiBaseUrl = options.apiBaseUrl;
       for (const c of sockets.clients) c.terminate();
       log(`[Host] ${reboot ? '기기 재부팅' : '호스트 다시 시작'}`);
     },

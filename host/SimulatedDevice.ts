@@ -145,7 +145,9 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
 /** The host restarted over the same data directory (with `reboot`, as after the phone rebooted). */
 export async function restartSimulatedDevice(device: SimulatedDevice, options: { reboot?: boolean } = {}): Promise<SimulatedDevice> {
   await device.close();
-  return createSimulatedDevice({
+  const next = await createSimulatedDevice({
     ...device.options, clock: device.clock, switches: device.switches, sentiment: device.sentiment, reboot: options.reboot,
   });
+  next.background.apiBaseUrl = device.background.apiBaseUrl;
+  return next;
 }
