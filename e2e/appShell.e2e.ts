@@ -3,7 +3,7 @@
 // of errors nobody handled.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openAppPage, pageWaits, phonePage, settledScreenshot, startApp, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
+import { advancePages, openAppPage, pageWaits, phonePage, settledScreenshot, startApp, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
 const chromium = useBrowser();
 let app: RunningApp;
@@ -21,11 +21,7 @@ const byId = (id: string) => page.getByTestId(id);
 
 const shoot = (name: string) => settledScreenshot(page, name);
 
-/** Advances the frozen device clock; the page takes the step before it answers the next call. */
-async function advance(ms: number): Promise<void> {
-  await app.device.clock.advance(ms);
-  await pageWaits(app);
-}
+const advance = (ms: number) => advancePages(app, ms);
 
 const callsOf = (channel: string, method: string) => app.device.host.callLog.filter((c) => c.channel === channel && c.method === method).length;
 const stopRecordingCalls = () => callsOf('com.sayrune/audio_method', 'stopRecording');

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ACCOUNT_STORAGE_CHANNEL } from '../host/AccountStorage.ts';
 import { voiceNamed } from '../host/Voices.ts';
-import { openAppPage, pageWaits, settledScreenshot, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
+import { advancePages, openAppPage, pageWaits, settledScreenshot, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
 const chromium = useBrowser();
 let app: RunningApp;
@@ -62,11 +62,7 @@ async function signedIn(): Promise<void> {
   accountId = app.device.accounts.activeAccountId!;
 }
 
-/** Moves the frozen device clock on; the page takes the move before it answers the next call. */
-async function advance(ms: number): Promise<void> {
-  await app.device.clock.advance(ms);
-  await pageWaits(app);
-}
+const advance = (ms: number) => advancePages(app, ms);
 
 /** Opens the app again on the frozen clock and passes the splash; answers the instant the gate came. */
 async function reopen(): Promise<number> {

@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { afterAll, beforeAll } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
+import type { HostConnection } from '../host/DeviceHost.ts';
 import { CLOCK_CHANNEL } from '../src/platform/hostClock.ts';
 import { fixturesOut } from './buildFixtures.ts';
 
@@ -113,10 +114,13 @@ export async function openAppPage(browser: Browser, options: Parameters<typeof s
 /** The device instants the newest page's waits on the device clock are due at. */
 export async function pageWaits(app: RunningApp): Promise<number[]> {
   const page = app.device.host.connectionsOf('ui').sort((a, b) => b.id - a.id)[0];
-  if (!page) return [];
+  return page ? askPendingDelays(page) : [];
+}
+
+function askPendingDelays(page: HostConnection): Promise<number[]> {
   // A page that has just gone (a reload) may never answer.
   const gone = new Promise<number[]>((_, reject) => setTimeout(() => reject(new Error('the page did not answer')), 2_000).unref());
-  return (await Promise.race([page.endpoint.call(CLOCK_CHANNEL, 'pendingDelays', null), gone])) as number[];
+  return Promise.race([page.endpoint.call(CLOCK_CHANNEL, 'pendingDelays', null) as Promise<number[]>, gone]);
 }
 
 /**
@@ -135,7 +139,13 @@ export async function untilPageWaitsFor(app: RunningApp, at: number, timeoutMs =
 
 /** A round trip to every page on the host: each has taken what the host sent it before (a clock move, an event). */
 export async function pagesCaughtUp(app: RunningApp): Promise<void> {
-  await Promise.all(app.device.host.connectionsOf('ui').map((c) => c.endpoint.call(CLOCK_CHANNEL, 'pendingDelays', null).catch(() => null)));
+  await Promise.all(app.device.host.connectionsOf('ui').map((c) => askPendingDelays(c).catch(() => null)));
+}
+
+/** Moves the frozen device clock on; every page has taken the move when this answers. */
+export async function advancePages(app: RunningApp, ms: number): Promise<void> {
+  await app.device.clock.advance(ms);
+  await pagesCaughtUp(app);
 }
 
 /**

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { ownPageHeaders } from '../host/testing.ts';
 import { TOGGLE_DEBOUNCE_MS } from '../src/collect/live/VoiceAnalysisController.ts';
 import { koreaDay } from '../src/platform/clock.ts';
-import { fixtureUrl, openSignedInFixture, pagesCaughtUp, phonePage, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
+import { advancePages, fixtureUrl, openSignedInFixture, phonePage, settledScreenshot, useFixtureApp, waitUntil } from './harness.ts';
 
 const stack = useFixtureApp();
 let context: BrowserContext;
@@ -120,8 +120,7 @@ describe('live collection', () => {
     await waitUntil(async () => (await label().textContent()) === '일시멈춤' || (await label().textContent()) === '모으기 시작', 'the label');
     if ((await label().textContent()) === '모으기 시작') {
       // The button's double-tap guard counts device time: the clock moves past it first.
-      await stack.app.device.clock.advance(TOGGLE_DEBOUNCE_MS);
-      await pagesCaughtUp(stack.app);
+      await advancePages(stack.app, TOGGLE_DEBOUNCE_MS);
       await byId('cloud-button').click();
     }
     await label().filter({ hasText: '일시멈춤' }).waitFor();

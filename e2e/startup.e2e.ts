@@ -2,7 +2,7 @@
 // device clock, the region blocker for a device off Korea time, and the gate after a sign-in.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openAppPage, pageWaits, phonePage, settledScreenshot, startApp, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
+import { advancePages, openAppPage, pageWaits, phonePage, settledScreenshot, startApp, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
 const chromium = useBrowser();
 let app: RunningApp;
@@ -37,11 +37,7 @@ async function signIn(): Promise<void> {
   await byId('sayrune-home').waitFor();
 }
 
-/** Moves the frozen device clock on; the page takes the move before it answers the next call. */
-async function advance(ms: number): Promise<void> {
-  await app.device.clock.advance(ms);
-  await pageWaits(app);
-}
+const advance = (ms: number) => advancePages(app, ms);
 
 /** Waits until the page has begun its wait for `ms` after the device instant `from`. */
 const waitStarted = (from: number, ms: number) => untilPageWaitsFor(app, from + ms);
