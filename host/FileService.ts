@@ -30,6 +30,7 @@ export function registerFileService(host: DeviceHost): void {
         return files.writeBytes(p, args.bytes);
       case 'appendText': return files.appendText(p, text());
       case 'replaceAtomically': return files.replaceAtomically(p, text());
+      case 'removeUnfinishedReplacements': return files.removeUnfinishedReplacements(p);
       case 'list': return files.list(p);
       case 'listEntries': return files.listEntries(p);
       case 'stat': {

@@ -6,7 +6,7 @@ import { connectPlatform } from '../src/platform/channels.ts';
 import { Endpoint } from '../src/platform/Endpoint.ts';
 import { followHostClock } from '../src/platform/hostClock.ts';
 import {
-  afterOperation, faultingFetch, faultPoint, installDeviceSwitches, installFaultPlan, sharedSwitchesView, type FaultRule,
+  afterOperation, faultingFetch, faultPoint, installDeviceSwitches, installFaultPlan, sharedSwitchesView, traceAnswered, type FaultRule,
 } from '../src/platform/node/faultPlan.ts';
 import type { ClockState } from '../src/platform/sharedClock.ts';
 import { parentPortWire, reportBackgroundResult } from '../src/platform/node/workerWire.ts';
@@ -33,6 +33,7 @@ const call = endpoint.call.bind(endpoint);
 endpoint.call = async (channel, method, args) => {
   const plan = await faultPoint({ op: 'channel', channel, method });
   const answer = await call(channel, method, args);
+  traceAnswered({ op: 'channel', channel, method });
   afterOperation(plan);
   return answer;
 };

@@ -22,6 +22,11 @@ export interface Files {
   appendText(path: string, text: string): Promise<void>;
   /** Writes a temporary file beside the target, flushes it and renames it over the target. */
   replaceAtomically(path: string, text: string): Promise<void>;
+  /**
+   * Deletes the temporary files that replacements of the target left when their writer was killed
+   * mid-write. Only for a caller that knows no replacement of the target is under way.
+   */
+  removeUnfinishedReplacements(path: string): Promise<void>;
   /** Names (not paths) of a directory's entries, sorted; an empty list when it does not exist. */
   list(dir: string): Promise<string[]>;
   /** A directory's direct entries with their kinds, without following links; sorted by name. */

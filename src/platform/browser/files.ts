@@ -11,6 +11,7 @@ export const files: Files = {
   writeBytes: async (path, bytes) => void (await channel.invokeMethod('writeBytes', { path, bytes })),
   appendText: async (path, text) => void (await channel.invokeMethod('appendText', { path, text })),
   replaceAtomically: async (path, text) => void (await channel.invokeMethod('replaceAtomically', { path, text })),
+  removeUnfinishedReplacements: async (path) => void (await channel.invokeMethod('removeUnfinishedReplacements', { path })),
   list: (dir) => channel.invokeMethod<string[]>('list', { path: dir }),
   listEntries: (dir) => channel.invokeMethod<DirectoryEntry[]>('listEntries', { path: dir }),
   stat: (path) => channel.invokeMethod<FileStat | null>('stat', { path }),

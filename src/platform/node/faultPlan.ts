@@ -2,6 +2,7 @@
 // matching file write, channel call or request, tear a write, fail it, delay or hang it; plus the
 // device's disk-full and network switches, read from memory the host shares with its workers.
 // The host installs a plan before the program loads; a normal run has none and pays one check.
+import { createHash } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
 import { delay } from '../clock.ts';
 import { PlatformException } from '../PlatformException.ts';
@@ -45,6 +46,8 @@ export interface FaultSubject {
   channel?: string;
   method?: string;
   stage?: string;
+  /** Hex SHA-256 of a request's body text, for the trace (the server's journal names calls so). */
+  digest?: string;
 }
 
 interface ActiveRule {
@@ -108,7 +111,7 @@ export function ioError(code: 'ENOSPC' | 'EIO', syscall: string, path: string): 
  * answers what remains to do after or instead of the operation.
  */
 export async function faultPoint(s: FaultSubject): Promise<FaultDecision> {
-  if (tracePath) appendFileSync(tracePath, `${JSON.stringify({ op: s.op, path: s.path, channel: s.channel, method: s.method, stage: s.stage })}\n`);
+  if (tracePath) appendFileSync(tracePath, `${JSON.stringify({ op: s.op, path: s.path, channel: s.channel, method: s.method, stage: s.stage, digest: s.digest })}\n`);
   if (switches && s.op !== 'channel' && s.op !== 'http' && s.op !== 'remove' && switches.view.diskFull() && s.path?.startsWith(switches.dataDir)) {
     throw ioError('ENOSPC', 'write', s.path);
   }
@@ -139,6 +142,19 @@ export async function faultPoint(s: FaultSubject): Promise<FaultDecision> {
 /** Marks in the trace that an operation is being held here, so a test can act while it waits. */
 function traceHeld(s: FaultSubject, held: 'hang' | 'delay'): void {
   if (tracePath) appendFileSync(tracePath, `${JSON.stringify({ op: s.op, path: s.path, channel: s.channel, method: s.method, stage: s.stage, held })}\n`);
+}
+
+/**
+ * Marks in the trace that a request's answer, or a channel call's, arrived in full here, so a test
+ * knows which answers a killed context had in hand.
+ */
+export function traceAnswered(s: FaultSubject): void {
+  if (tracePath) appendFileSync(tracePath, `${JSON.stringify({ op: s.op, path: s.path, channel: s.channel, method: s.method, digest: s.digest, answered: true })}\n`);
+}
+
+/** Whether operations are being recorded (answers are then read in full to mark their arrival). */
+export function tracing(): boolean {
+  return tracePath !== null;
 }
 
 /** Ends the context once the operation is done, when the plan said "kill-after". */
@@ -172,11 +188,17 @@ export function faultingFetch(inner: typeof fetch): typeof fetch {
     if (networkIsOff()) throw offlineError(url);
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-    const plan = await faultPoint({ op: 'http', path: new URL(url).pathname, method, stage: headers.get('x-report-stage') ?? undefined });
+    const body = typeof init?.body === 'string' ? init.body : null;
+    const subject: FaultSubject = {
+      op: 'http', path: new URL(url).pathname, method, stage: headers.get('x-report-stage') ?? undefined,
+      digest: tracing() && body !== null && body !== '' ? createHash('sha256').update(body).digest('hex') : undefined,
+    };
+    const plan = await faultPoint(subject);
     const response = await inner(input, init);
-    if (plan.kind !== 'proceed') {
+    if (plan.kind !== 'proceed' || tracing()) {
       // "After" a request means its answer arrived in full.
       await response.clone().arrayBuffer().catch(() => {});
+      traceAnswered(subject);
       afterOperation(plan);
     }
     return response;

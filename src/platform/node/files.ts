@@ -4,6 +4,10 @@ import { randomBytes } from 'node:crypto';
 import type { DirectoryEntry, FileStat, Files } from '../FileApi.ts';
 import { afterOperation, faultPoint, type FaultDecision } from './faultPlan.ts';
 
+/** The temporary file of one replacement of `p`: its name, a random part and ".tmp". */
+const temporaryOf = (p: string) => `${p}.${randomBytes(6).toString('hex')}.tmp`;
+const TEMPORARY_SUFFIX = /^\.[0-9a-f]{12}\.tmp$/;
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 async function readTextOrNull(p: string): Promise<string | null> {
@@ -45,7 +49,7 @@ export const files: Files = {
   async replaceAtomically(p, text) {
     const plan = await faultPoint({ op: 'replace', path: p, content: text });
     await fs.mkdir(path.dirname(p), { recursive: true });
-    const tmp = `${p}.${randomBytes(6).toString('hex')}.tmp`;
+    const tmp = temporaryOf(p);
     let handle: fs.FileHandle | null = null;
     try {
       handle = await fs.open(tmp, 'w');
@@ -61,6 +65,19 @@ export const files: Files = {
       await handle?.close().catch(() => {});
       await fs.rm(tmp, { force: true }).catch(() => {});
       throw e;
+    }
+  },
+  async removeUnfinishedReplacements(p) {
+    const name = path.basename(p);
+    let names: string[];
+    try {
+      names = await fs.readdir(path.dirname(p));
+    } catch (e: any) {
+      if (e?.code === 'ENOENT') return;
+      throw e;
+    }
+    for (const other of names) {
+      if (other.startsWith(name) && TEMPORARY_SUFFIX.test(other.slice(name.length))) await this.remove(path.join(path.dirname(p), other));
     }
   },
   async list(dir) {

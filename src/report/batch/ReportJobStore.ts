@@ -51,6 +51,15 @@ export class ReportJobStore {
     await files.replaceAtomically(this.file(job), JsonCodec.encode(record));
   }
 
+  /**
+   * Deletes what a writer of the record killed mid-write left beside it. Only under the job's
+   * generation lock, where no other write of the record can be under way.
+   */
+  async removeUnfinishedWrites(job: ReportJob): Promise<void> {
+    await AccountPreferences.assertCurrent(this.prefs);
+    await files.removeUnfinishedReplacements(this.file(job));
+  }
+
   /** Appends one event line. A line left unfinished by a killed writer is closed first. */
   async event(job: ReportJob, fields: JobRecord): Promise<void> {
     await AccountPreferences.assertCurrent(this.prefs);

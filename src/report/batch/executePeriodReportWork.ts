@@ -89,6 +89,7 @@ async function attempt(prefs: Preferences, job: ReportJob, trigger: string): Pro
 /** Answers whether the attempt failed (to be retried). */
 async function core(prefs: Preferences, job: ReportJob, trigger: string): Promise<boolean> {
   const store = new ReportJobStore(prefs);
+  await store.removeUnfinishedWrites(job);
   const state = await store.read(job);
   if (await _jobPublished(prefs, job)) {
     state.state = 'completed';

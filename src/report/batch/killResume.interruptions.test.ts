@@ -12,7 +12,7 @@ import { ReportExecution } from './ReportExecution.ts';
 import { ReportJob } from './ReportJob.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
 import {
-  accountFootprint, type CaseAccount, type CaseOptions, type CaseResult, footprintChanges, type Harness, invariantProblems, runCase, SCENARIOS, untilHeld,
+  accountFootprint, type CaseAccount, type CaseOptions, type CaseResult, footprintChanges, type Harness, invariantProblems, logEvents, runCase, SCENARIOS, untilHeld,
 } from './testing/killMatrix.ts';
 import { useReferenceRun } from './testing/killMatrixSuite.ts';
 
@@ -21,7 +21,7 @@ const JOB = 'day_2025-03-04';
 const base = useReferenceRun(day);
 
 const http = (path: string, action: FaultRule['action']): FaultRule => ({ op: 'http', match: { path }, action });
-const events = (got: CaseResult) => got.logs[JOB].map((l) => JSON.parse(l) as Record<string, unknown>);
+const events = (got: CaseResult) => logEvents(got, JOB);
 const firstRun = (work: string, run: number) => work === JOB && run === 1;
 const callsTo = (got: CaseResult, path: string) => [...got.llmCalls].filter(([k]) => k.startsWith(`${path} `)).reduce((n, [, c]) => n + c, 0);
 
@@ -33,7 +33,6 @@ describe('a day whose budget runs out as the device clock jumps', () => {
     ['while a request is on its way', http('^/llm/vivid$', { delay: 400_000 })],
   ])('is interrupted %s, not failed, and the next run finishes it', async (_name, rule) => {
     const got = await runCase(base.server, day, {
-      trace: true,
       fault: { work: JOB, run: 1, rules: [rule] },
       during: async (h, work, run) => {
         if (!firstRun(work, run)) return;
@@ -41,7 +40,7 @@ describe('a day whose budget runs out as the device clock jumps', () => {
         await h.device.clock.advance(400_000);
       },
     });
-    expect(invariantProblems(base.reference, got, 1)).toEqual([]);
+    expect(invariantProblems(base.reference, got)).toEqual([]);
     const stopped = events(got).find((e) => e.event === 'retry');
     expect(stopped).toMatchObject({ error_kind: 'interrupted' });
     expect(Number(stopped?.elapsed_ms)).toBeGreaterThanOrEqual(ReportExecution.budgetMs);
@@ -64,7 +63,7 @@ describe('a day whose account is switched away mid-run', () => {
   };
   it.each<[string, SwitchPoint]>([
     ['while a request is on its way', {
-      options: { trace: true, fault: { work: JOB, run: 1, rules: [http('^/llm/vivid$', { delay: 60_000 })] } }, sentiment: 'normal', reached: untilHeld, thenMs: 60_000,
+      options: { fault: { work: JOB, run: 1, rules: [http('^/llm/vivid$', { delay: 60_000 })] } }, sentiment: 'normal', reached: untilHeld, thenMs: 60_000,
     }],
     ['while the sentiment model works', { options: {}, sentiment: 'hang', reached: untilModelAsked, thenMs: 120_000 }],
   ])('%s writes nothing for either account, and the job finishes when the account returns', async (_name, point) => {
@@ -95,7 +94,7 @@ describe('a day whose account is switched away mid-run', () => {
       },
     });
     expect(changes).toEqual([]);
-    expect(invariantProblems(base.reference, got, 1)).toEqual([]);
+    expect(invariantProblems(base.reference, got)).toEqual([]);
     // The switched attempt answered done, so its work was not retried: the returning account re-planned it.
     expect(got.runs.find((r) => r.uniqueName.endsWith(JOB))?.outcome).toBe('success');
     expect(events(got).map((e) => e.event)).toEqual(['started', 'interrupted', 'started', 'completed']);
@@ -113,7 +112,6 @@ describe('a day whose phone reboots mid-run', () => {
       ...h.device.alarms.reportAlarms().map((a) => ({ name: `report:${a.kind}`, keep: true })),
     ];
     const got = await runCase(base.server, day, {
-      trace: true,
       // Held after the first three steps are checkpointed.
       fault: { work: JOB, run: 1, rules: [http('^/llm/filter$', 'hang')] },
       beforeRun: async (h, work, run) => {
@@ -139,7 +137,7 @@ describe('a day whose phone reboots mid-run', () => {
         return false;
       },
     });
-    expect(invariantProblems(base.reference, got, 1)).toEqual([]);
+    expect(invariantProblems(base.reference, got)).toEqual([]);
     expect(armed.length).toBeGreaterThan(0);
     expect(kept.sort()).toEqual(armed.filter((a) => a.keep).map((a) => a.name).sort());
     expect(rearmed.sort()).toEqual(armed.map((a) => a.name).sort());

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../platform/node/faultPlan.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
 import { ReportJob } from './ReportJob.ts';
-import { type CaseOptions, type CaseResult, type Harness, invariantProblems, runCase, SCENARIOS } from './testing/killMatrix.ts';
+import { type CaseOptions, type CaseResult, type Harness, invariantProblems, logEvents, runCase, SCENARIOS } from './testing/killMatrix.ts';
 import { useReferenceRun } from './testing/killMatrixSuite.ts';
 
 const day = SCENARIOS.day;
@@ -22,7 +22,7 @@ async function untilStage(h: Harness, stage: string): Promise<void> {
   throw new Error(`the attempt never reached ${stage}: ${(await readFile(file, "utf8").catch(() => "")).slice(0, 600)}`);
 }
 
-const events = (got: CaseResult) => got.logs[JOB].map((l) => JSON.parse(l) as Record<string, unknown>);
+const events = (got: CaseResult) => logEvents(got, JOB);
 
 describe('a day killed at a named point', () => {
   it.each<[string, string, FaultRule]>([
@@ -36,14 +36,14 @@ describe('a day killed at a named point', () => {
   ])('resumes after %s', async (_name, work, rule) => {
     const got = await runCase(base.server, day, { fault: { work, run: 1, rules: [rule] } });
     expect(got.runs.filter((r) => r.outcome === 'killed')).toHaveLength(1);
-    expect(invariantProblems(base.reference, got, 1)).toEqual([]);
+    expect(invariantProblems(base.reference, got)).toEqual([]);
   }, 60_000);
 });
 
 describe('a day under other faults', () => {
   const settle = async (options: CaseOptions, allowFailures = false) => {
     const got = await runCase(base.server, day, options);
-    const problems = invariantProblems(base.reference, got, 1).filter((p) => !(allowFailures && p.endsWith('failures 1')));
+    const problems = invariantProblems(base.reference, got).filter((p) => !(allowFailures && p.endsWith('failures 1')));
     expect(problems).toEqual([]);
     return got;
   };

@@ -21,8 +21,10 @@ import { _voiceTextDir } from '../periodInput.ts';
 import { reconcileReportJobs } from '../reconcileReportJobs.ts';
 import { completeEventLines, ReportJobStore } from '../ReportJobStore.ts';
 import { ReportJob } from '../ReportJob.ts';
-import { UPLOAD_QUEUE_KEY } from '../ReportUploadQueue.ts';
 import { readStoredReport } from '../storedReports.ts';
+import { _storedMap, sanitizeReportForUpload, UPLOAD_QUEUE_KEY, UPLOAD_RECEIPTS_KEY } from '../ReportUploadQueue.ts';
+import { JsonCodec } from '../../../api/JsonCodec.ts';
+import { sha256Hex } from '../ReportExecution.ts';
 import { WORK_DISPATCHER_ENTRY } from '../reportWork.ts';
 
 export const RUNNER_ENTRY = fileURLToPath(new URL('./runnerEntry.ts', import.meta.url));
@@ -68,15 +70,22 @@ export interface TraceEntry {
   channel?: string;
   method?: string;
   stage?: string;
+  /** Hex SHA-256 of a request's body text (as the server's journal names a call). */
+  digest?: string;
   /** Set on the extra line of an operation a delay or hang rule holds (not an operation itself). */
   held?: string;
+  /** Set on the extra line written once a request's or a channel call's answer arrived in full. */
+  answered?: boolean;
 }
+
+/** A line of the trace that is an operation (not the mark of one being held or answered). */
+const isOperation = (e: TraceEntry) => !e.held && !e.answered;
 
 const WRITE_OPS = new Set(['write', 'append', 'replace', 'remove']);
 const WRITE_CHANNEL_METHODS = new Set(['mutate', 'writeReport']);
 
 export function isWrite(e: TraceEntry): boolean {
-  if (e.held) return false;
+  if (!isOperation(e)) return false;
   return WRITE_OPS.has(e.op) || (e.op === 'channel' && e.channel === 'com.sayrune/account_storage' && WRITE_CHANNEL_METHODS.has(e.method ?? ''));
 }
 
@@ -86,7 +95,7 @@ const sameTarget = (a: TraceEntry, b: TraceEntry) => a.op === b.op && a.path ===
 /** The rule that acts at exactly this operation of a run's trace. */
 export function ruleAt(trace: TraceEntry[], index: number, action: FaultAction): FaultRule {
   const e = trace[index];
-  const nth = trace.slice(0, index + 1).filter((x) => sameTarget(x, e)).length;
+  const nth = trace.slice(0, index + 1).filter((x) => isOperation(x) && sameTarget(x, e)).length;
   // A channel call has no bytes to tear: the call lands and the context dies right after it.
   const act = e.op === 'channel' && typeof action === 'object' && 'torn' in action ? 'kill-after' : action;
   if (e.op === 'channel') return { op: 'channel', match: { channel: e.channel, method: e.method, nth }, action: act };
@@ -109,8 +118,18 @@ export interface WorkTrace {
 export interface CaseResult {
   reports: Record<string, Record<string, unknown> | null>;
   records: Record<string, Record<string, unknown>>;
-  logs: Record<string, string[]>;
-  serverEvents: unknown[];
+  /** Each job's event log as the device holds it (a torn tail included), and its path in the device. */
+  logs: Record<string, string>;
+  logPaths: Record<string, string>;
+  /** Each period's copy at the server (null when it has none), and the local report file's text. */
+  serverCopies: Record<string, unknown>;
+  reportFiles: Record<string, string | null>;
+  /** The upload receipts the device keeps, by "scope|key". */
+  receipts: Record<string, unknown>;
+  /** Files of the account's directory left by a write that never finished (temporary files). */
+  leftovers: { file: string; bytes: number }[];
+  leasesOpen: number;
+  serverEvents: Record<string, unknown>[];
   llmCalls: Map<string, number>;
   mlCalls: number;
   puts: { period_type: string; period_key: string; received: number; accepted: number }[];
@@ -118,12 +137,26 @@ export interface CaseResult {
   queue: string[];
   runs: WorkRun[];
   traces: WorkTrace[];
+  /** What the runs that ended short leave room to do once more, read from their traces. */
+  allowance: Allowance;
+  /** The bytes a torn write of the case put down, and the file it tore. */
+  torn: { path: string; bytes: number } | null;
   ms: number;
+}
+
+/**
+ * What a later attempt may repeat: a language-model call (by "path digest"), a sentiment call or an
+ * upload (by "scope key") that an earlier run had sent and whose answer it had not checkpointed when
+ * it was killed or stopped.
+ */
+export interface Allowance {
+  calls: Map<string, number>;
+  ml: number;
+  uploads: Map<string, number>;
 }
 
 export interface CaseOptions {
   fault?: PlannedFault | null;
-  trace?: boolean;
   /** Device time to advance every 10 ms of real time while a work runs (for waits on the device clock). */
   tickMs?: number;
   /** Which runs the ticking applies to (all by default): a running clock spends every attempt's budget. */
@@ -150,7 +183,7 @@ export interface Harness {
   /** The server's id of that account, and its session token. */
   accountId: number;
   token: string;
-  /** The operations of the running work so far, with their held marks (needs `trace`). */
+  /** The operations of the running work so far, with their held and answered marks. */
   runTrace(): Promise<TraceEntry[]>;
   /** Reboots the device under the running case and goes on with the new host. */
   reboot(): Promise<void>;
@@ -202,6 +235,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
     const runCounts = new Map<string, number>();
     const traces: WorkTrace[] = [];
     const runs: WorkRun[] = [];
+    const allowance: Allowance = { calls: new Map(), ml: 0, uploads: new Map() };
     let idle = 0;
     for (let i = 0; i < 200; i++) {
       const device = h.device;
@@ -233,7 +267,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       const fault = options.fault;
       if (fault && fault.work === kind && fault.run === run) device.scheduler.planFaults(work, fault.rules);
       traceFile = path.join(traceDir, `${i}.jsonl`);
-      process.env.SAYRUNE_FAULT_TRACE = options.trace ? traceFile : '';
+      process.env.SAYRUNE_FAULT_TRACE = traceFile;
       try {
         const running = device.scheduler.runNow(work);
         const beside = Promise.resolve(options.during?.(h, kind, run, work));
@@ -250,9 +284,16 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       } finally {
         process.env.SAYRUNE_FAULT_TRACE = '';
       }
-      if (options.trace) traces.push({ work: kind, run, trace: await readTrace(traceFile, device.dataDir) });
+      const trace = await readTrace(traceFile, device.dataDir);
+      traces.push({ work: kind, run, trace });
+      // A run that was not killed finished its last operation, whatever came of it.
+      const planned = fault && fault.work === kind && fault.run === run ? fault.rules[0]?.action : null;
+      addAllowance(allowance, trace, runs[runs.length - 1].outcome !== 'killed' || planned === 'kill-after');
     }
-    return { ...(await collect(h, scenario)), runs, traces, ms: performance.now() - started };
+    const fault = options.fault?.rules.find((r) => typeof r.action === 'object' && 'torn' in r.action);
+    const torn = fault && typeof fault.action === 'object' && 'torn' in fault.action && fault.op !== 'channel'
+      ? { path: fault.match?.path ?? '', bytes: fault.action.torn } : null;
+    return { ...(await collect(h, scenario)), runs, traces, allowance, torn, ms: performance.now() - started };
   } finally {
     setLogSink(null);
     await current.close();
@@ -275,16 +316,58 @@ async function readTrace(file: string, dataDir: string): Promise<TraceEntry[]> {
   return entries;
 }
 
-async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult, 'runs' | 'traces' | 'ms'>> {
+const JOB_RECORD = /\/report_jobs_v1\/[^/]+\.json$/;
+const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+
+/**
+ * Reads a run's trace for what a later attempt may repeat. An answer counts as checkpointed once
+ * two writes of the job's record began after it arrived and finished before the kill: the first may
+ * have been encoded before the answer was put into the record, the one after it cannot. A receipt
+ * counts as kept once one write of the account store finished after the upload's answer.
+ */
+function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: boolean): void {
+  const ops = trace.filter((e) => !e.held);
+  let last = -1;
+  for (let i = 0; i < ops.length; i++) if (!ops[i].answered) last = i;
+  const finished = (i: number) => i < last || (i === last && lastFinished);
+  const answeredAt = (i: number) => ops.findIndex((e, j) => j > i && e.answered && sameTarget(e, ops[i]) && e.digest === ops[i].digest);
+  const writesAfter = (i: number, is: (e: TraceEntry) => boolean) => ops.filter((e, j) => j > i && !e.answered && is(e) && finished(j)).length;
+  for (let i = 0; i < ops.length; i++) {
+    const e = ops[i];
+    if (e.answered) continue;
+    const at = answeredAt(i);
+    const checkpointed = at >= 0 && writesAfter(at, (w) => w.op === 'replace' && JOB_RECORD.test(w.path ?? '')) >= 2;
+    if (e.op === 'http' && e.path?.startsWith('/llm/') && !checkpointed) bump(allowance.calls, `${e.path} ${e.digest}`);
+    if (e.op === 'channel' && e.channel === 'com.sayrune/ml' && !checkpointed) allowance.ml++;
+    const upload = e.op === 'http' && e.method === 'PUT' ? /^\/voice-reports\/([^/]+)\/([^/]+)$/.exec(e.path ?? '') : null;
+    const kept = at >= 0 && writesAfter(at, (w) => w.op === 'channel' && w.channel === 'com.sayrune/account_storage' && w.method === 'mutate') >= 1;
+    if (upload && !kept) bump(allowance.uploads, `${upload[1]} ${upload[2]}`);
+  }
+}
+
+async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult, 'runs' | 'traces' | 'allowance' | 'torn' | 'ms'>> {
   const store = new ReportJobStore(h.prefs);
   const reports: CaseResult['reports'] = {};
   const records: CaseResult['records'] = {};
   const logs: CaseResult['logs'] = {};
+  const logPaths: CaseResult['logPaths'] = {};
+  const serverCopies: CaseResult['serverCopies'] = {};
+  const reportFiles: CaseResult['reportFiles'] = {};
+  const accountDir = h.device.accounts.accountDir('1');
   for (const job of scenario.jobs) {
     reports[job.id] = await readStoredReport(h.prefs, job.scope, job.key);
     records[job.id] = await store.read(job);
-    const text = await readFile(store.eventLog(job), 'utf8').catch(() => '');
-    logs[job.id] = completeEventLines(text).lines;
+    logs[job.id] = await readFile(store.eventLog(job), 'utf8').catch(() => '');
+    logPaths[job.id] = store.eventLog(job).slice(h.device.dataDir.length);
+    const copy = await h.server.call('GET', `/voice-reports/${job.scope}/${job.key}`, { token: h.token });
+    serverCopies[job.id] = copy.status === 200 ? (copy.body as { payload: unknown }).payload : null;
+    reportFiles[job.id] = await readFile(path.join(accountDir, 'reports', 'reports', `${job.scope}_${job.key}.json`), 'utf8').catch(() => null);
+  }
+  const leftovers: CaseResult['leftovers'] = [];
+  for (const e of await readdir(accountDir, { recursive: true, withFileTypes: true }).catch(() => [])) {
+    if (!e.isFile() || !/\.tmp$/.test(e.name)) continue;
+    const file = path.join(e.parentPath, e.name);
+    leftovers.push({ file: file.slice(h.device.dataDir.length), bytes: (await readFile(file)).length });
   }
   const journal = (await h.server.call('GET', '/dev/journal?path=/llm/*')).body.entries as { accountId: number | null; path: string; bodyDigest: string; status: number | null }[];
   const llmCalls = new Map<string, number>();
@@ -293,17 +376,23 @@ async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult,
     const key = `${e.path} ${e.bodyDigest}`;
     llmCalls.set(key, (llmCalls.get(key) ?? 0) + 1);
   }
-  const serverEvents = (await h.server.call('GET', `/dev/job-events?account_id=${h.accountId}`)).body.events as unknown[];
+  const serverEvents = (await h.server.call('GET', `/dev/job-events?account_id=${h.accountId}`)).body.events as Record<string, unknown>[];
   const puts = ((await h.server.call('GET', '/dev/put-counts')).body.counts as (CaseResult['puts'][number] & { account_id: number })[])
     .filter((c) => c.account_id === h.accountId);
   await h.prefs.reload();
   return {
-    reports, records, logs, serverEvents, llmCalls, mlCalls: h.device.sentiment.totalCalls, puts,
+    reports, records, logs, logPaths, serverCopies, reportFiles, receipts: _storedMap(h.prefs, UPLOAD_RECEIPTS_KEY), leftovers,
+    leasesOpen: h.device.accounts.openLeases, serverEvents, llmCalls, mlCalls: h.device.sentiment.totalCalls, puts,
     locksHeld: h.device.locks.held(), queue: h.prefs.getStringList(UPLOAD_QUEUE_KEY) ?? [],
   };
 }
 
-/** Waits (in real time) until the running work is held at a delay or hang rule (needs `trace`). */
+/** The finished event lines of a job's log, decoded. */
+export function logEvents(got: CaseResult, id: string): Record<string, unknown>[] {
+  return completeEventLines(got.logs[id]).lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+/** Waits (in real time) until the running work is held at a delay or hang rule. */
 export async function untilHeld(h: Harness): Promise<TraceEntry> {
   for (let i = 0; i < 1000; i++) {
     const held = (await h.runTrace()).find((e) => e.held);
@@ -367,60 +456,106 @@ function canonical(value: unknown): unknown {
   return Object.fromEntries(Object.keys(value).sort().map((k) => [k, canonical((value as Record<string, unknown>)[k])]));
 }
 
+const OUTCOMES = new Set(['completed', 'empty', 'retry', 'blocked', 'failed']);
+
 /**
- * What every case must keep, against the reference: the same reports; each language-model call made
- * once more at most per kill; no failure counted; one "started" and at most one outcome per attempt;
- * the server's events exactly the finished log lines; at most one extra upload per kill; nothing held.
+ * The event lines of a log, and its lines that are no event. A line may be undecodable only where a
+ * torn append of this log left its bytes: no longer than the torn write, and once.
  */
-export function invariantProblems(ref: CaseResult, got: CaseResult, kills: number): string[] {
+function eventLines(id: string, text: string, torn: CaseResult['torn'], log: string, problems: string[]): Record<string, unknown>[] {
+  const events: Record<string, unknown>[] = [];
+  const broken: string[] = [];
+  const lines = text.split('\n');
+  // The text after the last line break is a tail no event closed (empty when the log ends whole).
+  lines.forEach((line, i) => {
+    if (line === '' && i === lines.length - 1) return;
+    try {
+      const value = JSON.parse(line) as unknown;
+      if (value !== null && typeof value === 'object' && !Array.isArray(value) && i < lines.length - 1) events.push(value as Record<string, unknown>);
+      else broken.push(line);
+    } catch {
+      broken.push(line);
+    }
+  });
+  const tornHere = torn !== null && new RegExp(torn.path).test(log);
+  for (const line of broken) {
+    if (!tornHere || Buffer.byteLength(line, 'utf8') > torn.bytes || broken.length > 1) problems.push(`${id}: undecodable event line ${JSON.stringify(line.slice(0, 80))}`);
+  }
+  return events;
+}
+
+/**
+ * The attempts of a log, in order: one "started" and at most one outcome each; an attempt that ended
+ * with no outcome line (killed, or stopped for an account change) and was followed by another has
+ * exactly one "interrupted" line, written before the next attempt started.
+ */
+function attemptProblems(id: string, events: Record<string, unknown>[]): string[] {
   const problems: string[] = [];
+  const starts = events.flatMap((e, i) => (e.event === 'started' ? [{ attempt: String(e.attempt_id), at: i }] : []));
+  const linesOf = (attempt: string, kind: (e: Record<string, unknown>) => boolean) => events.flatMap((e, i) => (String(e.attempt_id) === attempt && kind(e) ? [i] : []));
+  for (const attempt of new Set(events.map((e) => String(e.attempt_id)))) {
+    const started = linesOf(attempt, (e) => e.event === 'started').length;
+    const outcomes = linesOf(attempt, (e) => OUTCOMES.has(String(e.event))).length;
+    const interrupted = linesOf(attempt, (e) => e.event === 'interrupted').length;
+    if (started > 1 || outcomes > 1 || (outcomes > 0 && started !== 1)) problems.push(`${id}: attempt ${attempt} has ${started} started and ${outcomes} outcome lines`);
+    if (interrupted > 1) problems.push(`${id}: attempt ${attempt} has ${interrupted} "interrupted" lines`);
+  }
+  starts.forEach((s, n) => {
+    const next = starts[n + 1];
+    if (!next || linesOf(s.attempt, (e) => OUTCOMES.has(String(e.event))).length > 0) return;
+    const between = linesOf(s.attempt, (e) => e.event === 'interrupted').filter((i) => i > s.at && i < next.at);
+    if (between.length !== 1) problems.push(`${id}: attempt ${s.attempt} ended without an outcome and has ${between.length} "interrupted" lines before the next`);
+  });
+  return problems;
+}
+
+/**
+ * What every case must keep, against the reference: the same reports, kept alike at the server and
+ * receipted; a language-model or sentiment call, or an upload, made once more only where a killed run
+ * had it out without a checkpoint; no failure counted; whole attempts in every log; the server's
+ * events the log's, in order; nothing held, queued, half written or left of the checkpoints.
+ */
+export function invariantProblems(ref: CaseResult, got: CaseResult): string[] {
+  const problems: string[] = [];
+  const allowed = got.allowance;
   for (const [id, report] of Object.entries(ref.reports)) {
     if (JSON.stringify(masked(got.reports[id])) !== JSON.stringify(masked(report))) problems.push(`${id}: report differs`);
     const record = got.records[id];
     if (record.state !== 'completed') problems.push(`${id}: state ${String(record.state)}`);
     if ((record.failures ?? 0) !== 0) problems.push(`${id}: failures ${String(record.failures)}`);
-    const perAttempt = new Map<string, { started: number; outcomes: number }>();
-    const decoded: Record<string, unknown>[] = [];
-    for (const line of got.logs[id]) {
-      try {
-        decoded.push(JSON.parse(line) as Record<string, unknown>);
-      } catch {
-        // A line torn by a kill, closed by the next event: no event.
-      }
-    }
-    for (const e of decoded) {
-      const a = perAttempt.get(String(e.attempt_id)) ?? { started: 0, outcomes: 0 };
-      if (e.event === 'started') a.started++;
-      else if (e.event !== 'interrupted' && e.event !== 'waiting_auth') a.outcomes++;
-      perAttempt.set(String(e.attempt_id), a);
-    }
-    for (const [attempt, a] of perAttempt) {
-      if (a.outcomes > 1 || (a.started !== 1 && a.outcomes > 0)) problems.push(`${id}: attempt ${attempt} has ${a.started} started and ${a.outcomes} outcome lines`);
-    }
+    for (const k of ['steps', 'calls', 'report']) if (k in record) problems.push(`${id}: "${k}" left in the completed record`);
+    const local = got.reportFiles[id];
+    if (local === null) problems.push(`${id}: no report file`);
+    else if (JSON.stringify(canonical(JSON.parse(local))) !== JSON.stringify(canonical(got.serverCopies[id]))) problems.push(`${id}: the server's copy differs from the report file`);
+    const stored = got.reports[id];
+    const receipt = stored ? sha256Hex(JsonCodec.encode(sanitizeReportForUpload(stored))) : null;
+    const [scope, key] = id.split('_');
+    if (got.receipts[`${scope}|${key}`] !== receipt) problems.push(`${id}: upload receipt ${String(got.receipts[`${scope}|${key}`])} against ${String(receipt)}`);
+    const events = eventLines(id, got.logs[id], got.torn, got.logPaths[id], problems);
+    problems.push(...attemptProblems(id, events));
+    const local_ = events.map((e) => JSON.stringify(e));
+    const server = got.serverEvents.filter((e) => e.job_id === id).map((e) => JSON.stringify(e));
+    if (new Set(server).size !== server.length) problems.push(`${id}: duplicate events at the server`);
+    if (JSON.stringify(local_) !== JSON.stringify(server)) problems.push(`${id}: server events differ from the log's (${server.length} against ${local_.length})`);
   }
-  // A kill may land between a call's answer and its checkpoint: that call is asked once more. With
-  // both day steps in flight, one kill can catch both of their answers.
   for (const [key, count] of got.llmCalls) {
     const base = ref.llmCalls.get(key);
     if (base === undefined) problems.push(`unexpected call ${key}`);
-    else if (count > base + kills) problems.push(`${key} asked ${count} times against ${base} for ${kills} kill(s)`);
+    else if (count > base + (allowed.calls.get(key) ?? 0)) problems.push(`${key} asked ${count} times against ${base}, ${allowed.calls.get(key) ?? 0} unsaved at a kill`);
   }
   for (const key of ref.llmCalls.keys()) if (!got.llmCalls.has(key)) problems.push(`call ${key} never made`);
-  if (got.mlCalls > ref.mlCalls + kills) problems.push(`${got.mlCalls} sentiment calls against ${ref.mlCalls}`);
-  const finished = Object.values(got.logs).flat().flatMap((l) => {
-    try {
-      return [JSON.stringify(JSON.parse(l))];
-    } catch {
-      return [];
-    }
-  });
-  const server = got.serverEvents.map((e) => JSON.stringify(e));
-  if (new Set(server).size !== server.length) problems.push('duplicate events at the server');
-  if (JSON.stringify([...new Set(finished)].sort()) !== JSON.stringify([...server].sort())) problems.push('server events differ from the finished log lines');
-  for (const p of got.puts) if (p.received > 1 + kills || p.accepted < 1) problems.push(`${p.period_type} ${p.period_key}: ${p.received} uploads, ${p.accepted} accepted`);
+  if (got.mlCalls > ref.mlCalls + allowed.ml) problems.push(`${got.mlCalls} sentiment calls against ${ref.mlCalls}, ${allowed.ml} unsaved at a kill`);
+  for (const p of got.puts) {
+    const extra = allowed.uploads.get(`${p.period_type} ${p.period_key}`) ?? 0;
+    if (p.received > 1 + extra || p.accepted < 1) problems.push(`${p.period_type} ${p.period_key}: ${p.received} uploads, ${p.accepted} accepted, ${extra} unreceipted at a kill`);
+  }
   if (got.puts.length !== ref.puts.length) problems.push(`${got.puts.length} periods uploaded against ${ref.puts.length}`);
+  const tornTemp = (f: { file: string; bytes: number }) => got.torn !== null && f.bytes <= got.torn.bytes && new RegExp(got.torn.path.replace(/\$$/, '\\.[0-9a-f]+\\.tmp$')).test(f.file);
+  const leftovers = got.leftovers.filter((f) => !tornTemp(f));
+  if (leftovers.length > 0 || got.leftovers.length > 1) problems.push(`temporary files left: ${got.leftovers.map((f) => f.file).join(', ')}`);
   if (got.queue.length > 0) problems.push(`upload queue left: ${got.queue.join(',')}`);
   if (got.locksHeld.length > 0) problems.push(`locks held: ${JSON.stringify(got.locksHeld)}`);
+  if (got.leasesOpen > 0) problems.push(`${got.leasesOpen} host leases open`);
   return problems;
 }
 
