@@ -74,7 +74,8 @@ export class AccountStorage {
   private registry: Registry = { ready: false, active: null, epoch: 0, lastEpoch: 0, sessionExpired: false, pendingDeletions: [] };
   private readonly stores = new Map<string, Store>();
   private readonly loading = new Map<string, Promise<Store>>();
-  private readonly leases = new Map<string, { accountId: string | null; epoch: number }>();
+  /** Leases by their value, with the connection that took each: a context that ends holds none. */
+  private readonly leases = new Map<string, { accountId: string | null; epoch: number; connection: number | null }>();
   /** Values of the device itself ("is_charging", "last_boot_at"), shown in every store's snapshot. */
   private deviceValues: Values = {};
   /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
@@ -97,7 +98,10 @@ export class AccountStorage {
   static async open(host: DeviceHost, log: (line: string) => void = (line) => console.warn(line)): Promise<AccountStorage> {
     const storage = new AccountStorage(path.join(host.dataDir, 'accounts'), log);
     await storage.load();
-    host.registerMethods(ACCOUNT_STORAGE_CHANNEL, (method, args) => storage.serialized(() => storage.handle(method, args ?? {})));
+    host.registerMethods(ACCOUNT_STORAGE_CHANNEL, (method, args, caller) => storage.serialized(() => storage.handle(method, args ?? {}, caller.id)));
+    host.onDetach((c) => {
+      for (const [lease, held] of storage.leases) if (held.connection === c.id) storage.leases.delete(lease);
+    });
     return storage;
   }
 
@@ -274,7 +278,7 @@ export class AccountStorage {
 
   // ---- the channel
 
-  private async handle(method: string, args: Record<string, unknown>): Promise<unknown> {
+  private async handle(method: string, args: Record<string, unknown>, connection: number | null): Promise<unknown> {
     if (this.busy) throw new PlatformException('ACCOUNT_BUSY', 'the account store is busy');
     switch (method) {
       case 'read':
@@ -300,7 +304,7 @@ export class AccountStorage {
       case 'acquireEffect': {
         const accountId = this.requireCurrent(args);
         const lease = randomUUID();
-        this.leases.set(lease, { accountId, epoch: this.registry.epoch });
+        this.leases.set(lease, { accountId, epoch: this.registry.epoch, connection });
         return { lease };
       }
       case 'releaseEffect':

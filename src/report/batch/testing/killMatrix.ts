@@ -321,9 +321,11 @@ const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(ke
 
 /**
  * Reads a run's trace for what a later attempt may repeat. An answer counts as checkpointed once
- * two writes of the job's record began after it arrived and finished before the kill: the first may
- * have been encoded before the answer was put into the record, the one after it cannot. A receipt
- * counts as kept once one write of the account store finished after the upload's answer.
+ * two writes of the job's record began after it arrived and finished before the kill (the first may
+ * have been encoded before the answer was put into the record, the one after it cannot), or once any
+ * other write finished after it: an attempt writes nothing else before its answers are saved. An
+ * upload counts as settled once, after its answer, the account store was written and a lock given
+ * back: the queue lock held while its receipt and the queue are stored.
  */
 function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: boolean): void {
   const ops = trace.filter((e) => !e.held);
@@ -336,11 +338,13 @@ function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: b
     const e = ops[i];
     if (e.answered) continue;
     const at = answeredAt(i);
-    const checkpointed = at >= 0 && writesAfter(at, (w) => w.op === 'replace' && JOB_RECORD.test(w.path ?? '')) >= 2;
+    const isRecord = (w: TraceEntry) => w.op === 'replace' && JOB_RECORD.test(w.path ?? '');
+    const checkpointed = at >= 0 && (writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1);
     if (e.op === 'http' && e.path?.startsWith('/llm/') && !checkpointed) bump(allowance.calls, `${e.path} ${e.digest}`);
     if (e.op === 'channel' && e.channel === 'com.sayrune/ml' && !checkpointed) allowance.ml++;
     const upload = e.op === 'http' && e.method === 'PUT' ? /^\/voice-reports\/([^/]+)\/([^/]+)$/.exec(e.path ?? '') : null;
-    const kept = at >= 0 && writesAfter(at, (w) => w.op === 'channel' && w.channel === 'com.sayrune/account_storage' && w.method === 'mutate') >= 1;
+    const stored = at < 0 ? -1 : ops.findIndex((w, j) => j > at && !w.answered && w.channel === 'com.sayrune/account_storage' && w.method === 'mutate' && finished(j));
+    const kept = stored >= 0 && ops.some((w, j) => j > stored && !w.answered && w.channel === 'com.sayrune/report_locks' && w.method === 'release' && finished(j));
     if (upload && !kept) bump(allowance.uploads, `${upload[1]} ${upload[2]}`);
   }
 }
@@ -557,6 +561,15 @@ export function invariantProblems(ref: CaseResult, got: CaseResult): string[] {
   if (got.locksHeld.length > 0) problems.push(`locks held: ${JSON.stringify(got.locksHeld)}`);
   if (got.leasesOpen > 0) problems.push(`${got.leasesOpen} host leases open`);
   return problems;
+}
+
+/** Requests and channel calls of a run without faults whose answer the trace never marked. */
+export function unmarkedAnswers(ref: CaseResult): string[] {
+  return ref.traces.flatMap((t) => t.trace.flatMap((e, i) => {
+    if (!isOperation(e) || (e.op !== 'http' && e.op !== 'channel')) return [];
+    const marked = t.trace.some((a, j) => j > i && a.answered && sameTarget(a, e) && a.digest === e.digest);
+    return marked ? [] : [`${t.work} run ${t.run} op ${i}: ${e.op} ${e.path ?? `${e.channel} ${e.method}`}`];
+  }));
 }
 
 /** Every write boundary of a reference: (work, run, index in its trace). */
