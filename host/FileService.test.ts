@@ -129,6 +129,15 @@ describe('links in the app\'s files', () => {
     expect(await snapshot(outside)).toEqual(before);
   });
 
+  it('removes the temporary files that killed replacements of a file left, and nothing else', async () => {
+    const dir = path.join(accounts, '1', 'reports', 'report_jobs_v1');
+    await mkdir(dir, { recursive: true });
+    const kept = ['day_1.json', 'day_1.json.notours.tmp', 'day_1.jsonl.0123456789ab.tmp', 'day_10.json.0123456789ab.tmp', 'day_1.events.jsonl'];
+    for (const name of [...kept, 'day_1.json.0123456789ab.tmp', 'day_1.json.ba9876543210.tmp']) await writeFile(path.join(dir, name), 'x');
+    await filesChannel.invokeMethod('removeUnfinishedReplacements', { path: 'accounts/1/reports/report_jobs_v1/day_1.json' });
+    expect((await readdir(dir)).sort()).toEqual([...kept].sort());
+  });
+
   it('removes a link itself, not what it leads to', async () => {
     await filesChannel.invokeMethod('remove', { path: 'accounts/1/voice/out' });
     expect(await filesChannel.invokeMethod('exists', { path: 'accounts/1/voice/out' })).toBe(false);

@@ -1,6 +1,6 @@
 // Job-store writes and locks of a background context that is killed, or whose writes fail, at an
 // exact point: what it leaves behind for the next attempt.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ReportJob } from './ReportJob.ts';
@@ -54,6 +54,30 @@ describe('a lock holder that is killed', () => {
     await context.kill();
     expect(t.device.locks.held()).toEqual([]);
     expect(await withReportGenerationLock('day', '2025-03-04', () => 'next attempt')).toBe('next attempt');
+  });
+});
+
+describe('a side effect whose context is killed', () => {
+  it('gives its host lease up with the context', async () => {
+    const context = start('holdEffect', {});
+    await expect.poll(() => t.device.accounts.openLeases, { timeout: 15_000 }).toBe(1);
+    await context.kill();
+    expect(t.device.accounts.openLeases).toBe(0);
+  });
+});
+
+describe('a replacement torn by a kill', () => {
+  it('leaves a temporary file that the next writer of the record, under its lock, removes', async () => {
+    const store = new ReportJobStore(t.prefs);
+    const leftovers = async () => (await readdir(store.directory)).filter((n) => n.endsWith('.tmp'));
+    const torn = start('writeJob', { date: '2025-03-04', record: { state: 'running', attempt: 1 } }, [
+      { op: 'replace', match: { path: 'day_2025-03-04\\.json$' }, action: { torn: 12 } },
+    ]);
+    expect((await torn.ended).how).toBe('exited');
+    expect(await leftovers()).toHaveLength(1);
+    const next = start('removeUnfinishedWrites', { date: '2025-03-04' });
+    expect(await next.ended).toMatchObject({ how: 'returned', result: 'cleared' });
+    expect(await leftovers()).toEqual([]);
   });
 });
 

@@ -22,6 +22,17 @@ export async function holdGenerationLock(input: { date: string }): Promise<never
   return withReportGenerationLock('day', input.date, () => new Promise<never>(() => {}));
 }
 
+/** Runs a side effect under a host lease of the account that never ends. */
+export async function holdEffect(): Promise<never> {
+  return AccountPreferences.withEffect(await AccountPreferences.getInstance(), () => new Promise<never>(() => {}));
+}
+
+/** Clears what killed writers of the day's record left, as an attempt does under its lock. */
+export async function removeUnfinishedWrites(input: { date: string }): Promise<string> {
+  await (await store()).removeUnfinishedWrites(ReportJob.day(input.date));
+  return 'cleared';
+}
+
 export async function enqueueUpload(input: { scope: string; key: string }): Promise<string> {
   const { enqueueReportUpload } = await import('../ReportUploadQueue.ts');
   await enqueueReportUpload(await AccountPreferences.getInstance(), input.scope, input.key);
