@@ -2,10 +2,12 @@
 // copy of this tree (a git worktree under the system's temporary folder, with the tree's uncommitted
 // changes), the matrix runs there, and the fault must make it fail. The tree itself is never changed.
 //
-//   npx tsx scripts/killMatrixMutants.ts [--full] [name ...]
+//   npm run test:mutants -- [--full] [--bail] [name ...]
 //
 // Without --full the matrix runs as `npm test` runs it (every day boundary, a sample of the week's
-// and the month's); --full runs every boundary. Names pick faults of the table.
+// and the month's); --full runs every boundary. --bail ends each run at its first failed test.
+// Names pick faults of the table. A fault counts as caught only by a failed check of the matrix; a
+// run whose only failures are time-outs (a machine under load) is reported as such.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -94,6 +96,10 @@ async function plant(dir: string, m: Mutant): Promise<void> {
 
 interface Verdict {
   exit: number | null;
+  /** Failed checks (assertions), against tests that only ran out of time. */
+  assertions: number;
+  timeouts: number;
+  log: string;
   failedFiles: string[];
   passedFiles: string[];
   firstProblem: string;
@@ -101,7 +107,7 @@ interface Verdict {
 }
 
 /** Runs the matrix in the copy, with whatever build of the background its tree makes first. */
-async function runMatrix(dir: string, full: boolean): Promise<Verdict> {
+async function runMatrix(dir: string, full: boolean, bail: boolean): Promise<Verdict> {
   const started = performance.now();
   const pkg = JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
   if (pkg.scripts?.['build:background']) {
@@ -109,7 +115,7 @@ async function runMatrix(dir: string, full: boolean): Promise<Verdict> {
     if (built.status !== 0) throw new Error(`build:background failed in the copy: ${built.stderr}`);
   }
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vitest', 'run', MATRIX, '--reporter=verbose', '--no-color'], {
+    const child = spawn('npx', ['vitest', 'run', MATRIX, '--reporter=verbose', '--no-color', ...(bail ? ['--bail=1'] : [])], {
       cwd: dir,
       env: { ...process.env, SAYRUNE_MATRIX_FULL: full ? '1' : '', FORCE_COLOR: '0', NO_COLOR: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -118,10 +124,13 @@ async function runMatrix(dir: string, full: boolean): Promise<Verdict> {
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     child.on('error', reject);
-    child.on('close', (exit) => {
+    child.on('close', async (exit) => {
+      const log = `${dir}.log`;
+      await writeFile(log, out);
       const files = (mark: string) => [...new Set([...out.matchAll(new RegExp(`^ ${mark} (\\S+killResume\\.\\S+\\.test\\.ts)`, 'gm'))].map((m) => path.basename(m[1])))];
       const problem = /^\+\s+"(.+)",?$/m.exec(out)?.[1] ?? /AssertionError: (.+)$/m.exec(out)?.[1] ?? '';
-      resolve({ exit, failedFiles: files('❯'), passedFiles: files('✓'), firstProblem: problem.slice(0, 160), seconds: (performance.now() - started) / 1000 });
+      const count = (re: RegExp) => out.match(re)?.length ?? 0;
+      resolve({ exit, log, assertions: count(/^AssertionError/gm), timeouts: count(/^Error: Test timed out/gm), failedFiles: files('❯'), passedFiles: files('✓'), firstProblem: problem.slice(0, 160), seconds: (performance.now() - started) / 1000 });
     });
   });
 }
@@ -129,6 +138,7 @@ async function runMatrix(dir: string, full: boolean): Promise<Verdict> {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const full = args.includes('--full');
+  const bail = args.includes('--bail');
   const names = args.filter((a) => !a.startsWith('--'));
   const unknown = names.filter((n) => !MUTANTS.some((m) => m.name === n));
   if (unknown.length > 0) throw new Error(`no such fault: ${unknown.join(', ')} (the table has ${MUTANTS.map((m) => m.name).join(', ')})`);
@@ -141,9 +151,11 @@ async function main(): Promise<void> {
     try {
       await plant(dir, m);
       console.log(`[mutants] ${m.name}: ${m.what} — running the matrix in ${dir}`);
-      const v = await runMatrix(dir, full);
-      const caught = v.exit !== 0 && v.failedFiles.length > 0;
-      const row = `| ${m.name} | ${m.what} | ${caught ? 'caught' : 'NOT CAUGHT'} | ${v.failedFiles.length} of ${v.failedFiles.length + v.passedFiles.length}: ${v.failedFiles.join(', ')} | ${v.firstProblem.replace(/\|/g, '\\|')} | ${v.seconds.toFixed(0)} s |`;
+      const v = await runMatrix(dir, full, bail);
+      const caught = v.exit !== 0 && v.assertions > 0;
+      const verdict = caught ? 'caught' : v.timeouts > 0 ? 'NOT CAUGHT (time-outs only)' : 'NOT CAUGHT';
+      console.log(`[mutants] ${m.name}: the matrix's output is in ${v.log}`);
+      const row = `| ${m.name} | ${m.what} | ${verdict} | ${v.failedFiles.length} of ${v.failedFiles.length + v.passedFiles.length}: ${v.failedFiles.join(', ')} | ${v.firstProblem.replace(/\|/g, '\\|')} | ${v.seconds.toFixed(0)} s |`;
       console.log(row);
       rows.push(row);
     } finally {
