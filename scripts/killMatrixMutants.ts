@@ -2,10 +2,11 @@
 // copy of this tree (a git worktree under the system's temporary folder, with the tree's uncommitted
 // changes), the matrix runs there, and the fault must make it fail. The tree itself is never changed.
 //
-//   npm run test:mutants -- [--full] [--bail] [name ...]
+//   npm run test:mutants -- [--full] [--bail] [--matrix=<files>] [name ...]
 //
 // Without --full the matrix runs as `npm test` runs it (every day boundary, a sample of the week's
 // and the month's); --full runs every boundary. --bail ends each run at its first failed test.
+// --matrix=src/report/batch/killResume.day runs only those files of the matrix.
 // Names pick faults of the table. A fault counts as caught only by a failed check of the matrix; a
 // run whose only failures are time-outs (a machine under load) is reported as such.
 import { spawn, spawnSync } from 'node:child_process';
@@ -55,6 +56,9 @@ const MUTANTS: Mutant[] = [
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MATRIX = 'src/report/batch/killResume';
+const matrixArg = process.argv.find((a) => a.startsWith('--matrix='));
+const matrix = matrixArg ? matrixArg.slice('--matrix='.length) : MATRIX;
+if (!matrix.startsWith(MATRIX)) throw new Error(`--matrix must name files of the matrix (${MATRIX}…), not ${matrix}`);
 
 function git(args: string[], cwd = root, input?: string): string {
   const r = spawnSync('git', args, { cwd, input, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
@@ -115,7 +119,7 @@ async function runMatrix(dir: string, full: boolean, bail: boolean): Promise<Ver
     if (built.status !== 0) throw new Error(`build:background failed in the copy: ${built.stderr}`);
   }
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vitest', 'run', MATRIX, '--reporter=verbose', '--no-color', ...(bail ? ['--bail=1'] : [])], {
+    const child = spawn('npx', ['vitest', 'run', matrix, '--reporter=verbose', '--no-color', ...(bail ? ['--bail=1'] : [])], {
       cwd: dir,
       env: { ...process.env, SAYRUNE_MATRIX_FULL: full ? '1' : '', FORCE_COLOR: '0', NO_COLOR: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -163,7 +167,7 @@ async function main(): Promise<void> {
       await removeCopy(dir);
     }
   }
-  console.log(`\nThe matrix (${full ? 'every boundary' : "npm test's sample"}) against planted faults:\n`);
+  console.log(`\nThe matrix (${matrix}*, ${full ? 'every boundary' : "npm test's sample"}) against planted faults:\n`);
   console.log('| fault | what it does | verdict | matrix files failed | first problem | time |');
   console.log('| --- | --- | --- | --- | --- | --- |');
   for (const r of rows) console.log(r);
