@@ -131,10 +131,12 @@ async function runMatrix(dir: string, full: boolean, bail: boolean): Promise<Ver
     child.on('close', async (exit) => {
       const log = `${dir}.log`;
       await writeFile(log, out);
+      // The verbose reporter marks each test: "✓" passed, "×" failed.
       const files = (mark: string) => [...new Set([...out.matchAll(new RegExp(`^ ${mark} (\\S+killResume\\.\\S+\\.test\\.ts)`, 'gm'))].map((m) => path.basename(m[1])))];
       const problem = /^\+\s+"(.+)",?$/m.exec(out)?.[1] ?? /AssertionError: (.+)$/m.exec(out)?.[1] ?? '';
       const count = (re: RegExp) => out.match(re)?.length ?? 0;
-      resolve({ exit, log, assertions: count(/^AssertionError/gm), timeouts: count(/^Error: Test timed out/gm), failedFiles: files('❯'), passedFiles: files('✓'), firstProblem: problem.slice(0, 160), seconds: (performance.now() - started) / 1000 });
+      const failed = files('×');
+      resolve({ exit, log, assertions: count(/^AssertionError/gm), timeouts: count(/^Error: Test timed out/gm), failedFiles: failed, passedFiles: files('✓').filter((f) => !failed.includes(f)), firstProblem: problem.slice(0, 160), seconds: (performance.now() - started) / 1000 });
     });
   });
 }
