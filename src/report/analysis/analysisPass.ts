@@ -7,7 +7,7 @@ import { MAX_MINED_LINE_TOKENS } from './signaturePhrases.ts';
 import { IntBuffer } from './tallies.ts';
 import { TokenTable } from './tokenFacts.ts';
 import { lineMinute, timePrefixLength } from './tokens.ts';
-import { HabitTally } from './verbalHabits.ts';
+import { HabitTally } from './habitTally.ts';
 import { WordCounter } from './wordCounts.ts';
 import type { BaseReport } from './BaseReport.ts';
 import type { NounLookup } from './nounLookup.ts';
