@@ -130,7 +130,11 @@ export function filter(task: string, items: string[]): JsonMap {
   return { verdicts: items.map((text, i) => ({ index: i + 1, keep: [...text.trim()].length >= 2 && stableHash('filter', task, text) % 4 !== 0 })) };
 }
 
-/** Long lines are cut after their first sentence or their twelfth word, never reworded. */
+/**
+ * A line of several sentences is cut after its first one (when that has more than two words),
+ * never reworded; a line of one sentence stays whole, however long, so a quote never stops
+ * mid-sentence.
+ */
 export function trim(items: string[]): JsonMap {
   return {
     items: items.map((line, i) => {
@@ -138,11 +142,6 @@ export function trim(items: string[]): JsonMap {
       if (sentenceEnd) {
         const first = line.slice(0, sentenceEnd.index + 1).trim();
         if (tokens(first).length > 2) return { index: i + 1, text: first };
-      }
-      const words = [...line.matchAll(/\S+/g)];
-      if (words.length > 12) {
-        const last = words[11];
-        return { index: i + 1, text: line.slice(0, (last.index ?? 0) + last[0].length).trim() };
       }
       return { index: i + 1, text: line.trim() };
     }),
