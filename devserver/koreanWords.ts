@@ -37,9 +37,10 @@ const VERB_ENDINGS = new Set([...'지자고서도게요야래대면니나까기�
 // One-syllable nouns, too short for the dictionary, that come with a particle (일은, 목이, 주도, 위에).
 const SHORT_NOUNS = new Set([...'일목주번위개집밥말몸눈손발맘돈책길차물옷잠꿈배술약빵떡팀방시분날달밤낮앞뒤옆속밖']);
 
-// The analysis' noun particles and the case particles it leaves to its stem rule, longest first.
+// The analysis' noun particles and the case particles it leaves to its stem rule, shortest first,
+// so that the longest noun wins (고양이랑: 고양이, not 고양).
 const PARTICLES = [...new Set([...nounParticles, '한테서', '이랑', '하고', '께서', '이나', '이야', '과', '와', '로', '랑', '이', '가', '야', '아'])]
-  .sort((a, b) => b.length - a.length);
+  .sort((a, b) => a.length - b.length);
 const PARTICLE_SET: ReadonlySet<string> = new Set(PARTICLES);
 
 /** The word without the particle it ends in, when what remains is a noun; null otherwise. */
