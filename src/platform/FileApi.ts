@@ -20,8 +20,12 @@ export interface Files {
   /** Writes bytes to a file (replacing it), making its folder when needed. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
-  /** Writes a temporary file beside the target, flushes it and renames it over the target. */
-  replaceAtomically(path: string, text: string): Promise<void>;
+  /**
+   * Writes a temporary file beside the target, flushes it and renames it over the target. A
+   * `beforeRename` step runs between the two; when it fails the temporary file goes and the target
+   * stays as it was.
+   */
+  replaceAtomically(path: string, text: string, beforeRename?: () => Promise<void>): Promise<void>;
   /**
    * Deletes the temporary files that replacements of the target left when their writer was killed
    * mid-write. Only for a caller that knows no replacement of the target is under way.
