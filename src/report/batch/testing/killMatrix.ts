@@ -323,8 +323,7 @@ const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(ke
  * Reads a run's trace for what a later attempt may repeat. An answer counts as checkpointed once
  * two writes of the job's record began after it arrived and finished before the kill (the first may
  * have been encoded before the answer was put into the record, the one after it cannot), or once any
- * other write finished after it (an attempt writes nothing else before its answers are saved), or
- * once its stage sent another request (a step goes on only once its answer is saved). An
+ * other write finished after it: an attempt writes nothing else before its answers are saved. An
  * upload counts as settled once, after its answer, the account store was written and a lock given
  * back: the queue lock held while its receipt and the queue are stored.
  */
@@ -340,9 +339,7 @@ function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: b
     if (e.answered) continue;
     const at = answeredAt(i);
     const isRecord = (w: TraceEntry) => w.op === 'replace' && JOB_RECORD.test(w.path ?? '');
-    const movedOn = at >= 0 && e.op === 'http' && e.stage !== undefined
-      && ops.some((w, j) => j > at && !w.answered && w.op === 'http' && w.stage === e.stage && w.digest !== e.digest);
-    const checkpointed = at >= 0 && (movedOn || writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1);
+    const checkpointed = at >= 0 && (writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1);
     if (e.op === 'http' && e.path?.startsWith('/llm/') && !checkpointed) bump(allowance.calls, `${e.path} ${e.digest}`);
     if (e.op === 'channel' && e.channel === 'com.sayrune/ml' && !checkpointed) allowance.ml++;
     const upload = e.op === 'http' && e.method === 'PUT' ? /^\/voice-reports\/([^/]+)\/([^/]+)$/.exec(e.path ?? '') : null;
