@@ -286,9 +286,12 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       }
       const trace = await readTrace(traceFile, device.dataDir);
       traces.push({ work: kind, run, trace });
-      // A run that was not killed finished its last operation, whatever came of it.
+      // A run that was not killed finished its last operation, whatever came of it. A run stopped
+      // short (its budget, the platform) saves no answer that arrives after the stop, yet writes its
+      // record once more: none of its answers counts as saved.
       const planned = fault && fault.work === kind && fault.run === run ? fault.rules[0]?.action : null;
-      addAllowance(allowance, trace, runs[runs.length - 1].outcome !== 'killed' || planned === 'kill-after');
+      const outcome = runs[runs.length - 1].outcome;
+      addAllowance(allowance, trace, outcome !== 'killed' || planned === 'kill-after', outcome !== 'killed' && outcome !== 'success');
     }
     const fault = options.fault?.rules.find((r) => typeof r.action === 'object' && 'torn' in r.action);
     const torn = fault && typeof fault.action === 'object' && 'torn' in fault.action && fault.op !== 'channel'
@@ -327,7 +330,7 @@ const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(ke
  * upload counts as settled once, after its answer, the account store was written and a lock given
  * back: the queue lock held while its receipt and the queue are stored.
  */
-function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: boolean): void {
+function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: boolean, stoppedShort: boolean): void {
   const ops = trace.filter((e) => !e.held);
   let last = -1;
   for (let i = 0; i < ops.length; i++) if (!ops[i].answered) last = i;
@@ -339,7 +342,7 @@ function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: b
     if (e.answered) continue;
     const at = answeredAt(i);
     const isRecord = (w: TraceEntry) => w.op === 'replace' && JOB_RECORD.test(w.path ?? '');
-    const checkpointed = at >= 0 && (writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1);
+    const checkpointed = !stoppedShort && at >= 0 && (writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1);
     if (e.op === 'http' && e.path?.startsWith('/llm/') && !checkpointed) bump(allowance.calls, `${e.path} ${e.digest}`);
     if (e.op === 'channel' && e.channel === 'com.sayrune/ml' && !checkpointed) allowance.ml++;
     const upload = e.op === 'http' && e.method === 'PUT' ? /^\/voice-reports\/([^/]+)\/([^/]+)$/.exec(e.path ?? '') : null;
