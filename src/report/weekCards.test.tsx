@@ -108,7 +108,7 @@ describe('the other week cards', () => {
   it('profanity, memorable and hidden lines', () => {
     expect(textsOf(_kProfanity([]))).toEqual(['자주 쓴 비속어', '없음 (착하시네요)']);
     expect(textsOf(_kProfanity([{ word: 'a', count: 3 }, { word: 'b', count: 1 }]))[1]).toBe('a 3   ·   b 1');
-    expect(textsOf(_kMemorable(['하나', '둘', '셋', '넷']))).toEqual(['세이룬가 기억한 한마디', '\u201C하나\u201D', '\u201C둘\u201D', '\u201C셋\u201D']);
+    expect(textsOf(_kMemorable(['하나', '둘', '셋', '넷']))).toEqual(['세이룬이 기억한 한마디', '\u201C하나\u201D', '\u201C둘\u201D', '\u201C셋\u201D']);
     expect(_wHiddenCard({})).toBeNull();
   });
 });

@@ -33,7 +33,7 @@ export const curly = (line: string) => `\u201C${line}\u201D`;
 export function _kWeekDiary(report: JsonMap): ReactNode | null {
   const diary = textOf(report.weekDiary).trim();
   if (diary === '') return null;
-  return _kCard([<div style={_kQuote(17)}>{diary}</div>], ReportIconKind.book, '이번 주에 나눈 대화 주제를 세이룬가 한두 문장으로 정리했어요.', '이번 주 한 줄 일기');
+  return _kCard([<div style={_kQuote(17)}>{diary}</div>], ReportIconKind.book, '이번 주에 나눈 대화 주제를 세이룬이 한두 문장으로 정리했어요.', '이번 주 한 줄 일기');
 }
 
 /** Average words per weekday over the month's days, for reports stored before "weekdayWords". */
@@ -315,13 +315,13 @@ export function _kProfanity(topProfanity: unknown[]): ReactNode {
 export function _kMemorable(lines: string[]): ReactNode {
   return _kCard(
     lines.slice(0, 3).map((l) => <div style={_kQuote(19)}>{curly(l)}</div>),
-    ReportIconKind.sayrune, '실제로 말한 문장 중, 감정이나 사람이 담긴 인상적인 문장을 골라 그대로 보여줘요.', '세이룬가 기억한 한마디',
+    ReportIconKind.sayrune, '실제로 말한 문장 중, 감정이나 사람이 담긴 인상적인 문장을 골라 그대로 보여줘요.', '세이룬이 기억한 한마디',
   );
 }
 
 export function _wHiddenCard(report: JsonMap): ReactNode | null {
   const lines = weekHiddenLines(report);
   if (lines.length === 0) return null;
-  return _kCard(lines.map((l) => <div style={_kQuote(17)}>{curly(l)}</div>), ReportIconKind.bulb, '세이룬가 보여주고 싶은 내 말을 골랐어요.', '놓칠 뻔한 한마디');
+  return _kCard(lines.map((l) => <div style={_kQuote(17)}>{curly(l)}</div>), ReportIconKind.bulb, '세이룬이 보여주고 싶은 내 말을 골랐어요.', '놓칠 뻔한 한마디');
 }
 
