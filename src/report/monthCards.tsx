@@ -74,9 +74,14 @@ export function _monthWeatherSummary(moods: string[], daysInMonth: number, month
 }
 
 function CalendarGrid({ model }: { model: MonthCalendar }) {
-  const cell: CSSProperties = { aspectRatio: '1.15 / 1', minHeight: 34, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 };
+  // A column is a seventh of the grid however narrow the page: the cell's least height must not
+  // widen it (through the ratio, it would give every cell a least width).
+  const cell: CSSProperties = {
+    minWidth: 0, justifySelf: 'stretch', aspectRatio: '1.15 / 1', minHeight: 34,
+    display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1,
+  };
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }} data-testid="report-mood-calendar">
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', rowGap: 2 }} data-testid="report-mood-calendar">
       {WEEKDAY_LETTERS.map((d) => <div key={d} style={{ textAlign: 'center', fontSize: 12, color: GREY, paddingBottom: 4 }}>{d}</div>)}
       {Array.from({ length: model.lead }, (_, i) => <div key={`b${i}`} data-testid="report-calendar-blank" style={cell} />)}
       {model.moods.map((mood, i) => (

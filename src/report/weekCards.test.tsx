@@ -64,10 +64,10 @@ describe('the other week cards', () => {
   });
 
   it.each([
-    [{ ok: true, total: 2 }, ['아직 모은 말이 부족해요']],
-    [{ ok: true, total: 10, positiveRatio: 0.625 }, ['좋은 말 63%   vs   안 좋은 말 37%']],
-    [{ ok: false, total: 10, positiveRatio: 0.9 }, ['아직 모은 말이 부족해요']],
-  ])('the sentiment part of %j', (ml, texts) => expect(textsOf(_kMlBody(ml))).toEqual(texts));
+    [{ ok: true, total: 2 }, '아직 모은 말이 부족해요'],
+    [{ ok: true, total: 10, positiveRatio: 0.625 }, '좋은 말 63%   vs   안 좋은 말 37%'],
+    [{ ok: false, total: 10, positiveRatio: 0.9 }, '아직 모은 말이 부족해요'],
+  ])('the sentiment part of %j', (ml, text) => expect(textsOf(_kMlBody(ml)).join('')).toBe(text));
 
   it('the mood card: scarce without anything, ratio and chips otherwise', () => {
     expect(textsOf(_kMoodMind({}, null))).toEqual(['이번 주 마음', '마음을 읽을 만한 말이 없었어요']);

@@ -156,18 +156,25 @@ export function _kWeekTopTopic(report: JsonMap): ReactNode | null {
 }
 
 /** The good-words ratio line, or null when the judgement is missing or too small. */
-export function mlRatioText(ml: JsonMap): { text: string; p: number } | null {
+export function mlRatioText(ml: JsonMap): { text: string; good: string; bad: string; p: number } | null {
   if (ml.ok !== true || (typeof ml.total === 'number' ? ml.total : 0) < 3) return null;
   const p = Math.round((typeof ml.positiveRatio === 'number' ? ml.positiveRatio : 0) * 100);
-  return { text: `좋은 말 ${p}%   vs   안 좋은 말 ${100 - p}%`, p };
+  const good = `좋은 말 ${p}%`;
+  const bad = `안 좋은 말 ${100 - p}%`;
+  return { text: `${good}${RATIO_GAP}${bad}`, good, bad, p };
 }
+
+const RATIO_GAP = '   vs   ';
 
 export function _kMlBody(mlSentiment: JsonMap): ReactNode {
   const ratio = mlRatioText(mlSentiment);
   if (ratio === null) return _kSproutLine('아직 모은 말이 부족해요');
   return (
     <div>
-      <div style={{ fontSize: 18, fontWeight: 700, whiteSpace: 'pre' }} data-testid="report-ml-ratio">{ratio.text}</div>
+      {/* The spaces around "vs" are kept; a page too narrow for one line breaks it there, never inside a side. */}
+      <div style={{ fontSize: 18, fontWeight: 700, whiteSpace: 'pre-wrap' }} data-testid="report-ml-ratio">
+        <span style={{ whiteSpace: 'nowrap' }}>{ratio.good}</span>{RATIO_GAP}<span style={{ whiteSpace: 'nowrap' }}>{ratio.bad}</span>
+      </div>
       <div style={{ display: 'flex', height: 8, borderRadius: 4, overflow: 'hidden', marginTop: 8 }}>
         {ratio.p > 0 && <div style={{ flex: ratio.p, background: '#8FB37A' }} />}
         {100 - ratio.p > 0 && <div style={{ flex: 100 - ratio.p, background: '#CE9A8C' }} />}
