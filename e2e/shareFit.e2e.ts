@@ -94,7 +94,7 @@ async function shareAndKeep(page: Page, open: Locator, mode: string, name: strin
   await page.evaluate(() => document.fonts.ready.then(() => true));
   const list = page.getByTestId('share-pages');
   // The mode is real: the list draws its scrollbar exactly when scrollbars are shown.
-  const bar = await list.evaluate((e) => e.offsetWidth - e.clientWidth);
+  const bar = await list.evaluate((e) => (e as HTMLElement).offsetWidth - e.clientWidth);
   if (mode === 'scrollbars') expect(bar).toBeGreaterThan(0);
   else expect(bar).toBe(0);
   const sharePages = page.getByTestId('share-page');
