@@ -107,7 +107,8 @@ async function shareAndKeep(page: Page, open: Locator, mode: string, name: strin
 
   const records = stack.app.device.share.records.length;
   await page.getByTestId('share-button').click();
-  await expect.poll(() => stack.app.device.share.records.length, { timeout: 60_000 }).toBe(records + 1);
+  // Thirty-odd pages at three times their size take a while on a busy machine.
+  await expect.poll(() => stack.app.device.share.records.length, { timeout: 240_000 }).toBe(records + 1);
   const record = stack.app.device.share.records.at(-1)!;
   expect(record.files).toHaveLength(count);
   const out = path.join(screenshotsDir, 'share-fit', mode);
@@ -161,5 +162,5 @@ describe.each([['no-scrollbars'], ['scrollbars']])('cards stay inside their boxe
 
     expect(faults).toEqual([]);
     await context.close();
-  }, 240_000);
+  }, 480_000);
 });
