@@ -68,6 +68,22 @@ export function backgroundBuildIsStale(env: NodeJS.ProcessEnv, dir = BACKGROUND_
   return null;
 }
 
+/**
+ * The program's modules (and their dependencies) go into one file: a context reads and compiles one
+ * file instead of forty, which is much of what loading the program costs. Entries and the modules
+ * only tests and benchmarks use keep files of their own, so their top-level code runs only where
+ * they are imported.
+ */
+function programChunk(entries: string[]): (id: string) => string | undefined {
+  const entryIds = new Set(entries.map((e) => path.join(PROJECT_ROOT, e)));
+  return (id) => {
+    if (entryIds.has(id) || !path.isAbsolute(id)) return undefined;
+    const file = path.relative(PROJECT_ROOT, id);
+    if (/(^|\/)(testing|fixtures)\//.test(file) || file.startsWith('bench/') || file.startsWith('host/')) return undefined;
+    return 'program';
+  };
+}
+
 export async function buildBackground(env: NodeJS.ProcessEnv, dir = BACKGROUND_BUILD_DIR): Promise<void> {
   const entries = backgroundEntries();
   const staging = `${dir}.new-${process.pid}`;
@@ -89,7 +105,7 @@ export async function buildBackground(env: NodeJS.ProcessEnv, dir = BACKGROUND_B
       copyPublicDir: false,
       rollupOptions: {
         input: Object.fromEntries(entries.map((e) => [e.slice(0, -3), path.join(PROJECT_ROOT, e)])),
-        output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+        output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js', manualChunks: programChunk(entries) },
       },
     },
   });
