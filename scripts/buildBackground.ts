@@ -105,6 +105,10 @@ export async function buildBackground(env: NodeJS.ProcessEnv, dir = BACKGROUND_B
       copyPublicDir: false,
       rollupOptions: {
         input: Object.fromEntries(entries.map((e) => [e.slice(0, -3), path.join(PROJECT_ROOT, e)])),
+        // A module imported both ways lands in the program's one file, which is what is wanted here.
+        onwarn: (warning, warn) => {
+          if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);
+        },
         output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js', manualChunks: programChunk(entries) },
       },
     },

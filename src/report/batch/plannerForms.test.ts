@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a Node-only test of the planner over a whole catch-up */
 // The pass that ends a period work looks closely only at the finished job and the jobs built on it;
 // over a whole first-run catch-up it must leave every job record and every scheduled work exactly as
 // the full pass would.
