@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setReportRunHooks({ runBatch: null });
-  _plannerForm.afterWork = 'incremental';
+  _plannerForm.afterWork = 'full';
   await server.close();
 });
 
