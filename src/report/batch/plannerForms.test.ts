@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setReportRunHooks({ runBatch: null });
-  _plannerForm.afterWork = 'full';
+  _plannerForm.afterWork = 'incremental';
   await server.close();
 });
 

@@ -21,12 +21,8 @@ export const JOB_PROTOCOL = 'period-jobs-1';
 const HOUR_MS = 3_600_000;
 const SCOPES = ['day', 'week', 'month'] as const;
 
-/**
- * Which form the pass after a period work takes. The incremental form leaves the same records over a
- * whole catch-up (plannerForms.test.ts) but is off until the browser walk through a night
- * (e2e/road.e2e.ts), which ran out of time with it, is understood.
- */
-export const _plannerForm: { afterWork: 'incremental' | 'full' } = { afterWork: 'full' };
+/** Which form the pass after a period work takes; tests set it to "full" to compare both. */
+export const _plannerForm: { afterWork: 'incremental' | 'full' } = { afterWork: 'incremental' };
 
 /**
  * Plans the signed-in account's jobs. True when a pass ran or nobody is signed in; false without a
