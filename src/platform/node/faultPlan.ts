@@ -164,15 +164,20 @@ export function offlineError(url: string): TypeError {
   return new TypeError('fetch failed', { cause });
 }
 
+/** The network switch and the plan's "http" rules at a request, before it goes out. */
+export async function httpFaultPoint(url: string, method: string, stage: string | undefined): Promise<FaultDecision> {
+  if (networkIsOff()) throw offlineError(url);
+  return faultPoint({ op: 'http', path: new URL(url).pathname, method: method.toUpperCase(), stage });
+}
+
 /** Wraps fetch with the network switch and the plan's "http" rules. */
 export function faultingFetch(inner: typeof fetch): typeof fetch {
   return async (input, init) => {
     // Read without building a Request, which would take hold of a streamed body.
     const url = input instanceof Request ? input.url : String(input);
-    if (networkIsOff()) throw offlineError(url);
-    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-    const plan = await faultPoint({ op: 'http', path: new URL(url).pathname, method, stage: headers.get('x-report-stage') ?? undefined });
+    const plan = await httpFaultPoint(url, method, headers.get('x-report-stage') ?? undefined);
     const response = await inner(input, init);
     if (plan.kind !== 'proceed') {
       // "After" a request means its answer arrived in full.
