@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../src/platform/channels.ts';
+import { installFaultPlan } from '../src/platform/node/faultPlan.ts';
 import { ACCOUNT_STORAGE_CHANNEL } from './AccountStorage.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 
@@ -154,5 +155,32 @@ describe('writes of the account store', () => {
     const { epoch } = await activate('9');
     const write = storage.invokeMethod('writeReport', { accountId: '9', epoch, scope: 'day', key: '2026-03-01', json: '{"cut' });
     await expect(write).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+});
+
+describe('a device that closes', () => {
+  afterEach(() => installFaultPlan([]));
+
+  it('lets a store write under way land before it counts as closed', async () => {
+    const device = await start();
+    const { epoch } = await activate('3');
+    device.clock.freeze();
+    // The write is held at the disk until the clock moves, as a slow disk would hold it.
+    installFaultPlan([{ op: 'replace', match: { path: 'accounts/3/store\\.json$' }, action: { delay: 1000 } }]);
+    const storeFile = path.join(dataDir, 'accounts', '3', 'store.json');
+    const write = storage.invokeMethod('mutate', { accountId: '3', epoch, key: 'late', operation: 'set', value: 'kept' });
+    write.catch(() => {}); // the test's own context is cut off by the close
+    await expect.poll(() => device.host.callsUnderway).toBe(1);
+    open.pop();
+    let closed = false;
+    // What the store file holds at the moment the close completes.
+    const closing = device.close().then(async () => {
+      closed = true;
+      return JSON.parse(await readFile(storeFile, 'utf8')).values;
+    });
+    await expect.poll(() => device.host.connectionsOf('test').length).toBe(0);
+    expect(closed).toBe(false);
+    await device.clock.advance(1000);
+    expect((await closing).late).toBe('kept');
   });
 });

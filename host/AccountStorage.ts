@@ -94,6 +94,11 @@ export class AccountStorage {
     return this.queue.run(fn);
   }
 
+  /** Completes once every store call and host write queued so far has finished. */
+  get idle(): Promise<void> {
+    return this.queue.idle;
+  }
+
   static async open(host: DeviceHost, log: (line: string) => void = (line) => console.warn(line)): Promise<AccountStorage> {
     const storage = new AccountStorage(path.join(host.dataDir, 'accounts'), log);
     await storage.load();

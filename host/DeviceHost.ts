@@ -35,6 +35,8 @@ export class DeviceHost {
   /** Calls received from contexts so far, and those still waiting for the host's answer (tests wait for a page to settle). */
   callsReceived = 0;
   callsUnderway = 0;
+  /** Answers still being worked on, by channel, so a closing host can let its file writes finish. */
+  private readonly underway = new Map<string, Set<Promise<unknown>>>();
 
   constructor(readonly dataDir: string) {}
 
@@ -104,11 +106,22 @@ export class DeviceHost {
       const answer = handler(method, args, c);
       if (answer instanceof Promise) {
         this.callsUnderway++;
-        const answered = () => void this.callsUnderway--;
+        let open = this.underway.get(channel);
+        if (!open) this.underway.set(channel, (open = new Set()));
+        open.add(answer);
+        const answered = () => {
+          this.callsUnderway--;
+          open.delete(answer);
+        };
         answer.then(answered, answered);
       }
       return answer;
     });
+  }
+
+  /** Completes once the calls of these channels received so far have been answered. */
+  async callsSettled(channels: string[]): Promise<void> {
+    await Promise.allSettled(channels.flatMap((ch) => [...(this.underway.get(ch) ?? [])]));
   }
 
   private bindStream(c: HostConnection, channel: string, handler: HostStream): void {

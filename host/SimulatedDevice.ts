@@ -1,7 +1,7 @@
 // Assembles the simulated device: the host and every platform service it plays.
 import * as path from 'node:path';
 import { attachDeviceClock } from '../src/platform/clock.ts';
-import { AccountStorage } from './AccountStorage.ts';
+import { ACCOUNT_STORAGE_CHANNEL, AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
 import { AudioPlayerService } from './AudioPlayerService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
@@ -13,7 +13,7 @@ import { DeviceHost } from './DeviceHost.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
-import { registerFileService } from './FileService.ts';
+import { FILES_CHANNEL, registerFileService } from './FileService.ts';
 import { ForegroundTaskService } from './ForegroundTaskService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
@@ -137,6 +137,10 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
       await notifications.close();
       await background.killAll();
       for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
+      // Writes already under way land before the host is gone: the next host over this folder, or
+      // whoever removes it, must not meet a store or file half written behind its back.
+      await host.callsSettled([ACCOUNT_STORAGE_CHANNEL, FILES_CHANNEL]);
+      await accounts.idle;
     },
   };
   return device;
