@@ -77,6 +77,8 @@ export class AccountStorage {
   private readonly leases = new Map<string, { accountId: string | null; epoch: number }>();
   /** Values of the device itself ("is_charging", "last_boot_at"), shown in every store's snapshot. */
   private deviceValues: Values = {};
+  /** What other services keep of an account outside its folder, deleted with it. */
+  private readonly deleters: ((accountId: string) => Promise<unknown>)[] = [];
   /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
   busy = false;
 
@@ -277,6 +279,11 @@ export class AccountStorage {
     });
   }
 
+  /** Has a service delete what it keeps of an account when the account is deleted (and on each retry). */
+  onAccountDeleted(deleter: (accountId: string) => Promise<unknown>): void {
+    this.deleters.push(deleter);
+  }
+
   // ---- the channel
 
   private async handle(method: string, args: Record<string, unknown>): Promise<unknown> {
@@ -441,6 +448,7 @@ export class AccountStorage {
     for (const accountId of [...this.registry.pendingDeletions]) {
       this.stores.delete(accountId);
       this.loading.delete(accountId);
+      for (const deleter of this.deleters) await deleter(accountId);
       await files.remove(this.accountDir(accountId));
       this.registry.pendingDeletions = this.registry.pendingDeletions.filter((id) => id !== accountId);
     }

@@ -84,6 +84,8 @@ export class SpeakerEngine {
         for (const [id, voice] of Object.entries(parsed)) if (typeof voice === 'string') engine.profiles[id] = voice;
       }
     }
+    // A deleted account's voice goes with it: an account restored later enrols anew.
+    deps.accounts.onAccountDeleted((accountId) => engine.deleteProfile(accountId));
     deps.collection.enrolledVoice = (accountId) => {
       const name = engine.profiles[accountId];
       return name === undefined ? null : (voiceNamed(name) ?? { name, pitchHz: 0, cluster: 0 });
