@@ -96,7 +96,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   registerNetworkChannel(host, switches);
   const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
-  const social = registerSocialProviders(host);
+  const social = registerSocialProviders(host, clock);
   const links = ExternalLinks.register(host);
   const navigator = SystemNavigator.register(host);
   const crashlytics = await Crashlytics.open(host, { now: () => clock.now() });
