@@ -3,6 +3,7 @@
 // process). Services register their channels here.
 import { Endpoint, type EventSink, type Wire } from '../src/platform/Endpoint.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import type { HostFileReader } from './hostFiles.ts';
 
 export type HostMethod = (method: string, args: any, caller: HostConnection) => unknown;
 export type HostStream = (args: any, sink: EventSink, caller: HostConnection) => (() => void) | void;
@@ -38,7 +39,21 @@ export class DeviceHost {
   /** Answers still being worked on, by channel, so a closing host can let its file writes finish. */
   private readonly underway = new Map<string, Set<Promise<unknown>>>();
 
-  constructor(readonly dataDir: string) {}
+  /** What the host found broken among its own files and set aside, in the order found. */
+  readonly problems: string[] = [];
+
+  constructor(readonly dataDir: string, private readonly log: (line: string) => void = (line) => console.warn(line)) {}
+
+  /** How services read back their files under the data folder (see hostFiles.ts). */
+  get hostFiles(): HostFileReader {
+    return {
+      base: this.dataDir,
+      report: (problem) => {
+        this.problems.push(problem);
+        this.log(`[Host] ${problem}`);
+      },
+    };
+  }
 
   registerMethods(channel: string, handler: HostMethod): void {
     this.methods.set(channel, handler);

@@ -84,7 +84,7 @@ export interface DeviceOptions {
 }
 
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
-  const host = new DeviceHost(options.dataDir);
+  const host = new DeviceHost(options.dataDir, options.log);
   const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
   // The host's own uses of the program's time helpers (report days, local hours) follow the device.
   attachDeviceClock(clock);
@@ -111,7 +111,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed);
   const push = await PushMessaging.open(host, { runner: background, notifications, now: () => clock.now() });
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
-  const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
+  const speaker = await SpeakerEngine.open(host, { accounts, collection, time: clock });
   const voiceConfirmation = VoiceConfirmation.register(host, { accounts, collection, speaker, notifications, time: clock });
   const audioPlayer = AudioPlayerService.register(host, clock);
   const permissions = PermissionService.register(host, microphone);
