@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../src/platform/channels.ts';
 import { installFaultPlan } from '../src/platform/node/faultPlan.ts';
 import { ACCOUNT_STORAGE_CHANNEL } from './AccountStorage.ts';
+import { DIAGNOSTICS_CHANNEL } from './Diagnostics.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 
 const storage = new MethodChannel(ACCOUNT_STORAGE_CHANNEL);
@@ -161,26 +162,34 @@ describe('writes of the account store', () => {
 describe('a device that closes', () => {
   afterEach(() => installFaultPlan([]));
 
-  it('lets a store write under way land before it counts as closed', async () => {
+  it.each([
+    {
+      what: 'a store write', op: 'replace' as const, path: 'accounts/3/store\\.json$', file: 'accounts/3/store.json', holds: '"late"',
+      call: (epoch: number) => storage.invokeMethod('mutate', { accountId: '3', epoch, key: 'late', operation: 'set', value: 'kept' }),
+    },
+    {
+      what: 'a diagnostics record', op: 'append' as const, path: 'server_requests\\.jsonl$', file: 'diagnostics/server_requests.jsonl', holds: '"late"',
+      call: () => new MethodChannel(DIAGNOSTICS_CHANNEL).invokeMethod('append', { request_id: 'late' }),
+    },
+  ])('lets $what under way land before it counts as closed', async ({ op, path: pattern, file, holds, call }) => {
     const device = await start();
     const { epoch } = await activate('3');
     device.clock.freeze();
     // The write is held at the disk until the clock moves, as a slow disk would hold it.
-    installFaultPlan([{ op: 'replace', match: { path: 'accounts/3/store\\.json$' }, action: { delay: 1000 } }]);
-    const storeFile = path.join(dataDir, 'accounts', '3', 'store.json');
-    const write = storage.invokeMethod('mutate', { accountId: '3', epoch, key: 'late', operation: 'set', value: 'kept' });
+    installFaultPlan([{ op, match: { path: pattern }, action: { delay: 1000 } }]);
+    const write = call(epoch);
     write.catch(() => {}); // the test's own context is cut off by the close
     await expect.poll(() => device.host.callsUnderway).toBe(1);
     open.pop();
     let closed = false;
-    // What the store file holds at the moment the close completes.
+    // What the file holds at the moment the close completes.
     const closing = device.close().then(async () => {
       closed = true;
-      return JSON.parse(await readFile(storeFile, 'utf8')).values;
+      return readFile(path.join(dataDir, file), 'utf8');
     });
     await expect.poll(() => device.host.connectionsOf('test').length).toBe(0);
     expect(closed).toBe(false);
     await device.clock.advance(1000);
-    expect((await closing).late).toBe('kept');
+    expect(await closing).toContain(holds);
   });
 });

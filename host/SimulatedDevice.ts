@@ -7,11 +7,11 @@ import { AudioPlayerService } from './AudioPlayerService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
-import { Crashlytics } from './Crashlytics.ts';
+import { CRASHLYTICS_CHANNEL, Crashlytics } from './Crashlytics.ts';
 import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
-import { Diagnostics } from './Diagnostics.ts';
+import { DIAGNOSTICS_CHANNEL, Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
 import { FILES_CHANNEL, registerFileService } from './FileService.ts';
 import { ForegroundTaskService } from './ForegroundTaskService.ts';
@@ -137,9 +137,10 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
       await notifications.close();
       await background.killAll();
       for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
-      // Writes already under way land before the host is gone: the next host over this folder, or
+      // Writes already under way (stores, files, the request and crash logs; none of these calls waits on
+      // a person or the clock) land before the host is gone: the next host over this folder, or
       // whoever removes it, must not meet a store or file half written behind its back.
-      await host.callsSettled([ACCOUNT_STORAGE_CHANNEL, FILES_CHANNEL]);
+      await host.callsSettled([ACCOUNT_STORAGE_CHANNEL, FILES_CHANNEL, DIAGNOSTICS_CHANNEL, CRASHLYTICS_CHANNEL]);
       await accounts.idle;
     },
   };
