@@ -30,10 +30,15 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's chromium, headless. Headless hides scrollbars unless `scrollbars` is set; with it they take
+ * their room as on a desktop, where the device panel is used.
+ */
+export async function launchBrowser(options: { scrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ignoreDefaultArgs: options.scrollbars ? ['--hide-scrollbars'] : undefined,
   });
 }
 

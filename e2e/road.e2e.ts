@@ -112,7 +112,7 @@ it('walks the whole road: sign-up, enrolment, a spoken day, the night, the morni
     if (at === '09:20') {
       const form = panel.getByTestId('panel-speak');
       await form.locator('select[name="voice"]').selectOption(voice);
-      await form.locator('input[name="text"]').fill(text);
+      await form.locator('textarea[name="text"]').fill(text);
       await form.getByRole('button').click();
       await panel.locator('#status').filter({ hasText: '완료: collection · speak' }).waitFor();
     } else {

@@ -21,7 +21,9 @@ const style = `
   button { font: inherit; padding: 4px 10px; border-radius: 8px; border: 1px solid #B9A994; background: #fff; cursor: pointer; }
   button:hover { background: #F1E9DD; }
   label { display: inline-flex; gap: 4px; align-items: center; }
-  input, select { font: inherit; padding: 3px 6px; border: 1px solid #B9A994; border-radius: 6px; background: #fff; }
+  input, select, textarea { font: inherit; padding: 3px 6px; border: 1px solid #B9A994; border-radius: 6px; background: #fff; }
+  label.wide { flex: 1 1 100%; flex-direction: column; align-items: stretch; }
+  textarea { min-height: 5.5em; resize: vertical; }
   table { border-collapse: collapse; width: 100%; margin: 6px 0; }
   th, td { text-align: left; padding: 3px 6px; border-bottom: 1px solid #E6DCCD; vertical-align: top; }
   th { font-weight: 600; color: #6B5B4B; }
@@ -92,6 +94,8 @@ function control(section, c) {
         let input;
         if (f.type === 'select') {
           input = el('select', { name: f.name }, (f.options || []).map((o) => el('option', { value: o.value, text: o.label })));
+        } else if (f.type === 'textarea') {
+          input = el('textarea', { name: f.name, rows: '4' });
         } else {
           input = el('input', { name: f.name, type: f.type });
         }
@@ -105,7 +109,7 @@ function control(section, c) {
         return { f, input, key };
       });
       const form = el('form', { class: 'row', testId: c.testId }, [
-        ...inputs.map(({ f, input }) => el('label', {}, [f.label, input])),
+        ...inputs.map(({ f, input }) => el('label', f.type === 'textarea' ? { class: 'wide' } : {}, [f.label, input])),
         el('button', { type: 'submit', text: c.submit }),
       ]);
       form.addEventListener('submit', (e) => {
@@ -134,7 +138,7 @@ function control(section, c) {
 
 function editing() {
   const a = document.activeElement;
-  return a && root.contains(a) && (a.tagName === 'INPUT' || a.tagName === 'SELECT') && a.type !== 'checkbox';
+  return a && root.contains(a) && ['INPUT', 'SELECT', 'TEXTAREA'].includes(a.tagName) && a.type !== 'checkbox';
 }
 
 const shown = new Map();

@@ -28,6 +28,7 @@ describe('the mood calendar', () => {
 
   it.each([
     ['May tie', moods(10, 10, 3), 5, '5월에는 여러 마음이 함께했네요. 밝은 날도 10일 있었어요. 다음 달에도 당신의 이야기를 함께 모아갈게요.'],
+    ['low equal to bright, both the most', moods(6, 2, 6), 3, '3월에는 여러 마음이 함께했네요. 밝은 날도 6일 있었어요. 다음 달에도 당신의 이야기를 함께 모아갈게요.'],
     ['July low', moods(0, 2, 5), 7, '7월은 흐린 날이 많았네요. 다음 달에는 조금 더 편안한 날들을 만나길 바라요.'],
     ['bright', moods(9, 2, 1), 4, '4월은 밝은 날이 많았네요. 다음 달에도 이런 날들을 많이 만나길 바라요.'],
     ['mild', moods(1, 6, 2), 8, '8월은 담담한 날이 많았네요. 그 사이 밝은 날도 1일 있었어요. 다음 달에도 편안한 날들을 만나길 바라요.'],
@@ -87,12 +88,12 @@ describe('the other month cards', () => {
   });
 
   it('memorable lines of six characters or more; fun, hidden and letter cards only with text', () => {
-    expect(textsOf(_mMemorable({ memorableLines: ['응', '고마워요 정말'] }))).toEqual(['이달의 세이룬가 기억한 한마디', '1', '\u201C고마워요 정말\u201D']);
-    expect(textsOf(_mMemorable({}))).toEqual(['이달의 세이룬가 기억한 한마디', '기억할 만한 한마디를 못 골랐어요']);
+    expect(textsOf(_mMemorable({ memorableLines: ['응', '고마워요 정말'] }))).toEqual(['이달의 세이룬이 기억한 한마디', '1', '\u201C고마워요 정말\u201D']);
+    expect(textsOf(_mMemorable({}))).toEqual(['이달의 세이룬이 기억한 한마디', '기억할 만한 한마디를 못 골랐어요']);
     expect(_mFunLines({ monthFunLines: [' ', 3] })).not.toBeNull();
     expect(_mFunLines({ monthFunLines: [' '] })).toBeNull();
     expect(_mHiddenCard({})).toBeNull();
     expect(_mLetter({ monthLetter: '  ' })).toBeNull();
-    expect(textsOf(_mLetter({ monthLetter: ' 한 달 고마웠어요 ' }))).toEqual(['세이룬가 전하는 말', '한 달 고마웠어요']);
+    expect(textsOf(_mLetter({ monthLetter: ' 한 달 고마웠어요 ' }))).toEqual(['세이룬이 전하는 말', '한 달 고마웠어요']);
   });
 });
