@@ -148,15 +148,22 @@ async function load(force) {
   try {
     const res = await fetch('/device/panel/view');
     const { sections } = await res.json();
-    // Only sections whose view changed are rebuilt, so a control one is about to click stays put.
-    root.replaceChildren(...sections.map((s) => {
+    // Only sections whose view changed get new controls, and each section keeps its element, so a
+    // control one is about to click stays put and a section one scrolls to stays in the page.
+    const nodes = sections.map((s) => {
       const json = JSON.stringify(s);
-      const kept = shown.get(s.id);
-      if (kept && kept.json === json) return kept.node;
-      const node = el('section', { testId: 'panel-section-' + s.id }, [el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c))]);
-      shown.set(s.id, { json, node });
-      return node;
-    }));
+      let kept = shown.get(s.id);
+      if (!kept) shown.set(s.id, (kept = { json: null, node: el('section', { testId: 'panel-section-' + s.id }, []) }));
+      if (kept.json !== json) {
+        kept.node.replaceChildren(el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c)));
+        kept.json = json;
+      }
+      return kept.node;
+    });
+    nodes.forEach((node, i) => {
+      if (root.children[i] !== node) root.insertBefore(node, root.children[i] ?? null);
+    });
+    while (root.children.length > nodes.length) root.lastElementChild.remove();
   } catch (e) {
     showStatus('기기에 연결하지 못했어요: ' + e, true);
   }
