@@ -12,7 +12,7 @@
 // which fails if the analysis needs more; the heap growth of one month analysis is printed too.
 // The floor is the least any analysis of the lines must do, measured in the same process: strip each
 // line's time prefix, split it on blanks and count the tokens in a map. The month's ratio to it is
-// printed as the median of 3 rounds, each the best of 3 analyses against the best of 3 floor runs
+// printed as the median of 3 rounds, each the best of 5 analyses against the best of 5 floor runs
 // (the best, as the machine may be busy with other work).
 // Targets: month under 1 s on one core, a 6,000-line day under 60 ms, month memory under 200 MB,
 // the month under 4x its floor.
@@ -64,8 +64,8 @@ function floorRatios(lines: readonly string[]): { ratios: number[]; floorMs: num
   const ratios: number[] = [];
   const floorMs: number[] = [];
   for (let round = 0; round < 3; round++) {
-    const f = time(() => splitAndCount(lines), 3).best;
-    const a = time(() => VoiceTextAnalyzer.analyze(lines), 3).best;
+    const f = time(() => splitAndCount(lines), 5).best;
+    const a = time(() => VoiceTextAnalyzer.analyze(lines), 5).best;
     floorMs.push(f);
     ratios.push(a / f);
   }
