@@ -268,7 +268,7 @@ it('walks the whole road: sign-up, enrolment, a spoken day, the night, the morni
 
 /** Moves the device clock to an instant; alarms fire and work starts on the way, and runs on. */
 async function advanceTo(at: string): Promise<void> {
-  await app.device.clock.advance(Date.parse(at) - app.device.clock.now(), { awaitWork: false });
+  await app.device.clock.advance(Date.parse(at) - app.device.clock.now());
 }
 
 /**
@@ -279,7 +279,7 @@ async function advanceTo(at: string): Promise<void> {
 async function runOnUntil(done: () => Promise<boolean>, what: string, limitMs = 600_000): Promise<void> {
   for (let passed = 0; passed <= limitMs; passed += STEP_MS) {
     if (await done()) return;
-    await app.device.clock.advance(STEP_MS, { awaitWork: false });
+    await app.device.clock.advance(STEP_MS);
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`${what} did not come within ${limitMs / 60_000} minutes of device time`);

@@ -41,12 +41,12 @@ describe('the device clock', () => {
     expect(at).toEqual([10_000, 20_000, 30_000]);
   });
 
-  it('leaves work that waits on the clock running when asked not to wait for it, and a later advance frees it', async () => {
+  it('ends an advance once the work a timer started waits on the clock, and a later advance frees it', async () => {
     device.clock.freeze(T0);
     let done = false;
     // Work started by a timer that then waits on the clock itself, as a poll for a lock does.
     device.clock.schedule(T0 + 1_000, () => delay(5_000).then(() => void (done = true)));
-    await device.clock.advance(1_000, { awaitWork: false });
+    await device.clock.advance(1_000);
     expect([device.clock.now(), done]).toEqual([T0 + 1_000, false]);
     await device.clock.advance(5_000);
     await expect.poll(() => done).toBe(true);

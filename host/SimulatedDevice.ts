@@ -10,6 +10,7 @@ import { CollectionService } from './CollectionService.ts';
 import { Crashlytics } from './Crashlytics.ts';
 import { DeviceClock } from './DeviceClock.ts';
 import { DeviceHost } from './DeviceHost.ts';
+import { untilDeviceQuiet } from './deviceQuiet.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
 import { Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
@@ -88,6 +89,8 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
   // The host's own uses of the program's time helpers (report days, local hours) follow the device.
   attachDeviceClock(clock);
+  // An advance of the clock waits at each step until this host's contexts are quiet.
+  clock.untilQuiet = () => untilDeviceQuiet(host);
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);

@@ -1,5 +1,7 @@
 // fetch in the page. It cannot tell when the connection opened, so the client keeps one deadline
 // until the answer's headers (see `exactTimeouts`); `onRequestStart` is never called here.
+import { trackOperation } from '../activity.ts';
+
 export const exactTimeouts = false;
 
 export interface FetchTimeouts {
@@ -9,5 +11,5 @@ export interface FetchTimeouts {
 }
 
 export function fetchWithTimeouts(url: string | URL, init: RequestInit, _timeouts: FetchTimeouts): Promise<Response> {
-  return fetch(url, init);
+  return trackOperation(fetch(url, init));
 }

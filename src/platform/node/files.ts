@@ -1,8 +1,18 @@
-import { promises as fs } from 'node:fs';
+import { promises as nodeFs } from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirectoryEntry, FileStat, Files } from '../FileApi.ts';
+import { trackOperation } from '../activity.ts';
 import { afterOperation, faultPoint, type FaultDecision } from './faultPlan.ts';
+
+/** The file system with every call counted as an operation under way. */
+const fs = new Proxy(nodeFs, {
+  get(target, property) {
+    const value = Reflect.get(target, property) as unknown;
+    if (typeof value !== 'function') return value;
+    return (...args: unknown[]) => trackOperation((value as (...a: unknown[]) => Promise<unknown>).apply(target, args));
+  },
+}) as typeof nodeFs;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -46,12 +56,12 @@ export const files: Files = {
     const plan = await faultPoint({ op: 'replace', path: p, content: text });
     await fs.mkdir(path.dirname(p), { recursive: true });
     const tmp = `${p}.${randomBytes(6).toString('hex')}.tmp`;
-    let handle: fs.FileHandle | null = null;
+    let handle: nodeFs.FileHandle | null = null;
     try {
       handle = await fs.open(tmp, 'w');
-      await handle.writeFile(torn(text, plan));
-      await handle.sync();
-      await handle.close();
+      await trackOperation(handle.writeFile(torn(text, plan)));
+      await trackOperation(handle.sync());
+      await trackOperation(handle.close());
       handle = null;
       // A torn write dies before the rename, as a process killed mid-write would.
       if (plan.kind === 'torn') afterOperation(plan);

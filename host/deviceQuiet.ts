@@ -1,0 +1,60 @@
+// When the device is quiet: no context (page, background worker, the host itself) has file work, a
+// request or a host call under way, and two rounds of asking start nothing new. The clock moves a
+// frozen time on only then, so work started at an instant runs at that instant and reads it.
+import { operationActivity } from '../src/platform/activity.ts';
+import { pendingDelayInstants } from '../src/platform/clock.ts';
+import { CLOCK_CHANNEL } from '../src/platform/hostClock.ts';
+import type { DeviceHost, HostConnection } from './DeviceHost.ts';
+
+interface ContextActivity {
+  underway: number;
+  begun: number;
+  waits: number[];
+}
+
+/** A context that has not answered in this long is left out (a page that has just gone). */
+const ANSWER_MS = 2_000;
+/** Work that is never quiet this long (real time) does not hold the clock for ever. */
+const QUIET_LIMIT_MS = 60_000;
+
+type Answer = ContextActivity | 'starting' | 'absent';
+
+function ask(c: HostConnection): Promise<Answer> {
+  let timer: NodeJS.Timeout | undefined;
+  const gone = new Promise<Answer>((resolve) => (timer = setTimeout(() => resolve('absent'), ANSWER_MS)));
+  const answer = (c.endpoint.call(CLOCK_CHANNEL, 'activity', null) as Promise<ContextActivity>).then(
+    // A context of an older build answers nothing useful and is left out.
+    (a) => (a && typeof a === 'object' && typeof a.underway === 'number' ? a : 'absent' as const),
+    (e: { code?: string }) => {
+      // A worker answers once it follows the clock; a page that never does has no waits on it.
+      if (c.kind === 'ui' && e?.code === 'MissingPluginException') return 'absent' as const;
+      return c.kind === 'background' ? 'starting' as const : 'absent' as const;
+    },
+  );
+  return Promise.race([answer, gone]).finally(() => clearTimeout(timer));
+}
+
+const turn = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * Resolves once the device is quiet; answers the device instants its contexts wait for (this
+ * process's own waits included), so the clock can stop at each.
+ */
+export async function untilDeviceQuiet(host: DeviceHost): Promise<number[]> {
+  const end = Date.now() + QUIET_LIMIT_MS;
+  let last = '';
+  for (;;) {
+    await turn();
+    const contexts = [...host.connectionsOf('ui'), ...host.connectionsOf('background')];
+    const answers = await Promise.all(contexts.map(ask));
+    const own = operationActivity();
+    const busy = own.underway > 0 || host.callsWorking() > 0
+      || answers.some((a) => a === 'starting' || (typeof a === 'object' && a.underway > 0));
+    const waits = [...pendingDelayInstants()];
+    for (const a of answers) if (typeof a === 'object') waits.push(...a.waits);
+    const mark = JSON.stringify([host.callsReceived, own.begun, contexts.map((c, i) => [c.id, typeof answers[i] === 'object' ? (answers[i] as ContextActivity).begun : answers[i]])]);
+    if (!busy && mark === last) return waits;
+    last = busy ? '' : mark;
+    if (Date.now() > end) return waits;
+  }
+}
