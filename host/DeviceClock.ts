@@ -89,6 +89,13 @@ export class DeviceClock implements DeviceClockSource {
     if (this.frozen()) this.moveTo(this.now(), false);
   }
 
+  /** Takes up a state saved before (a restart of the host); fires nothing. */
+  restore(state: { frozenAt: number | null; offsetMs: number }): void {
+    this.frozenAt = state.frozenAt === null ? null : checkInstant(state.frozenAt);
+    this.offsetMs = state.offsetMs;
+    this.changed('clockChanged');
+  }
+
   /** Back to the real time, running. */
   useRealTime(): void {
     this.frozenAt = null;

@@ -8,7 +8,8 @@ import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
 import { Crashlytics } from './Crashlytics.ts';
-import { DeviceClock } from './DeviceClock.ts';
+import type { DeviceClock } from './DeviceClock.ts';
+import { openDeviceClock } from './clockFile.ts';
 import { DeviceHost } from './DeviceHost.ts';
 import { untilDeviceQuiet } from './deviceQuiet.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
@@ -86,7 +87,7 @@ export interface DeviceOptions {
 
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir);
-  const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
+  const clock = options.clock ?? openDeviceClock(options.dataDir, options.timeZone ?? 'Asia/Seoul', options.log);
   // The host's own uses of the program's time helpers (report days, local hours) follow the device.
   attachDeviceClock(clock);
   // An advance of the clock waits at each step until this host's contexts are quiet.

@@ -3,7 +3,7 @@ import { HttpClient } from '../api/HttpClient.ts';
 import { closedPort } from '../api/testing/startLocalServer.ts';
 import { useTestApi } from '../api/testing/useTestApi.ts';
 import { ApiService } from '../ApiService.ts';
-import { delay, pendingDelays } from '../platform/clock.ts';
+import { delay, pendingDelayInstants, pendingDelays } from '../platform/clock.ts';
 import { ServerRequestAudit } from './ServerRequestAudit.ts';
 
 const api = useTestApi();
@@ -81,12 +81,15 @@ describe('audit records', () => {
     const answered = client.request({ method: 'GET', path: '/x' }).then((r) => (status = r.status));
     for (const record of ['start', 'end']) {
       await vi.waitFor(() => expect(pendingDelays()).toBe(1), { interval: 2 });
+      const bound = pendingDelayInstants()[0];
+      expect(bound - api.device.clock.now()).toBe(300);
       await api.device.clock.advance(299);
-      expect([record, pendingDelays(), status]).toEqual([record, 1, undefined]);
+      expect([record, pendingDelayInstants(), status]).toEqual([record, [bound], undefined]);
       // The start record is written before the request goes out.
       if (record === 'start') expect(api.server.seen.length).toBe(seenBefore);
+      // The advance ends once the request has moved on (to the end record's bound, after the start's).
       await api.device.clock.advance(1);
-      expect([record, pendingDelays()]).toEqual([record, 0]);
+      expect([record, pendingDelayInstants().includes(bound)]).toEqual([record, false]);
     }
     await answered;
     expect(status).toBe(200);
