@@ -12,16 +12,20 @@ interface ContextActivity {
   waits: number[];
 }
 
-/** A context that has not answered in this long is left out (a page that has just gone). */
+/**
+ * A page that has not answered in this long is left out (it has just gone); a worker that has not
+ * is busy (a long stretch of computing), since its end detaches it.
+ */
 const ANSWER_MS = 2_000;
 /** Work that is never quiet this long (real time) does not hold the clock for ever. */
 const QUIET_LIMIT_MS = 60_000;
 
+/** What a context told: its activity, busy without a word ('starting'), or nothing to wait for. */
 type Answer = ContextActivity | 'starting' | 'absent';
 
 function ask(c: HostConnection): Promise<Answer> {
   let timer: NodeJS.Timeout | undefined;
-  const gone = new Promise<Answer>((resolve) => (timer = setTimeout(() => resolve('absent'), ANSWER_MS)));
+  const gone = new Promise<Answer>((resolve) => (timer = setTimeout(() => resolve(c.kind === 'background' ? 'starting' : 'absent'), ANSWER_MS)));
   const answer = (c.endpoint.call(CLOCK_CHANNEL, 'activity', null) as Promise<ContextActivity>).then(
     // A context of an older build answers nothing useful and is left out.
     (a) => (a && typeof a === 'object' && typeof a.underway === 'number' ? a : 'absent' as const),
