@@ -27,7 +27,7 @@ interface HostCall {
  * that hangs, a stub): the caller's own time-out then runs on the device clock, so it no longer
  * holds the clock.
  */
-const CALL_WORK_MS = 2_000;
+const CALL_WORK_MS = 5_000;
 
 const answering = new AsyncLocalStorage<HostCall>();
 

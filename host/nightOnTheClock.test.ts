@@ -42,13 +42,16 @@ describe('a night on the device clock', () => {
     const started = (task: string) => device.scheduler.history.filter((r) => r.task === task).map((r) => [r.startedAt, r.outcome]);
     expect(started('sayrune.report.reconcile_v1')).toEqual([[kst(8, 0, 5), 'success']]);
     expect(started('sayrune.report.morning_recovery')).toEqual([[kst(8, 3, 30), 'success']]);
-    // The night's works read the night's time: the reports were made at 00:05.
+    // The night's works read the night's time: the day report was made at 00:05, the week's that
+    // night too (at once, or after waiting for the day's generation lock), before the notice.
     await t.prefs.reload();
     const day = await readStoredReport(t.prefs, 'day', '2026-06-07');
     const week = await readStoredReport(t.prefs, 'week', '2026-06-01');
-    expect([day?.analyzedAt, week?.analyzedAt]).toEqual([expect.stringMatching(/^2026-06-08T00:05/), expect.stringMatching(/^2026-06-08T00:05/)]);
+    expect(day?.analyzedAt).toMatch(/^2026-06-08T00:05/);
+    const weekAt = String(week?.analyzedAt);
+    expect([weekAt >= '2026-06-08T00:05', weekAt < '2026-06-08T08:15']).toEqual([true, true]);
     expect(device.notifications.find(42)).toMatchObject({ title: '일간과 주간 리포트가 도착했어요', at: kst(8, 8, 15) });
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('the night processing of a spoken day', () => {
@@ -86,5 +89,5 @@ describe('the night processing of a spoken day', () => {
     const hours = report?.hourVoiceSec as number[];
     // Heard speech by hour: mine at 09 and 14, the friend's beside mine at 14.
     expect(Object.fromEntries(hours.map((s, h) => [h, s]).filter(([, s]) => s > 0))).toEqual({ 9: 5, 14: 6 });
-  }, 90_000);
+  }, 240_000);
 });

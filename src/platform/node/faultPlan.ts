@@ -175,6 +175,8 @@ export function faultingFetch(inner: typeof fetch): typeof fetch {
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
     const plan = await faultPoint({ op: 'http', path: new URL(url).pathname, method, stage: headers.get('x-report-stage') ?? undefined });
     const response = await trackOperation(inner(input, init));
+    // The answer's body is still on its way until it has arrived in full (read here from a copy).
+    if (response.body) trackOperation(response.clone().arrayBuffer()).catch(() => {});
     if (plan.kind !== 'proceed') {
       // "After" a request means its answer arrived in full.
       await response.clone().arrayBuffer().catch(() => {});
