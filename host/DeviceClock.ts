@@ -4,7 +4,7 @@
 import { isValidTimeZone, KOREA_TIME_ZONE, zoneOffsetMinutes, type DeviceClockSource } from '../src/platform/clock.ts';
 import { createSharedClockBuffer, readingNow, writeSharedClock, type ClockState } from '../src/platform/sharedClock.ts';
 import { pendingDelayInstants } from '../src/platform/clock.ts';
-import { invalidArgument, markCallWaitingOnClock } from './DeviceHost.ts';
+import { invalidArgument } from './DeviceHost.ts';
 
 export type ClockChange = 'clockChanged' | 'timeZoneChanged';
 
@@ -151,19 +151,11 @@ export class DeviceClock implements DeviceClockSource {
 
   /** Runs `fire` once the device time reaches `at` (soon when it already has); answers the cancel. */
   schedule(at: number, fire: () => unknown): () => void {
-    // A host call that waits here waits on the clock, which a quiet device lets move on.
-    const unmark = markCallWaitingOnClock();
-    const timer: HostTimer = {
-      at, seq: this.timerSeq++, fire: () => {
-        unmark();
-        return fire();
-      },
-    };
+    const timer: HostTimer = { at, seq: this.timerSeq++, fire };
     this.timers.add(timer);
     if (at <= this.now() && this.stepping === 0) setImmediate(() => this.fireDue());
     else this.armRealTimer();
     return () => {
-      unmark();
       this.timers.delete(timer);
       this.armRealTimer();
     };

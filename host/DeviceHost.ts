@@ -1,7 +1,6 @@
 // The simulated device host: one process that owns the device's storage and answers every execution
 // context's channel calls (the page over a WebSocket, background workers over their ports, tests in
 // process). Services register their channels here.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { Endpoint, type EventSink, type Wire } from '../src/platform/Endpoint.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
 
@@ -12,38 +11,6 @@ export interface HostConnection {
   readonly id: number;
   readonly kind: 'ui' | 'background' | 'test';
   readonly endpoint: Endpoint;
-}
-
-/** A context's call the host is answering; `clockWaits` counts the device-clock waits it began. */
-interface HostCall {
-  connection: HostConnection;
-  clockWaits: number;
-  /** Real time the call came in. */
-  since: number;
-}
-
-/**
- * A call still unanswered after this much real time waits on something other than I/O (a model
- * that hangs, a stub): the caller's own time-out then runs on the device clock, so it no longer
- * holds the clock.
- */
-const CALL_WORK_MS = 5_000;
-
-const answering = new AsyncLocalStorage<HostCall>();
-
-/**
- * Marks a device-clock wait as begun by the call being answered, if any: while it is pending, that
- * call waits on the clock rather than working. Answers the function that ends the mark.
- */
-export function markCallWaitingOnClock(): () => void {
-  const call = answering.getStore();
-  if (!call) return () => {};
-  call.clockWaits++;
-  let ended = false;
-  return () => {
-    if (!ended) call.clockWaits--;
-    ended = true;
-  };
 }
 
 interface Fault {
@@ -68,7 +35,6 @@ export class DeviceHost {
   /** Calls received from contexts so far, and those still waiting for the host's answer (tests wait for a page to settle). */
   callsReceived = 0;
   callsUnderway = 0;
-  private readonly answering = new Set<HostCall>();
 
   constructor(readonly dataDir: string) {}
 
@@ -120,14 +86,6 @@ export class DeviceHost {
     for (const c of this.connections) c.endpoint.call(channel, method, args).catch(() => {});
   }
 
-  /** Calls still being answered that are not waiting on the device clock: work under way. */
-  callsWorking(): number {
-    const recent = Date.now() - CALL_WORK_MS;
-    let n = 0;
-    for (const call of this.answering) if (call.clockWaits === 0 && call.since > recent) n++;
-    return n;
-  }
-
   /** The contexts of one kind, e.g. to call the page from the host. */
   connectionsOf(kind: HostConnection['kind']): HostConnection[] {
     return [...this.connections].filter((c) => c.kind === kind);
@@ -143,15 +101,10 @@ export class DeviceHost {
         if (--fault.times <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
         throw new PlatformException(fault.code, fault.message ?? `injected failure of ${channel} ${method}`);
       }
-      const call: HostCall = { connection: c, clockWaits: 0, since: Date.now() };
-      const answer = answering.run(call, () => handler(method, args, c));
+      const answer = handler(method, args, c);
       if (answer instanceof Promise) {
         this.callsUnderway++;
-        this.answering.add(call);
-        const answered = () => {
-          this.callsUnderway--;
-          this.answering.delete(call);
-        };
+        const answered = () => void this.callsUnderway--;
         answer.then(answered, answered);
       }
       return answer;

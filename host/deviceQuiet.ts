@@ -1,5 +1,7 @@
-// When the device is quiet: no context (page, background worker, the host itself) has file work, a
-// request or a host call under way, and two rounds of asking start nothing new. The clock moves a
+// When the device is quiet: no context (page, background worker, the host itself) has file work or a
+// request under way, and two rounds of asking start nothing new (no new operation, no host call).
+// Host calls themselves do not count as work: the host answers at once or after its own file work
+// (counted here), and a call that stays open waits for an event, the clock or a model that hangs. The clock moves a
 // frozen time on only then, so work started at an instant runs at that instant and reads it.
 import { operationActivity } from '../src/platform/activity.ts';
 import { pendingDelayInstants } from '../src/platform/clock.ts';
@@ -52,7 +54,7 @@ export async function untilDeviceQuiet(host: DeviceHost): Promise<number[]> {
     const contexts = [...host.connectionsOf('ui'), ...host.connectionsOf('background')];
     const answers = await Promise.all(contexts.map(ask));
     const own = operationActivity();
-    const busy = own.underway > 0 || host.callsWorking() > 0
+    const busy = own.underway > 0
       || answers.some((a) => a === 'starting' || (typeof a === 'object' && a.underway > 0));
     const waits = [...pendingDelayInstants()];
     for (const a of answers) if (typeof a === 'object') waits.push(...a.waits);
