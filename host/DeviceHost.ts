@@ -35,6 +35,8 @@ export class DeviceHost {
   /** Calls received from contexts so far, and those still waiting for the host's answer (tests wait for a page to settle). */
   callsReceived = 0;
   callsUnderway = 0;
+  /** Calls received so far from background contexts (their work goes on through the host). */
+  backgroundCallsReceived = 0;
 
   constructor(readonly dataDir: string) {}
 
@@ -94,6 +96,7 @@ export class DeviceHost {
   private bindMethod(c: HostConnection, channel: string, handler: HostMethod): void {
     c.endpoint.setMethodHandler(channel, (method, args) => {
       this.callsReceived++;
+      if (c.kind === 'background') this.backgroundCallsReceived++;
       this.callLog.push({ channel, method, args, connection: c.id });
       if (this.callLog.length > this.callLogLimit) this.callLog.splice(0, this.callLog.length - this.callLogLimit);
       const fault = this.faults.find((f) => f.channel === channel && (f.method === undefined || f.method === method));

@@ -1,8 +1,10 @@
 // When the device is quiet: no context (page, background worker, the host itself) has file work or a
-// request under way, and two rounds of asking start nothing new (no new operation, no host call).
+// request under way, and two rounds of asking start nothing new (no new operation, no host call of a
+// background context; a page's calls are left out, since a page may call the host all the time).
 // Host calls themselves do not count as work: the host answers at once or after its own file work
-// (counted here), and a call that stays open waits for an event, the clock or a model that hangs. The clock moves a
-// frozen time on only then, so work started at an instant runs at that instant and reads it.
+// (counted here), and a call that stays open waits for an event, the clock or a model that hangs.
+// The clock moves a frozen time on only then, so work started at an instant runs at that instant
+// and reads it.
 import { operationActivity } from '../src/platform/activity.ts';
 import { pendingDelayInstants } from '../src/platform/clock.ts';
 import { CLOCK_CHANNEL } from '../src/platform/hostClock.ts';
@@ -58,7 +60,7 @@ export async function untilDeviceQuiet(host: DeviceHost): Promise<number[]> {
       || answers.some((a) => a === 'starting' || (typeof a === 'object' && a.underway > 0));
     const waits = [...pendingDelayInstants()];
     for (const a of answers) if (typeof a === 'object') waits.push(...a.waits);
-    const mark = JSON.stringify([host.callsReceived, own.begun, contexts.map((c, i) => [c.id, typeof answers[i] === 'object' ? (answers[i] as ContextActivity).begun : answers[i]])]);
+    const mark = JSON.stringify([host.backgroundCallsReceived, own.begun, contexts.map((c, i) => [c.id, typeof answers[i] === 'object' ? (answers[i] as ContextActivity).begun : answers[i]])]);
     if (!busy && mark === last) return waits;
     last = busy ? '' : mark;
     if (Date.now() > end) return waits;
