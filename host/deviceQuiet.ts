@@ -1,10 +1,10 @@
-// When the device is quiet: no context (page, background worker, the host itself) has file work or a
+// When the device is quiet: no background context and nothing of the host itself has file work or a
 // request under way, and two rounds of asking start nothing new (no new operation, no host call of a
-// background context; a page's calls are left out, since a page may call the host all the time).
-// Host calls themselves do not count as work: the host answers at once or after its own file work
-// (counted here), and a call that stays open waits for an event, the clock or a model that hangs.
-// The clock moves a frozen time on only then, so work started at an instant runs at that instant
-// and reads it.
+// background context). Host calls themselves do not count as work: the host answers at once or after
+// its own file work (counted here), and a call that stays open waits for an event, the clock or a
+// model that hangs. The clock moves a frozen time on only then, so work started at an instant runs
+// at that instant and reads it. The page is left out: it follows the clock's pushes, and its own
+// tests move the clock in the small steps they need.
 import { operationActivity } from '../src/platform/activity.ts';
 import { pendingDelayInstants } from '../src/platform/clock.ts';
 import { CLOCK_CHANNEL } from '../src/platform/hostClock.ts';
@@ -16,28 +16,22 @@ interface ContextActivity {
   waits: number[];
 }
 
-/**
- * A page that has not answered in this long is left out (it has just gone); a worker that has not
- * is busy (a long stretch of computing), since its end detaches it.
- */
+/** A worker that has not answered in this long is busy (computing); its end detaches it. */
 const ANSWER_MS = 2_000;
 /** Work that is never quiet this long (real time) does not hold the clock for ever. */
 const QUIET_LIMIT_MS = 60_000;
 
-/** What a context told: its activity, busy without a word ('starting'), or nothing to wait for. */
+/** What a worker told: its activity, busy without a word ('starting'), or nothing to wait for (an older build). */
 type Answer = ContextActivity | 'starting' | 'absent';
 
 function ask(c: HostConnection): Promise<Answer> {
   let timer: NodeJS.Timeout | undefined;
-  const gone = new Promise<Answer>((resolve) => (timer = setTimeout(() => resolve(c.kind === 'background' ? 'starting' : 'absent'), ANSWER_MS)));
+  const gone = new Promise<Answer>((resolve) => (timer = setTimeout(() => resolve('starting'), ANSWER_MS)));
   const answer = (c.endpoint.call(CLOCK_CHANNEL, 'activity', null) as Promise<ContextActivity>).then(
     // A context of an older build answers nothing useful and is left out.
     (a) => (a && typeof a === 'object' && typeof a.underway === 'number' ? a : 'absent' as const),
-    (e: { code?: string }) => {
-      // A worker answers once it follows the clock; a page that never does has no waits on it.
-      if (c.kind === 'ui' && e?.code === 'MissingPluginException') return 'absent' as const;
-      return c.kind === 'background' ? 'starting' as const : 'absent' as const;
-    },
+    // A worker answers once it follows the clock.
+    () => 'starting' as const,
   );
   return Promise.race([answer, gone]).finally(() => clearTimeout(timer));
 }
@@ -53,7 +47,7 @@ export async function untilDeviceQuiet(host: DeviceHost): Promise<number[]> {
   let last = '';
   for (;;) {
     await turn();
-    const contexts = [...host.connectionsOf('ui'), ...host.connectionsOf('background')];
+    const contexts = host.connectionsOf('background');
     const answers = await Promise.all(contexts.map(ask));
     const own = operationActivity();
     const busy = own.underway > 0

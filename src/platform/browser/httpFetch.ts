@@ -1,7 +1,5 @@
 // fetch in the page. It cannot tell when the connection opened, so the client keeps one deadline
 // until the answer's headers (see `exactTimeouts`); `onRequestStart` is never called here.
-import { trackOperation } from '../activity.ts';
-
 export const exactTimeouts = false;
 
 export interface FetchTimeouts {
@@ -11,5 +9,5 @@ export interface FetchTimeouts {
 }
 
 export function fetchWithTimeouts(url: string | URL, init: RequestInit, _timeouts: FetchTimeouts): Promise<Response> {
-  return trackOperation(fetch(url, init));
+  return fetch(url, init);
 }
