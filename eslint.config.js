@@ -57,6 +57,15 @@ export default tseslint.config(
               except: ['./report/analysis', './platform'],
               message: 'src/report/analysis imports only src/platform',
             },
+            {
+              target: './src/report/llm',
+              from: './src',
+              except: [
+                './report/llm', './report/analysis', './platform', './api', './ApiService.ts', './account',
+                './report/batch/ReportExecution.ts', './report/batch/mlSentiment.ts',
+              ],
+              message: 'src/report/llm imports only the analysis, the server client, the account store, the execution and the on-device sentiment',
+            },
           ],
         },
       ],

@@ -115,9 +115,13 @@ function profaneCanonOf(t: string): string | null {
   for (const [p, c] of profanityPrefixSorted) if (t.startsWith(p)) return c;
   return null;
 }
+const clauseEnds = [...T.CONNECTIVE_ENDINGS, '서', '고', '면'];
+function endsClause(t: string): boolean {
+  return clauseEnds.some((e) => t.length - e.length >= 1 && t.endsWith(e));
+}
 function isNegated(tokens: string[], i: number): boolean {
   if (i - 1 >= 0 && negators.has(tokens[i - 1])) return true;
-  if (i - 2 >= 0 && negators.has(tokens[i - 2])) return true;
+  if (i - 2 >= 0 && negators.has(tokens[i - 2]) && !endsClause(tokens[i - 1])) return true;
   return i + 1 < tokens.length && tokens[i + 1].startsWith('않');
 }
 function inc<K>(m: Map<K, number>, k: K, by = 1): void {

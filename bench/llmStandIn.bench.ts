@@ -1,5 +1,7 @@
 // Benchmark of the stand-in server's language-model answers on the oversized requests that once
-// stalled it (one request blocks every other while it is answered), and the same requests over HTTP.
+// stalled it (one request blocks every other while it is answered), on the largest topic and
+// striking-word requests the app sends (read against the noun dictionary), and the same requests
+// over HTTP.
 //
 //   npx tsx bench/llmStandIn.bench.ts
 //
@@ -7,6 +9,7 @@
 // the status and time of the real route on the same body (refused when above the request limits)
 // and on the largest body the app itself sends.
 import * as answers from '../devserver/llmAnswers.ts';
+import { loadNouns } from '../devserver/koreanWords.ts';
 import { signUp, startTestServer } from '../devserver/testing.ts';
 
 const row = (i: number, title: string) => `${i + 1} · 2025-03-${String((i % 28) + 1).padStart(2, '0')} · ${title} · ${title}에 대해 이야기를 나눴어요. · 내 말 ${(i % 9) + 1}줄`;
@@ -28,6 +31,14 @@ add('hotissue, 16,000 rows, 10 anchors', '/llm/hotissue', { items: hotRows, anch
 add('hotissue, 16,000 rows, every row an anchor', '/llm/hotissue', { items: hotRows, anchors: allAnchors }, () => null);
 const weekRows = Array.from({ length: 80_000 }, (_, i) => weekRow(i, '회사 이야기'));
 add('week-topic-groups, 80,000 rows', '/llm/week-topic-groups', { items: weekRows }, () => answers.weekTopicGroups(weekRows));
+
+// The largest topic chunk and striking-word request the app sends, read against the noun dictionary.
+const nouns = loadNouns();
+const spokenLine = (i: number) => `오늘 ${['점심', '회의', '지하철', '고양이', '발표'][i % 5]}${i}에 대해 이야기했는데 생각보다 길어져서 조금 피곤했어`;
+const topicLines = Array.from({ length: 1200 }, (_, i) => `[${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}] 나: ${spokenLine(i)}`);
+add('topics, 1,200 lines', '/llm/topics', { items: topicLines }, () => answers.topics(topicLines, nouns));
+const vividLines = Array.from({ length: 800 }, (_, i) => spokenLine(i));
+add('vivid, 800 lines', '/llm/vivid', { items: vividLines }, () => answers.vivid(vividLines, nouns));
 
 function time(run: () => unknown): number {
   const started = performance.now();

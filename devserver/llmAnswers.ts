@@ -2,6 +2,8 @@
 // alone (stable hashes, word counts, time gaps), so the same request always gets the same answer and
 // the report steps downstream receive input of the shape and kind a real model would give.
 import { createHash } from 'node:crypto';
+import type { NounLookup } from '../src/report/analysis/nounLookup.ts';
+import { contentNoun, joinList, moodOf, withParticle } from './koreanWords.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -13,60 +15,21 @@ function tokens(text: string): string[] {
   return text.trim().split(/\s+/).filter((t) => t.length > 0);
 }
 
-const PUNCTUATION = /^[.,!?~…"'“”‘’「」『』()[\]<>·:;-]+|[.,!?~…"'“”‘’「」『』()[\]<>·:;-]+$/g;
-const PARTICLES = ['에서는', '에게서', '이랑', '에서', '에게', '으로', '까지', '부터', '처럼', '하고', '은', '는', '이', '가', '을', '를', '에', '도', '로', '와', '과', '랑', '의', '만'];
-const STOPWORDS = new Set([
-  '그거', '저거', '이거', '그게', '저게', '이게', '거기', '여기', '저기', '그건', '저건', '이건', '그런', '저런', '이런',
-  '아니', '뭐라고', '그니까', '그러니까', '몰라', '근데', '그래', '됐어', '아니야', '글쎄', '그리고', '그래서', '진짜', '정말',
-  '너무', '그냥', '이제', '오늘', '어제', '내일', '우리', '저희', '나는', '내가', '제가', '이야기', '했어', '했는데', '있어', '없어',
-  '있는', '없는', '하는', '해서', '같아', '같은', '그럼', '이번', '주제', '말의', '대화',
-  // Adverbs: said everywhere, so they never name what a conversation was about.
-  '완전', '되게', '엄청', '약간', '조금', '많이', '다시', '계속', '아까', '나중에', '빨리', '일단', '혹시', '아마', '제일', '가장',
-  '별로', '자꾸', '벌써', '아직', '이미', '요즘', '항상', '같이', '먼저', '방금', '역시', '그때', '이따', '원래', '갑자기', '드디어',
-]);
-
-/** A token without surrounding punctuation and without a trailing particle (when enough is left). */
-function stem(token: string): string {
-  const bare = token.replace(PUNCTUATION, '');
-  for (const p of PARTICLES) {
-    if (bare.endsWith(p) && [...bare].length - [...p].length >= 2) return bare.slice(0, -p.length);
-  }
-  return bare;
-}
-
-// Endings of verbs and adjectives; such words make poor titles and keywords.
-const PREDICATE_ENDING = /(었|았|했|겠|어요|아요|해요|니다|는데|지만|니까|네요|거야|잖아|었다|았다|했다|한다|된다|어|아|지|네|죠|자|냐|래|해)$/;
-
-// Plain verb forms ending in 다 (했다, 좋다, 간다, 먹는다); a noun such as 바다 is kept.
-const PLAIN_VERB_FORM = /(었다|았다|였다|했다|겠다|는다|한다|된다|같다|싶다|있다|없다|좋다|이다)$/;
-
-/** A syllable whose final consonant is ㄴ, as in the ㄴ다 of 간다. */
-function endsInNieun(syllable: string): boolean {
-  const c = syllable.charCodeAt(0) - 0xac00;
-  return c >= 0 && c < 11172 && c % 28 === 4;
-}
-
-function isKeyword(word: string): boolean {
-  const n = [...word].length;
-  if (n < 2 || n > 10 || !/[가-힣]/.test(word) || STOPWORDS.has(word) || PREDICATE_ENDING.test(word)) return false;
-  if (PLAIN_VERB_FORM.test(word)) return false;
-  return !(word.endsWith('다') && endsInNieun(word[word.length - 2]));
-}
-
-function countKeywords(texts: string[]): Map<string, number> {
+/** How often each content noun occurs in the texts, in first-seen order. */
+function countNouns(texts: string[], nouns: NounLookup): Map<string, number> {
   const counts = new Map<string, number>();
   for (const text of texts) {
     for (const t of tokens(text)) {
-      const s = stem(t);
-      if (isKeyword(s)) counts.set(s, (counts.get(s) ?? 0) + 1);
+      const noun = contentNoun(t, nouns);
+      if (noun !== null) counts.set(noun, (counts.get(noun) ?? 0) + 1);
     }
   }
   return counts;
 }
 
-/** The most frequent content words of the texts, first occurrence breaking ties. */
-function keywords(texts: string[], limit: number): string[] {
-  return [...countKeywords(texts).entries()].sort((a, b) => b[1] - a[1]).slice(0, limit).map(([w]) => w);
+/** The most frequent content nouns of the texts, first occurrence breaking ties. */
+function keywords(texts: string[], limit: number, nouns: NounLookup): string[] {
+  return [...countNouns(texts, nouns).entries()].sort((a, b) => b[1] - a[1]).slice(0, limit).map(([w]) => w);
 }
 
 /**
@@ -75,8 +38,8 @@ function keywords(texts: string[], limit: number): string[] {
  * The title word is then one of those scoring at least a third of the best, chosen by a stable hash of
  * the group's text, so that a word said all day long does not name every conversation.
  */
-function distinctiveKeywords(groups: string[][], limit: number): string[][] {
-  const counts = groups.map(countKeywords);
+function distinctiveKeywords(groups: string[][], limit: number, nouns: NounLookup): string[][] {
+  const counts = groups.map((g) => countNouns(g, nouns));
   const spread = new Map<string, number>();
   for (const c of counts) for (const w of c.keys()) spread.set(w, (spread.get(w) ?? 0) + 1);
   return counts.map((c, g) => {
@@ -130,7 +93,11 @@ export function filter(task: string, items: string[]): JsonMap {
   return { verdicts: items.map((text, i) => ({ index: i + 1, keep: [...text.trim()].length >= 2 && stableHash('filter', task, text) % 4 !== 0 })) };
 }
 
-/** Long lines are cut after their first sentence or their twelfth word, never reworded. */
+/**
+ * A line of several sentences is cut after its first one (when that has more than two words),
+ * never reworded; a line of one sentence stays whole, however long, so a quote never stops
+ * mid-sentence.
+ */
 export function trim(items: string[]): JsonMap {
   return {
     items: items.map((line, i) => {
@@ -139,28 +106,17 @@ export function trim(items: string[]): JsonMap {
         const first = line.slice(0, sentenceEnd.index + 1).trim();
         if (tokens(first).length > 2) return { index: i + 1, text: first };
       }
-      const words = [...line.matchAll(/\S+/g)];
-      if (words.length > 12) {
-        const last = words[11];
-        return { index: i + 1, text: line.slice(0, (last.index ?? 0) + last[0].length).trim() };
-      }
       return { index: i + 1, text: line.trim() };
     }),
   };
 }
 
-const NEGATIVE_STEMS = ['안좋', '싫', '슬프', '슬퍼', '화나', '화가', '짜증', '힘들', '힘드', '아프', '아파', '우울', '걱정', '불안', '무섭', '무서',
-  '외로', '피곤', '속상', '답답', '서운', '미워', '밉', '최악', '괴로', '지치', '지쳐'];
-const POSITIVE_STEMS = ['좋', '행복', '기쁘', '기뻐', '사랑', '고마', '감사', '즐거', '즐겁', '웃', '신나', '신났', '설레', '뿌듯', '편안', '편하',
-  '최고', '맛있', '예쁘', '예뻐', '멋지', '멋있', '다행', '반가', '귀엽', '귀여'];
-
 function polarityOf(word: string): '좋은말' | '안좋은말' | '아님' {
-  if (NEGATIVE_STEMS.some((s) => word.includes(s))) return '안좋은말';
-  if (POSITIVE_STEMS.some((s) => word.includes(s))) return '좋은말';
-  return '아님';
+  const mood = moodOf(word);
+  return mood === 'negative' ? '안좋은말' : mood === 'positive' ? '좋은말' : '아님';
 }
 
-/** Word lists decide the polarity; a word that extends an earlier one of the same polarity is "same". */
+/** The analysis' emotion and polarity stems decide the polarity; a word that extends an earlier one of the same polarity is "same". */
 export function polarity(words: string[]): JsonMap {
   // Per polarity, each word's first position; a word's "same" is the earliest of its proper prefixes.
   const first = new Map<string, number>();
@@ -183,13 +139,22 @@ export function polarity(words: string[]): JsonMap {
   };
 }
 
-/** Up to five content words that start a token of the lines, chosen by a stable hash. */
-export function vivid(items: string[]): JsonMap {
+/** Up to five content nouns or mood words that start a token of the lines, chosen by a stable hash. */
+export function vivid(items: string[], nouns: NounLookup): JsonMap {
   const rawTokens = items.flatMap(tokens);
-  // Keywords are at most 10 code points long, so only that much of each token can start one.
+  // A word is at most as long as its token, and only a few code units of a token can start one.
   const starts = new Set<string>();
   for (const t of rawTokens) for (let end = 1; end <= Math.min(t.length, 20); end++) starts.add(t.slice(0, end));
-  const candidates = [...new Set(rawTokens.map(stem))].filter((w) => isKeyword(w) && starts.has(w));
+  const words = new Set<string>();
+  for (const t of rawTokens) {
+    const noun = contentNoun(t, nouns);
+    if (noun !== null) words.add(noun);
+    else {
+      const bare = t.replace(/[^가-힣]+$/, '');
+      if (bare.length >= 2 && bare.length <= 10 && /^[가-힣]+$/.test(bare) && moodOf(bare) !== null) words.add(bare);
+    }
+  }
+  const candidates = [...words].filter((w) => starts.has(w));
   candidates.sort((a, b) => stableHash('vivid', a) - stableHash('vivid', b));
   return { words: candidates.slice(0, 5) };
 }
@@ -203,12 +168,12 @@ function topicTitle(words: string[]): string {
   return words.length > 0 ? `${words[0]} 이야기` : '알아듣기 어려움';
 }
 
-function topicSummary(words: string[]): string {
-  return words.length > 0 ? `${words.join(', ')}에 대해 이야기를 나눴어요.` : '짧게 이야기를 나눴어요.';
+function topicSummary(words: string[], nouns: NounLookup): string {
+  return words.length > 0 ? `${joinList(words, nouns)}에 대해 이야기를 나눴어요.` : '짧게 이야기를 나눴어요.';
 }
 
 /** Consecutive lines form one topic until a gap of more than ten minutes (or sixty lines). */
-export function topics(items: string[]): JsonMap {
+export function topics(items: string[], nouns: NounLookup): JsonMap {
   const groups: { from: number; to: number; texts: string[] }[] = [];
   let lastMinute: number | null = null;
   items.forEach((item, i) => {
@@ -224,8 +189,8 @@ export function topics(items: string[]): JsonMap {
     }
     if (minute !== null) lastMinute = minute;
   });
-  const words = distinctiveKeywords(groups.map((g) => g.texts), 3);
-  return { topics: groups.map((g, i) => ({ from: g.from, to: g.to, title: topicTitle(words[i]), summary: topicSummary(words[i]) })) };
+  const words = distinctiveKeywords(groups.map((g) => g.texts), 3, nouns);
+  return { topics: groups.map((g, i) => ({ from: g.from, to: g.to, title: topicTitle(words[i]), summary: topicSummary(words[i], nouns) })) };
 }
 
 /** The " · "-separated fields of an item line; the title loses the "[들음]" mark. */
@@ -239,14 +204,15 @@ function amountOf(item: string): number {
 }
 
 /** One sentence over the week's most talked-about topics, and its keywords. */
-export function diary(items: string[]): JsonMap {
+export function diary(items: string[], nouns: NounLookup): JsonMap {
   const rows = items.map((item, i) => ({ i, day: fields(item)[0] ?? '', title: fields(item)[1] ?? '', summary: fields(item)[2] ?? '', amount: amountOf(item) }))
     .filter((r) => r.title.length > 0);
   if (rows.length === 0) return { diary: '', keywords: [] };
   const top = [...rows].sort((a, b) => b.amount - a.amount || a.i - b.i);
   const titles = [...new Set(top.map((r) => r.title))].slice(0, 3);
-  const text = `${titles.map((t) => `「${t}」`).join(', ')}, 이야기가 가득했던 한 주였어요. 가장 길게 이야기한 날은 ${top[0].day}이었어요.`;
-  return { diary: text, keywords: keywords(rows.flatMap((r) => [r.title, r.summary]), 5) };
+  const filled = withParticle(joinList(titles.map((t) => `「${t}」`), nouns), '으로/로', nouns);
+  const text = `이번 주는 ${filled} 채워진 한 주였어요. 가장 길게 이야기한 날은 ${withParticle(top[0].day, '이었어요/였어요', nouns)}.`;
+  return { diary: text, keywords: keywords(rows.flatMap((r) => [r.title, r.summary]), 5, nouns) };
 }
 
 /** Rows whose titles name the same subject (spaces and the word "이야기" aside) form one group. */
@@ -307,8 +273,14 @@ function num(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+/** 「2025-03-04」 as 「3월 4일」; another text as it stands. */
+function dayOfMonth(date: string): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(date.trim());
+  return m ? `${Number(m[1])}월 ${Number(m[2])}일` : date;
+}
+
 /** A short letter composed from the month's figures, keywords, topics and one of its sentences. */
-export function letter(data: JsonMap): JsonMap {
+export function letter(data: JsonMap, nouns: NounLookup): JsonMap {
   const month = typeof data.reportMonth === 'string' && /^\d{4}-\d{2}/.test(data.reportMonth) ? Number(data.reportMonth.slice(5, 7)) : null;
   const season = typeof data.season === 'string' ? data.season : '';
   const coverage = (data.coverage && typeof data.coverage === 'object' ? data.coverage : {}) as JsonMap;
@@ -323,8 +295,13 @@ export function letter(data: JsonMap): JsonMap {
   if (activeDays !== null && wordCount !== null) {
     lines.push(`${season ? `${season}의 한가운데에서 ` : ''}이번 달에는 ${activeDays}일 동안 ${wordCount}개의 낱말을 들려주셨어요.`);
   }
-  if (topKeywords.length > 0) lines.push(`가장 자주 꺼낸 말은 ${topKeywords.map((k) => `「${k}」`).join(', ')}였어요.`);
-  if (topic) lines.push(`${typeof topic.date === 'string' ? `${topic.date}에 나눈 ` : ''}「${String(topic.title).trim()}」 이야기도 기억에 남아요.`);
+  if (topKeywords.length > 0) lines.push(`가장 자주 꺼낸 말은 ${withParticle(joinList(topKeywords.map((k) => `「${k}」`), nouns), '이었어요/였어요', nouns)}.`);
+  if (topic) {
+    const title = String(topic.title).trim();
+    // A title already names a talk (「바다 이야기」); another 이야기 after it would say it twice.
+    const named = title.endsWith('이야기') ? `「${title}」` : `「${title}」 이야기`;
+    lines.push(`${typeof topic.date === 'string' ? `${dayOfMonth(topic.date)}에 나눈 ` : ''}${named}도 기억에 남아요.`);
+  }
   if (quote) lines.push(`「${cut(quote, 80)}」라고 말하던 순간을 오래 간직할게요.`);
   lines.push('다음 달에도 곁에서 들을게요. — 세이룬');
   return { letter: lines.join('\n') };

@@ -5,6 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { openDatabase } from './db.ts';
 import { DevControls, type RequestTrace } from './DevControls.ts';
+import { loadNouns } from './koreanWords.ts';
 import { Answer, HttpError, type AuthedContext, type Route } from './http.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './inputs.ts';
 import { listOutbox, type OutboxMail } from './outbox.ts';
@@ -173,7 +174,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const deps: ServerDeps = { db, log, codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS, providerSecret: opts.providerSecret ?? providerSecret(), clock };
   const controls = new DevControls(db);
   const table = compile([
-    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(), ...devRoutes(deps), ...devHomeSeedRoutes(deps),
+    ...authRoutes(deps), ...accountRoutes(deps), ...engagementRoutes(deps), ...reportRoutes(deps), ...llmRoutes(loadNouns()), ...devRoutes(deps), ...devHomeSeedRoutes(deps),
     ...devModeRoutes(deps, controls, devKey), ...pageRoutes(),
   ]);
 

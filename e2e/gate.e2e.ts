@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ACCOUNT_STORAGE_CHANNEL } from '../host/AccountStorage.ts';
 import { voiceNamed } from '../host/Voices.ts';
-import { advancePages, openAppPage, pageWaits, settledScreenshot, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
+import { advancePages, openAppPage, pageWaits, settledScreenshot, untilPageSettles, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
 const chromium = useBrowser();
 let app: RunningApp;
@@ -182,6 +182,36 @@ describe('yesterday\'s report', () => {
     await expect.poll(() => logs.includes(`[DailyStartup] 어제 리포트 확인됨: ${YESTERDAY}`), { timeout: 10_000 }).toBe(true);
     expect(yesterdayWork()).toEqual([]);
     expect(logs.filter((l) => l.includes(`일간 ${YESTERDAY}`))).toEqual([]);
+  });
+});
+
+describe('a return to the foreground', () => {
+  it('in a wrong zone blocks at once; a return while blocked starts no check of yesterday\'s report', async () => {
+    await signedIn();
+    app.device.clock.freeze(NOON);
+    // On Korea time a return makes sure of yesterday's report.
+    app.device.host.callLog.length = 0;
+    app.device.lifecycle.goHome();
+    app.device.lifecycle.openApp();
+    await expect.poll(() => yesterdayWork().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await untilPageSettles(app, page);
+
+    app.device.lifecycle.goHome();
+    app.device.clock.setTimeZone('Australia/Darwin');
+    app.device.lifecycle.openApp();
+    // At once: the frozen clock does not move.
+    await byId('region-blocked').waitFor();
+    await expect.poll(() => byId('region-timezone').textContent()).toBe('Australia/Darwin (UTC+09:30)');
+    expect(await byId('sayrune-home').count()).toBe(0);
+    await shoot('gate-resume-blocked');
+
+    await untilPageSettles(app, page);
+    app.device.host.callLog.length = 0;
+    app.device.lifecycle.goHome();
+    app.device.lifecycle.openApp();
+    await untilPageSettles(app, page);
+    expect(yesterdayWork()).toEqual([]);
+    expect(await byId('region-blocked').count()).toBe(1);
   });
 });
 

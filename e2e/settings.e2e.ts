@@ -2,8 +2,10 @@
 // new Kakao user without an e-mail address gets: the profile edits, the notification switches and
 // what the host has pending, voice registration, the help links, log-out and the withdrawal.
 import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { voiceNamed } from '../host/Voices.ts';
 import { Double } from '../src/platform/codec.ts';
 import { launchBrowser, openAppPage, settledScreenshot, type RunningApp } from './harness.ts';
 
@@ -196,6 +198,29 @@ describe('voice registration, help links and log-out', () => {
     await page.keyboard.press('Escape');
     await byId('speaker-labs').waitFor({ state: 'detached' });
     expect(await byId('speaker-enroll-screen').count()).toBe(0);
+  });
+
+  it('offers the voices waiting for confirmation before a second enrolment, and the page only without them', async () => {
+    // Yesterday two voices spoke; the night found them as candidates.
+    const at = app.device.clock.now() - 86_400_000;
+    for (const [i, [voice, text]] of [['나', '오늘 점심은 김밥이었어'], ['나', '날씨가 참 좋다'], ['친구 A', '우리 주말에 만날까']].entries()) {
+      await app.device.collection.transcripts.keep(accountId, { voice: voiceNamed(voice)!, text, durationMs: 2000, at: at + i * 60_000 }, { awaitsNight: true });
+    }
+    expect(await app.device.voiceConfirmation.candidates(accountId)).not.toBeNull();
+    expect((await app.device.accounts.valuesOf(accountId)).voice_registration_direct).toBe(false);
+    await byId('profile-voice-row').click();
+    await byId('voice-confirm-card').waitFor();
+    await shoot('voice-candidates');
+    expect(await byId('speaker-enroll-screen').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await byId('voice-confirm-card').waitFor({ state: 'detached' });
+    expect(await byId('speaker-enroll-screen').count()).toBe(0);
+    await rm(app.device.collection.transcripts.voiceRoot(accountId), { recursive: true, force: true, maxRetries: 5 });
+    expect(await app.device.voiceConfirmation.candidates(accountId)).toBeNull();
+    await byId('profile-voice-row').click();
+    await byId('speaker-enroll-screen').waitFor();
+    await byId('speaker-enroll-back').click();
+    await byId('speaker-enroll-screen').waitFor({ state: 'detached' });
   });
 
   it('opens the support mail, the web site and the privacy page outside the app', async () => {

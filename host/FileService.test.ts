@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../src/platform/channels.ts';
 import { ACCOUNT_STORAGE_CHANNEL } from './AccountStorage.ts';
+import { files as pageFiles } from '../src/platform/browser/files.ts';
 import { FILES_CHANNEL } from './FileService.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 
@@ -74,6 +75,9 @@ describe('the app\'s file service', () => {
     ['a path that is not a text', 'exists', { path: 7 }],
     ['a path with a NUL', 'writeText', { path: 'tmp/a\0b', text: 'x' }],
     ['a text that is not a text', 'writeText', { path: 'tmp/a.txt', text: { not: 'text' } }],
+    ['a temporary file beside the registry', 'writeTemporary', { path: 'accounts/registry.json', text: '{}' }],
+    ['a rename of a file that is no temporary of the target', 'renameTemporary', { path: 'accounts/1/cache/x.json', temporary: 'accounts/1/voice/y.json' }],
+    ['a rename of a file from outside', 'renameTemporary', { path: 'accounts/1/cache/x.json', temporary: '../outside/victim.txt' }],
   ])('refuses %s and leaves every file as it was', async (_case, method, args) => {
     const before = await snapshot(top);
     expect(await refusal(method, args)).toBe('INVALID_ARGUMENT');
@@ -93,6 +97,31 @@ describe('the app\'s file service', () => {
     expect(await filesChannel.invokeMethod('list', { path: path.dirname(p) })).toContain(path.basename(p));
     await filesChannel.invokeMethod('remove', { path: p });
     expect(await filesChannel.invokeMethod('exists', { path: p })).toBe(false);
+  });
+});
+
+describe('a replace with a step before the rename, as the page does it', () => {
+  const target = () => path.join(accounts, '1', 'cache', 'job.json');
+  const cacheFiles = () => readdir(path.join(accounts, '1', 'cache'));
+
+  it('writes the temporary file, runs the step, then renames it over the target', async () => {
+    await writeFile(target(), 'old');
+    let during: [string, string[]] | null = null;
+    await pageFiles.replaceAtomically(target(), 'new', async () => {
+      during = [await readFile(target(), 'utf8'), await cacheFiles()];
+    });
+    expect(during![0]).toBe('old');
+    expect(during![1]).toHaveLength(2);
+    expect([await readFile(target(), 'utf8'), await cacheFiles()]).toEqual(['new', ['job.json']]);
+  });
+
+  it('leaves the target as it was and no temporary file when the step fails', async () => {
+    await writeFile(target(), 'old');
+    const refused = new Error('account changed');
+    await expect(pageFiles.replaceAtomically(target(), 'new', async () => {
+      throw refused;
+    })).rejects.toBe(refused);
+    expect([await readFile(target(), 'utf8'), await cacheFiles()]).toEqual(['old', ['job.json']]);
   });
 });
 

@@ -2,7 +2,8 @@
 // The page reaches only what a phone gives an app: the device's temporary folder and each account's
 // voice, cache and report folders. The account stores, the registry and the host's own files stay
 // out of reach, and links are followed only where they stay inside those folders.
-import { files } from '../src/platform/node/files.ts';
+import { promises as fs } from 'node:fs';
+import { files, isTemporaryOf, writeTemporary } from '../src/platform/node/files.ts';
 import { isAccountFolderName } from './AccountStorage.ts';
 import { confinePath } from './confinePath.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
@@ -30,6 +31,13 @@ export function registerFileService(host: DeviceHost): void {
         return files.writeBytes(p, args.bytes);
       case 'appendText': return files.appendText(p, text());
       case 'replaceAtomically': return files.replaceAtomically(p, text());
+      // A replace in two steps, for a page that checks something between them.
+      case 'writeTemporary': return writeTemporary(p, Buffer.from(text(), 'utf8'));
+      case 'renameTemporary': {
+        const temporary = await confinePath(host.dataDir, args.temporary, isAppFile);
+        if (!isTemporaryOf(temporary, p)) invalidArgument('temporary must be a temporary file of the path');
+        return fs.rename(temporary, p);
+      }
       case 'list': return files.list(p);
       case 'listEntries': return files.listEntries(p);
       case 'stat': {

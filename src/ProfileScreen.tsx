@@ -12,6 +12,7 @@ import { SpeakerEnrollScreen } from './collect/speaker/SpeakerEnrollScreen.tsx';
 import { SpeakerEnrollSheet } from './collect/speaker/SpeakerEnrollSheet.tsx';
 import { SpeakerLabsSheet } from './collect/speaker/SpeakerLabsSheet.tsx';
 import { SpeakerService } from './collect/speaker/SpeakerService.ts';
+import { VoiceConfirmSheet } from './collect/speaker/VoiceConfirmSheet.tsx';
 import { NotificationSettingsScreen } from './notifications/NotificationSettingsScreen.tsx';
 import { ExternalLinks } from './platform/ExternalLinks.ts';
 import { debugLog } from './platform/log.ts';
@@ -188,7 +189,10 @@ export function ProfileScreen({ onLogout, onWithdrawn, embedded }: ProfileScreen
     const store = await AccountPreferences.getInstance();
     const enrolled = current().voiceEnrolled;
     if (!enrolled && store.getBool('voice_registration_direct') === true) await SpeakerEnrollSheet.show();
-    else await navigator.push({ testId: 'speaker-enroll-route', builder: () => <SpeakerEnrollScreen showVoiceTest={false} /> });
+    // Voices waiting for confirmation come first: the user may already be heard, so no second enrolment.
+    else if (enrolled || !(await VoiceConfirmSheet.showIfAny({ isShown: shown }))) {
+      await navigator.push({ testId: 'speaker-enroll-route', builder: () => <SpeakerEnrollScreen showVoiceTest={false} /> });
+    }
     if (shown()) await _refreshSpeakerEnrollment();
   }
 

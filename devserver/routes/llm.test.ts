@@ -63,7 +63,8 @@ describe('language-model stand-ins', () => {
         expect(e.text.split(/\s+/).length).toBeGreaterThan(2);
       }
       expect(a.items[2].text).toBe('친구랑 영화를 보면서 많이 웃었어.');
-      expect(a.items[5].text.split(/\s+/)).toHaveLength(12);
+      // One long sentence stays whole: a quote never stops mid-sentence.
+      expect(a.items[5].text).toBe(lines[5]);
     }],
     ['/llm/polarity', { items: ['행복', '행복해', '짜증', '책상', '안좋아'] }, (a) => {
       expect(a.items.map((e: any) => e.polarity)).toEqual(['좋은말', '좋은말', '안좋은말', '아님', '안좋은말']);

@@ -5,6 +5,7 @@
 // Each request is answered synchronously, so one oversized request would hold up every other:
 // bodies above 1 MiB answer 413, and lists longer than the app itself ever sends answer 422.
 import { authed, badInput, bodyObject, isObject, objectList, requireString, stringList, type AuthedContext, type JsonObject, type Route } from '../http.ts';
+import type { NounLookup } from '../../src/report/analysis/nounLookup.ts';
 import * as answers from '../llmAnswers.ts';
 
 /** The largest body the app sends here is a topic chunk of about 150,000 weighted characters. */
@@ -36,7 +37,8 @@ function llm(path: string, handle: (ctx: AuthedContext) => unknown): Route {
 
 const L = LLM_ITEM_LIMITS;
 
-export function llmRoutes(): Route[] {
+/** The routes; `nouns` is the noun dictionary the answers read, loaded once per server start. */
+export function llmRoutes(nouns: NounLookup): Route[] {
   return [
     llm('/llm/select', (ctx) => {
       const b = bodyObject(ctx);
@@ -59,9 +61,9 @@ export function llmRoutes(): Route[] {
 
     llm('/llm/trim', (ctx) => answers.trim(limitedStrings(bodyObject(ctx), 'items', L.trim))),
     llm('/llm/polarity', (ctx) => answers.polarity(limitedStrings(bodyObject(ctx), 'items', L.polarity))),
-    llm('/llm/vivid', (ctx) => answers.vivid(limitedStrings(bodyObject(ctx), 'items', L.vivid))),
-    llm('/llm/topics', (ctx) => answers.topics(limitedStrings(bodyObject(ctx), 'items', L.topics))),
-    llm('/llm/diary', (ctx) => answers.diary(limitedStrings(bodyObject(ctx), 'items', L.weekRows))),
+    llm('/llm/vivid', (ctx) => answers.vivid(limitedStrings(bodyObject(ctx), 'items', L.vivid), nouns)),
+    llm('/llm/topics', (ctx) => answers.topics(limitedStrings(bodyObject(ctx), 'items', L.topics), nouns)),
+    llm('/llm/diary', (ctx) => answers.diary(limitedStrings(bodyObject(ctx), 'items', L.weekRows), nouns)),
     llm('/llm/week-topic-groups', (ctx) => answers.weekTopicGroups(limitedStrings(bodyObject(ctx), 'items', L.weekRows))),
 
     llm('/llm/week-topic-descriptions', (ctx) => {
@@ -86,7 +88,7 @@ export function llmRoutes(): Route[] {
     llm('/llm/letter', (ctx) => {
       const data = bodyObject(ctx).data;
       if (!isObject(data)) throw badInput('"data"는 객체여야 합니다');
-      return answers.letter(data);
+      return answers.letter(data, nouns);
     }),
   ];
 }

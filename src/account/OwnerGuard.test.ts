@@ -56,6 +56,8 @@ describe('the owner check of a request', () => {
     { name: 'another token in X-Auth-Token', options: { headers: { 'X-Auth-Token': 'tok-9' } }, result: 'cancel AccountChanged' },
     { name: 'the active token after Bearer', options: { headers: { Authorization: 'Bearer tok-1' } }, result: 'sent' },
     { name: 'another token after Bearer', options: { headers: { authorization: 'Bearer tok-9' } }, result: 'cancel AccountChanged' },
+    // Shorter than "Bearer ": a header cut after seven characters would carry no token at all.
+    { name: 'another token in Authorization without Bearer', options: { headers: { Authorization: 'tok-9' } }, result: 'cancel AccountChanged' },
     { name: 'another token in the query', options: { query: { token: 'tok-9' } }, result: 'cancel AccountChanged' },
     { name: 'the active token in the body', options: { body: { token: 'tok-1' } }, result: 'sent' },
     { name: 'another token in the body', options: { body: { token: 'tok-9' } }, result: 'cancel AccountChanged' },

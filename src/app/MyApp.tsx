@@ -126,6 +126,8 @@ class Shell {
 
   /** The device's zone changed while the app is open: the region is checked again at once. */
   onZoneChanged(): void {
+    // Out of sight the return to the foreground checks again, and blocks at once.
+    if (AppLifecycle.state !== 'resumed') return;
     const s = this.state;
     const kst = RegionGuard.isKstOffset();
     if (!kst && !s._blocked) {

@@ -24,6 +24,30 @@ describe('audit records', () => {
     expect(JSON.stringify(await records())).not.toMatch(/비밀|tok-1/);
   });
 
+  it('time a request on a stopwatch: a frozen or moved device clock does not change "elapsed_ms"', async () => {
+    api.device.clock.freeze(Date.parse('2026-03-01T03:00:00Z'));
+    let arrived!: () => void;
+    const arrival = new Promise<void>((r) => (arrived = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    api.server.route = async () => {
+      arrived();
+      await held;
+      return { body: { status: 'ok' } };
+    };
+    const request = ApiService.getProfile('tok-1');
+    await arrival;
+    // An hour passes on the device clock, and at least 20 ms on the steady one, while the server holds it.
+    await api.device.clock.advance(3_600_000);
+    const steady = performance.now();
+    await expect.poll(() => performance.now() - steady, { interval: 5 }).toBeGreaterThanOrEqual(20);
+    release();
+    await request;
+    const end = (await records()).find((r) => r.phase === 'success')!;
+    expect(end.elapsed_ms).toBeGreaterThanOrEqual(20);
+    expect(end.elapsed_ms).toBeLessThan(3_600_000);
+  });
+
   it('numbers requests one after another within the context', async () => {
     await ApiService.getProfile('tok-1');
     await ApiService.getProfile('tok-1');

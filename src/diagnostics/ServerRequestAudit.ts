@@ -10,6 +10,7 @@ import { isSocketError, isTlsHandshakeError, osErrorCode } from '../api/networkC
 import { MethodChannel } from '../platform/channels.ts';
 import { now, type Cancellable } from '../platform/clock.ts';
 import { processId } from '../platform/processId.ts';
+import { startStopwatch } from '../platform/stopwatch.ts';
 
 const channel = new MethodChannel('com.sayrune/server_request_diagnostics');
 
@@ -51,10 +52,11 @@ function realTimeBound(ms: number, done: Cancellable): Promise<void> {
 
 /** What the audit keeps with a running request. */
 export class _RequestTrace {
-  readonly startedAt = now();
+  private readonly stopwatch = startStopwatch();
   constructor(readonly record: AuditRecord) {}
+  /** Whole milliseconds on the trace's stopwatch, whatever the device clock did meanwhile. */
   get elapsedMs(): number {
-    return Math.max(0, Math.round(now() - this.startedAt));
+    return Math.max(0, Math.round(this.stopwatch.elapsedMs()));
   }
 }
 

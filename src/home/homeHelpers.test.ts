@@ -53,6 +53,8 @@ describe('merging the daily record', () => {
   it('marks coins earned from the server without the calories', () => {
     expect(mergeDailyRecord(emptyCounters, record(10, 1))).toMatchObject({ coinsToday: 1, coinsEarned: true });
     expect(mergeDailyRecord(emptyCounters, record(299.9, 0))).toMatchObject({ coinsToday: 0, coinsEarned: false });
+    // The threshold itself earns them.
+    expect(mergeDailyRecord(emptyCounters, record(300, 0))).toMatchObject({ coinsToday: 3, coinsEarned: true });
   });
 
   it.each([

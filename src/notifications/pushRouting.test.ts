@@ -12,7 +12,7 @@ import { _writeReportFile } from '../report/batch/storedReports.ts';
 import { finishedDay } from '../report/batch/testing/reports.ts';
 import { useReportDevice } from '../report/batch/testing/reportDevice.ts';
 import { notificationState } from './notificationCore.ts';
-import { _resetFcmTokenRefreshSync, handleForegroundMessage, listenForForegroundPush, PUSH_BACKGROUND_ENTRY, pushRouteHooks, routeSayruneFcmData, startFcmTokenRefreshSync } from './pushRouting.ts';
+import { _resetFcmTokenRefreshSync, handleForegroundMessage, listenForForegroundPush, PUSH_BACKGROUND_ENTRY, routeSayruneFcmData, startFcmTokenRefreshSync } from './pushRouting.ts';
 import { registerFcmForAuth } from './registerFcmForAuth.ts';
 
 const ctx = useReportDevice();
@@ -42,18 +42,6 @@ describe('routing a data message', () => {
   ])('%s', async (_case, data, answer) => {
     expect(await routeSayruneFcmData(data)).toBe(answer);
     expect([ctx.device.collection.stoppedNotice, shown()]).toEqual([null, []]);
-  });
-
-  it('report_regen applies the regeneration requests; a failure is only logged', async () => {
-    let runs = 0;
-    const saved = pushRouteHooks.applyAdminRegenRequests;
-    pushRouteHooks.applyAdminRegenRequests = async () => {
-      runs++;
-      throw new TypeError('boom');
-    };
-    expect(await routeSayruneFcmData({ type: 'report_regen' })).toBe(true);
-    pushRouteHooks.applyAdminRegenRequests = saved;
-    expect([runs, ctx.log.includes('=== 리포트 다시 만들기 신호 처리 실패: TypeError')]).toEqual([1, true]);
   });
 });
 

@@ -7,16 +7,12 @@ import { SayruneCollectionControl } from '../collection_control/SayruneCollectio
 import { Firebase } from '../platform/Firebase.ts';
 import { debugLog } from '../platform/log.ts';
 import { PushMessaging, remoteMessageOf, type RemoteMessage } from '../platform/PushMessaging.ts';
+import { applyAdminRegenRequests } from '../report/batch/applyAdminRegenRequests.ts';
 import { NotificationService } from './NotificationService.ts';
 import { syncDailyHarvestFcmSubscription } from './registerFcmForAuth.ts';
 
 /** The background entry that handles messages arriving while no page listens. */
 export const PUSH_BACKGROUND_ENTRY = 'sayruneFirebaseMessagingBackgroundHandler';
-
-/** What the router asks of the report pipeline; set by the pipeline when it loads. */
-export const pushRouteHooks: { applyAdminRegenRequests: () => Promise<void> } = {
-  applyAdminRegenRequests: async () => debugLog('=== 리포트 다시 만들기: 처리기가 아직 없음 ==='),
-};
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const errorType = (e: unknown) => (e instanceof Error ? e.name : typeof e);
@@ -44,7 +40,7 @@ export async function routeSayruneFcmData(data: Record<string, unknown>): Promis
     }
     case 'report_regen':
       try {
-        await pushRouteHooks.applyAdminRegenRequests();
+        await applyAdminRegenRequests();
       } catch (e) {
         debugLog(`=== 리포트 다시 만들기 신호 처리 실패: ${errorType(e)}`);
       }

@@ -20,8 +20,12 @@ export interface Files {
   /** Writes bytes to a file (replacing it), making its folder when needed. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
-  /** Writes a temporary file beside the target, flushes it and renames it over the target. */
-  replaceAtomically(path: string, text: string): Promise<void>;
+  /**
+   * Writes a temporary file beside the target, flushes it and renames it over the target. A
+   * `beforeRename` step runs between the two; when it fails the temporary file goes and the target
+   * stays as it was.
+   */
+  replaceAtomically(path: string, text: string, beforeRename?: () => Promise<void>): Promise<void>;
   /** Names (not paths) of a directory's entries, sorted; an empty list when it does not exist. */
   list(dir: string): Promise<string[]>;
   /** A directory's direct entries with their kinds, without following links; sorted by name. */

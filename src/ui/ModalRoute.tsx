@@ -1,7 +1,7 @@
 // The layer of a dialog or bottom-sheet route: a barrier over the routes below and the content
 // above it. Barrier taps and sheet drags are back requests, so pop scopes can refuse them.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type MouseEvent } from 'react';
-import type { NavigatorState, RouteContent } from './Navigator.tsx';
+import type { NavigatorState, RouteContent } from './NavigatorState.ts';
 import type { RouteHandle } from './RouteStack.ts';
 
 const ENTER_MS = 180;

@@ -279,6 +279,8 @@ describe('stopping and the day', () => {
     await flush();
     expect(cleanups()).toHaveLength(2);
     expect(cleanups()[1]).not.toBe(cleanups()[0]);
+    // Ninety days before each local date: files of those days and later stay.
+    expect(cleanups()).toEqual(['deleteVoiceTextBefore {"before":"2025-12-05"}', 'deleteVoiceTextBefore {"before":"2025-12-06"}']);
     expect(controller.state.today).not.toBe('2026-03-05');
   });
 

@@ -186,6 +186,18 @@ describe('the answers', () => {
     expect(device.speaker.profileOf('1')).toBe('나');
   });
 
+  it('sends the id alone when the set has no "foundAt": no "foundAt" key, not a null one', async () => {
+    await device.collection.transcripts.keep('1', { voice: voiceNamed('나')!, text: '하나', durationMs: 2000, at: T0 - 86_400_000 }, { awaitsNight: true });
+    const set = (await device.voiceConfirmation.candidates('1'))!;
+    const s = dialog({ day: set.day, voices: [{ id: 'c01', clip: '/x.wav' }] });
+    await hear(s);
+    await s._yes();
+    const sent = device.host.callLog.filter((c) => c.method === 'voiceConfirm').map((c) => c.args);
+    expect(sent).toEqual([{ id: 'c01' }]);
+    expect(Object.keys(sent[0] as object)).toEqual(['id']);
+    expect(s._stage).toBe(_Stage.done);
+  });
+
   it('"candidates_changed" hands over to a fresh dialog and leaves the put-off alone', async () => {
     device.collection.addAudioMethod('voiceConfirm', () => ({ ok: false, reason: 'candidates_changed' }));
     const s = dialog(twoClips);

@@ -31,6 +31,32 @@ function torn(text: string, plan: FaultDecision): Buffer {
   return plan.kind === 'torn' ? bytes.subarray(0, Math.max(0, Math.min(plan.bytes, bytes.length))) : bytes;
 }
 
+/** Writes and flushes a temporary file beside `p` (its folder made when needed); answers its path. */
+export async function writeTemporary(p: string, bytes: Uint8Array): Promise<string> {
+  await fs.mkdir(path.dirname(p), { recursive: true });
+  const tmp = temporaryPathOf(p);
+  let handle: nodeFs.FileHandle | null = null;
+  try {
+    handle = await fs.open(tmp, 'w');
+    await trackOperation(handle.writeFile(bytes));
+    await trackOperation(handle.sync());
+    await trackOperation(handle.close());
+    handle = null;
+    return tmp;
+  } catch (e) {
+    await handle?.close().catch(() => {});
+    await fs.rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+}
+
+const temporaryPathOf = (p: string) => `${p}.${randomBytes(6).toString('hex')}.tmp`;
+
+/** Whether `tmp` is a temporary file `writeTemporary` made for `p`. */
+export function isTemporaryOf(tmp: string, p: string): boolean {
+  return tmp.startsWith(`${p}.`) && /^\.[0-9a-f]{12}\.tmp$/.test(tmp.slice(p.length));
+}
+
 export const files: Files = {
   async readText(p) {
     return strictUtf8.decode(await fs.readFile(p));
@@ -52,23 +78,16 @@ export const files: Files = {
     await fs.appendFile(p, torn(text, plan));
     afterOperation(plan);
   },
-  async replaceAtomically(p, text) {
+  async replaceAtomically(p, text, beforeRename) {
     const plan = await faultPoint({ op: 'replace', path: p, content: text });
-    await fs.mkdir(path.dirname(p), { recursive: true });
-    const tmp = `${p}.${randomBytes(6).toString('hex')}.tmp`;
-    let handle: nodeFs.FileHandle | null = null;
+    const tmp = await writeTemporary(p, torn(text, plan));
     try {
-      handle = await fs.open(tmp, 'w');
-      await trackOperation(handle.writeFile(torn(text, plan)));
-      await trackOperation(handle.sync());
-      await trackOperation(handle.close());
-      handle = null;
       // A torn write dies before the rename, as a process killed mid-write would.
       if (plan.kind === 'torn') afterOperation(plan);
+      await beforeRename?.();
       await fs.rename(tmp, p);
       afterOperation(plan);
     } catch (e) {
-      await handle?.close().catch(() => {});
       await fs.rm(tmp, { force: true }).catch(() => {});
       throw e;
     }

@@ -72,6 +72,47 @@ function fnvPair(word: string, out: Uint32Array): void {
 
 const hashes = new Uint32Array(2);
 
+interface Filter {
+  m: number;
+  k: number;
+  bits: Uint8Array;
+}
+
+/**
+ * The filter of the file's bytes (a view, no copy).
+ * A header that cannot be a real filter is refused: k = 0 would make every word a noun, a huge k
+ * would stall every lookup, and m beyond the bits present would probe outside the array.
+ */
+function readFilter(bytes: Uint8Array): Filter {
+  if (bytes.length < 8) throw new NounDictFormatError(`noun dictionary of ${bytes.length} bytes has no header`);
+  const header = new DataView(bytes.buffer, bytes.byteOffset, 8);
+  const m = header.getUint32(0, true);
+  const k = header.getUint32(4, true);
+  if (k === 0 || k > MAX_PROBES) throw new NounDictFormatError(`noun dictionary with ${k} probes per word`);
+  const available = (bytes.length - 8) * 8;
+  if (m > available) throw new NounDictFormatError(`noun dictionary of ${m} bits holds only ${available}`);
+  return { m, k, bits: bytes.subarray(8) };
+}
+
+function filterHolds(bits: Uint8Array, m: number, k: number, word: string): boolean {
+  if (m === 0) return false;
+  fnvPair(word, hashes);
+  const h1 = hashes[0];
+  const h2 = hashes[1];
+  // h1 + i·h2 stays below 2^39 here, exact in a double: the 64-bit sum of the format.
+  for (let i = 0; i < k; i++) {
+    const index = (h1 + i * h2) % m;
+    if ((bits[index >>> 3] & (1 << (index & 7))) === 0) return false;
+  }
+  return true;
+}
+
+/** A membership test over a filter of its own, apart from the one installed for the analysis. */
+export function nounLookupFromBytes(bytes: Uint8Array): NounLookup {
+  const { m, k, bits } = readFilter(bytes);
+  return (word) => filterHolds(bits, m, k, word);
+}
+
 export class NounDict {
   private static m = 0;
   private static k = 0;
@@ -95,38 +136,17 @@ export class NounDict {
     NounDict.initFromBytes(await NounDict.loader());
   }
 
-  /**
-   * Installs a filter from the file's bytes (a view, no copy).
-   * A header that cannot be a real filter is refused before anything changes: k = 0 would make
-   * every word a noun, a huge k would stall every lookup, and m beyond the bits present would
-   * probe outside the array.
-   */
+  /** Installs a filter from the file's bytes (a view, no copy); a bad header changes nothing. */
   static initFromBytes(bytes: Uint8Array): void {
-    if (bytes.length < 8) throw new NounDictFormatError(`noun dictionary of ${bytes.length} bytes has no header`);
-    const header = new DataView(bytes.buffer, bytes.byteOffset, 8);
-    const m = header.getUint32(0, true);
-    const k = header.getUint32(4, true);
-    if (k === 0 || k > MAX_PROBES) throw new NounDictFormatError(`noun dictionary with ${k} probes per word`);
-    const available = (bytes.length - 8) * 8;
-    if (m > available) throw new NounDictFormatError(`noun dictionary of ${m} bits holds only ${available}`);
+    const { m, k, bits } = readFilter(bytes);
     NounDict.m = m;
     NounDict.k = k;
-    NounDict.bits = bytes.subarray(8);
+    NounDict.bits = bits;
   }
 
   static contains(this: void, word: string): boolean {
     const bits = NounDict.bits;
-    const m = NounDict.m;
-    if (bits === null || m === 0) return false;
-    fnvPair(word, hashes);
-    const h1 = hashes[0];
-    const h2 = hashes[1];
-    // h1 + i·h2 stays below 2^39 here, exact in a double: the 64-bit sum of the format.
-    for (let i = 0, k = NounDict.k; i < k; i++) {
-      const index = (h1 + i * h2) % m;
-      if ((bits[index >>> 3] & (1 << (index & 7))) === 0) return false;
-    }
-    return true;
+    return bits !== null && filterHolds(bits, NounDict.m, NounDict.k, word);
   }
 
   /** 32-bit FNV-1a of the word's UTF-8 bytes from the given offset basis. */

@@ -7,7 +7,7 @@ import { MAX_MINED_LINE_TOKENS } from './signaturePhrases.ts';
 import { IntBuffer } from './tallies.ts';
 import { TokenTable } from './tokenFacts.ts';
 import { lineMinute, timePrefixLength } from './tokens.ts';
-import { HabitTally } from './verbalHabits.ts';
+import { HabitTally } from './habitTally.ts';
 import { WordCounter } from './wordCounts.ts';
 import type { BaseReport } from './BaseReport.ts';
 import type { NounLookup } from './nounLookup.ts';
@@ -54,12 +54,15 @@ export function analyzeLines(lines: readonly string[], nouns: NounLookup | null)
         if (!(f.isKkeojyeo && next !== null && next.startsWithIss)) habits.addProfanity(f.profane, f.token);
       }
       if (f.positive >= 0 || f.negative >= 0 || f.emotion >= 0) {
-        // Negated: a negator one or two places before, or a next token that starts with 「않」.
+        // Negated: a negator one place before, or two places before unless the word between ends
+        // its clause (「안 돼서 짜증나」: 안 negates 돼서), or a next token that starts with 「않」.
         const before1 = i >= 1 ? pieces[ids[i - 1]].facts : null;
         const before2 = i >= 2 ? pieces[ids[i - 2]].facts : null;
         const after = i + 1 < n ? pieces[ids[i + 1]].facts : null;
         const negated =
-          (before1 !== null && before1.negator) || (before2 !== null && before2.negator) || (after !== null && after.negatesBefore);
+          (before1 !== null && before1.negator) ||
+          (before2 !== null && before2.negator && !(before1 !== null && before1.endsClause)) ||
+          (after !== null && after.negatesBefore);
         if (f.positive >= 0) emotion.positiveHit(f.id, negated);
         if (f.negative >= 0) emotion.negativeHit(f.id, negated);
         if (f.emotion >= 0 && f.labelOk && !negated) emotion.addLabel(f.id);

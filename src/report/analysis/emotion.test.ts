@@ -18,6 +18,11 @@ describe('polarity and negation', () => {
     ['별로 정말 좋았다', 0, 1, [], []], // two tokens before
     ['별로 정말 그냥 좋았다', 1, 0, [{ word: '좋았다', count: 1 }], []], // three before: not negated
     ['안 ... 좋아', 0, 1, [], []], // a punctuation piece keeps its place: 「안」 is two before
+    // A negator two before negates the word between when that word ends its clause.
+    ['집중이 너무 안 돼서 짜증나', 0, 1, [], [{ word: '짜증나', count: 1 }]],
+    ['어제 못 자서 피곤해', 0, 1, [], [{ word: '피곤해', count: 1 }]],
+    ['밥을 안 먹고 힘들어', 0, 1, [], [{ word: '힘들어', count: 1 }]],
+    ['별로 안 좋아', 0, 1, [], []],
   ] as const)('「%s」: +%i −%i', (line, pos, neg, topPositive, topNegative) => {
     const r = analyze(line);
     expect(r.positiveCount).toBe(pos);

@@ -21,6 +21,7 @@ import { isPersonalWord } from './personalData.ts';
 import {
   affectStemIndex,
   appWordIndex,
+  clauseEndSuffixes,
   emotionStemIndex,
   lineStemIndex,
   negativeStemIndex,
@@ -54,6 +55,8 @@ export interface TokenFacts {
   readonly negator: boolean;
   /** Starts with 「않」 (negates the token before it). */
   readonly negatesBefore: boolean;
+  /** Ends a clause: a negator before it does not reach the token after it. */
+  readonly endsClause: boolean;
   /** Is 「꺼져」, and starts with 「있」: the switched-off exception of the profanity step. */
   readonly isKkeojyeo: boolean;
   readonly startsWithIss: boolean;
@@ -244,6 +247,7 @@ function computeFacts(id: number, token: string, table: TokenTable): TokenFacts 
     labelOk: !isStop && !isTic,
     negator: negators.has(token),
     negatesBefore: token.startsWith('않'),
+    endsClause: clauseEndSuffixes.hasSuffix(token, 1),
     isKkeojyeo: token === '꺼져',
     startsWithIss: token.startsWith('있'),
     politeEnd: token.length >= 2 && POLITE_ENDS[last] === 1,

@@ -183,6 +183,12 @@ export const emotionStemKeys: readonly string[] = data.EMOTION_STEMS.map((e) => 
 export const nounParticleSuffixes = new SuffixIndex(data.NOUN_PARTICLES);
 export const predicateEndingSuffixes = new SuffixIndex(data.PREDICATE_ENDINGS);
 export const connectiveEndingSuffixes = new SuffixIndex(data.CONNECTIVE_ENDINGS);
+/**
+ * Endings that close a clause: a negator before such a word negates that word only, never the
+ * word after it (「안 돼서 짜증나」, 「못 자서 피곤해」). The connective endings, and the bare
+ * 서, 고 and 면 of contracted stems (돼서, 자서, 가고, 보면).
+ */
+export const clauseEndSuffixes = new SuffixIndex([...data.CONNECTIVE_ENDINGS, '서', '고', '면']);
 export const closingEndingSuffixes = new SuffixIndex(data.CLOSING_ENDINGS);
 export const nameSuffixIndex = new SuffixIndex(data.NAME_SUFFIXES);
 export const relationPrefixes = new PrefixIndex(data.RELATION_WORDS);

@@ -128,6 +128,18 @@ describe('memo', () => {
     expect(computed).toBe(2);
   });
 
+  it('hands each asker its own copy, nested values too: a caller that changes one changes nothing saved', async () => {
+    const { exec } = execution();
+    const compute = async () => ({ ok: true, lines: [{ text: '좋다', scores: [0.9, 0.1] }] });
+    const [a, b] = await Promise.all([exec.memo(['[09:00] 좋다'], compute), exec.memo(['[09:00] 좋다'], compute)]);
+    a.lines[0].scores[0] = 0;
+    a.lines[0].text = 'changed';
+    const again = await exec.memo(['[09:00] 좋다'], compute);
+    again.lines[0].scores.push(1);
+    const fresh = { ok: true, lines: [{ text: '좋다', scores: [0.9, 0.1] }] };
+    expect([b, await exec.memo(['[09:00] 좋다'], compute), Object.values(exec.calls)]).toEqual([fresh, fresh, [fresh]]);
+  });
+
   it('stores nothing when the computation fails', async () => {
     const { exec, saved } = execution();
     await expect(exec.memo(['a'], () => Promise.reject(new Error('model down')))).rejects.toThrow('model down');

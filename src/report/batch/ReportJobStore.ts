@@ -47,8 +47,9 @@ export class ReportJobStore {
   async write(job: ReportJob, record: JobRecord): Promise<void> {
     await AccountPreferences.assertCurrent(this.prefs);
     await files.makeDirectory(this.directory);
-    // The temporary file carries a random part, so two writes of one job never share it.
-    await files.replaceAtomically(this.file(job), JsonCodec.encode(record));
+    // The temporary file carries a random part, so two writes of one job never share it. The account
+    // is checked again once it is written: a sign-out meanwhile leaves the job file as it was.
+    await files.replaceAtomically(this.file(job), JsonCodec.encode(record), () => AccountPreferences.assertCurrent(this.prefs));
   }
 
   /** Appends one event line. A line left unfinished by a killed writer is closed first. */

@@ -106,6 +106,21 @@ describe('saved language-model answers', () => {
   });
 });
 
+describe('the copies of a saved answer', () => {
+  it('are deep: changing a nested value of the answer got, first or repeated, changes nothing saved', async () => {
+    const { exec } = newExecution();
+    const nested = () => ({ topics: [{ title: '산책', lines: ['공원', '강변'] }] });
+    api.server.route = () => ({ body: nested() });
+    const ask = () => exec.run(() => ApiService._client.request({ method: 'POST', path: '/llm/topics', body: { lines: ['a'] } }));
+    const first = (await ask()).data as ReturnType<typeof nested>;
+    first.topics[0].lines.push('changed');
+    const again = (await ask()).data as ReturnType<typeof nested>;
+    expect(again).toEqual(nested());
+    again.topics[0].title = 'changed';
+    expect([api.server.seen.length, (await ask()).data, Object.values(exec.calls)]).toEqual([1, nested(), [nested()]]);
+  });
+});
+
 describe('re-issue on 202', () => {
   const t0 = Date.UTC(2026, 2, 1, 3);
   /** Lets the request reach its next wait on the device clock. */

@@ -6,8 +6,8 @@ import { debugLog } from '../../platform/log.ts';
 import { sentenceQuality } from '../analysis/memorableLines.ts';
 import { hasPii } from '../analysis/personalData.ts';
 import { stripTimePrefix, timePrefixRe } from '../analysis/tokens.ts';
-import { buildDayTopics } from '../buildDayTopics.ts';
-import { LlmReportService } from '../LlmReportService.ts';
+import { buildDayTopics } from '../llm/buildDayTopics.ts';
+import { LlmReportService } from '../llm/LlmReportService.ts';
 import { ReportGenerationException } from './ReportExecution.ts';
 
 type JsonMap = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // unsettled emotion words, and keeps only real verbal tics. Each sets its completion flag.
 import { debugLog } from '../../platform/log.ts';
 import { hasPii } from '../analysis/personalData.ts';
-import { LlmReportService } from '../LlmReportService.ts';
+import { LlmReportService } from '../llm/LlmReportService.ts';
 import { isMap } from './dailyShownMemorables.ts';
 import { ReportGenerationException } from './ReportExecution.ts';
 

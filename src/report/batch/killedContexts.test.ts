@@ -1,8 +1,10 @@
 // Job-store writes and locks of a background context that is killed, or whose writes fail, at an
 // exact point: what it leaves behind for the next attempt.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { AccountPreferences } from '../../account/AccountPreferences.ts';
+import { CLOCK_CHANNEL } from '../../platform/hostClock.ts';
 import { ReportJob } from './ReportJob.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
 import { withReportGenerationLock } from './reportLocks.ts';
@@ -29,6 +31,25 @@ describe('a job record written by a context that fails or dies', () => {
     t.device.switches.diskFull = false;
     expect(JSON.parse(await readFile(store.file(job), 'utf8'))).toEqual({ state: 'running', attempt: 1 });
     expect(await store.read(job)).toEqual({ state: 'running', attempt: 1 });
+  });
+});
+
+describe('a job record written while the account changes', () => {
+  it('checks the account again before the rename: a sign-in meanwhile leaves the old file and no temporary one', async () => {
+    const store = new ReportJobStore(t.prefs);
+    await store.write(job, { state: 'running', attempt: 1 });
+    t.device.clock.freeze(Date.UTC(2025, 2, 5, 18, 0));
+    // The write has passed its first check and is held before its bytes go down.
+    const context = start('writeJob', { date: '2025-03-04', record: { state: 'completed', attempt: 1 } }, [
+      { op: 'replace', match: { path: 'day_2025-03-04\\.json$' }, action: { delay: 60_000 } },
+    ]);
+    const held = () => (context.connection.endpoint.call(CLOCK_CHANNEL, 'pendingDelays', null) as Promise<number[]>).catch(() => []);
+    await expect.poll(held, { timeout: 15_000 }).toContain(t.device.clock.now() + 60_000);
+    await AccountPreferences.activate('2', 'tok-2');
+    await t.device.clock.advance(60_000);
+    expect(await context.ended).toMatchObject({ how: 'failed' });
+    expect(JSON.parse(await readFile(store.file(job), 'utf8'))).toEqual({ state: 'running', attempt: 1 });
+    expect((await readdir(store.directory)).filter((n) => n.includes('.tmp'))).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 // takes none of its own.
 import type { Preferences } from '../../platform/Preferences.ts';
 import { debugLog } from '../../platform/log.ts';
-import { LlmReportService } from '../LlmReportService.ts';
+import { LlmReportService } from '../llm/LlmReportService.ts';
 import { dailyShownMemorables, isJudgedDay, periodDays } from './dailyShownMemorables.ts';
 import { ReportGenerationException } from './ReportExecution.ts';
 

@@ -5,7 +5,7 @@ import { _monthActiveDays, computeMonthDeltas, intOrNull, monthDailyUniqueWordAv
 import { moodWeather } from '../analysis/moodWeather.ts';
 import { daysFrom, previousMonthRange } from '../analysis/reportDates.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
-import { attachMonthInsights, promoteMonthMoodWithMl } from '../monthInsights.ts';
+import { attachMonthInsights, promoteMonthMoodWithMl } from '../llm/monthInsights.ts';
 import { isMap } from './dailyShownMemorables.ts';
 import { dateSeconds } from './periodSeconds.ts';
 import { _readRange } from './periodInput.ts';

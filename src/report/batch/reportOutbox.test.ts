@@ -3,6 +3,9 @@ import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { ReportJob } from './ReportJob.ts';
 import { _workOwner, ReportJobStore } from './ReportJobStore.ts';
 import { _enqueueReportOutbox, executeReportOutbox } from './reportOutbox.ts';
+import { WorkScheduler } from '../../platform/WorkScheduler.ts';
+import { enqueueReportUpload } from './ReportUploadQueue.ts';
+import { WORK_DISPATCHER_ENTRY } from './reportWork.ts';
 import { _writeReportFile } from './storedReports.ts';
 import { finishedDay } from './testing/reports.ts';
 import { useReportDevice } from './testing/reportDevice.ts';
@@ -68,4 +71,28 @@ describe('_enqueueReportOutbox', () => {
       [`report-telemetry-1-${epoch}`, 'sayrune.report.telemetry_v1', true, 'keepAndRerunIfRunning', { owner: '1', epoch }],
     ]);
   });
+
+  it('registers them again for the epoch a restart opens, and they send the queued upload and the events', async () => {
+    t.device.scheduler.manual = true;
+    t.device.clock.freeze(Date.parse('2025-03-08T03:00:00Z'));
+    await WorkScheduler.initialize(WORK_DISPATCHER_ENTRY);
+    await _writeReportFile(t.prefs, 'day', '2025-03-04', finishedDay('2025-03-04'));
+    await enqueueReportUpload(t.prefs, 'day', '2025-03-04');
+    await new ReportJobStore(t.prefs).event(ReportJob.day('2025-03-04'), { event: 'completed', attempt_id: 'a-1' });
+    await _enqueueReportOutbox(t.prefs);
+    const before = t.prefs.scope.epoch;
+
+    t.device = await t.device.restart();
+    t.device.scheduler.manual = true;
+    t.device.background.apiBaseUrl = t.server.url;
+    const prefs = await AccountPreferences.getInstance();
+    expect(prefs.scope.epoch).toBeGreaterThan(before);
+    await _enqueueReportOutbox(prefs);
+    const names = [`report-outbox-1-${prefs.scope.epoch}`, `report-telemetry-1-${prefs.scope.epoch}`];
+    expect(names.map((n) => t.device.scheduler.get(n)?.input)).toEqual([{ owner: '1', epoch: prefs.scope.epoch }, { owner: '1', epoch: prefs.scope.epoch }]);
+
+    await dev('POST', '/dev/journal/clear');
+    for (const name of names) expect(await t.device.scheduler.runNow(name)).toMatchObject({ outcome: 'success' });
+    expect((await journal()).map((e) => `${e.method} ${e.path}`)).toEqual(['PUT /voice-reports/day/2025-03-04', 'POST /batch-events']);
+  }, 30_000);
 });

@@ -14,7 +14,7 @@ import { defaultReportUploadQueue, repairReportUploadQueue, UPLOAD_QUEUE_KEY } f
 
 export const OUTBOX_TASK = 'sayrune.report.outbox_v1';
 export const TELEMETRY_TASK = 'sayrune.report.telemetry_v1';
-/** The outbox fingerprint the works were last registered for. */
+/** The epoch and outbox fingerprint the works were last registered for ("<epoch>:<fingerprint>"). */
 export const OUTBOX_LAST_FP_KEY = 'report_outbox_last_fp';
 
 export const BATCH_REPORT_QUEUE_KEY = 'batch_report_queue';
@@ -39,10 +39,12 @@ async function outboxFingerprint(prefs: Preferences): Promise<string> {
  * behind the flush lock, whatever changes meanwhile.
  */
 export async function _enqueueReportOutbox(prefs: Preferences): Promise<void> {
-  const fp = (await outboxFingerprint(prefs)).slice(0, 20);
-  if (prefs.getString(OUTBOX_LAST_FP_KEY) === fp) return;
   const owned = prefs instanceof _OwnedPreferences ? prefs.scope : null;
   const suffix = `${owned?.accountId ?? 'local'}-${owned?.epoch ?? 0}`;
+  // The epoch goes with the fingerprint: a new epoch's works have to be registered even when nothing
+  // changed, since the earlier epoch's works do nothing any more.
+  const fp = `${owned?.epoch ?? 0}:${(await outboxFingerprint(prefs)).slice(0, 20)}`;
+  if (prefs.getString(OUTBOX_LAST_FP_KEY) === fp) return;
   for (const [prefix, task] of [['report-outbox-', OUTBOX_TASK], ['report-telemetry-', TELEMETRY_TASK]]) {
     await WorkScheduler.registerOneOff({
       uniqueName: `${prefix}${suffix}`, task, input: _workOwner(prefs), requiresNetwork: true, existingPolicy: 'keepAndRerunIfRunning', expedited: true,

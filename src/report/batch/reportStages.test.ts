@@ -2,7 +2,7 @@
 // hidden-quote answers, mood weather, and the personal-data guards of the tics and letter requests
 // (read from the stand-in server's journal).
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LlmReportService } from '../LlmReportService.ts';
+import { LlmReportService } from '../llm/LlmReportService.ts';
 import { dailyShownMemorables } from './dailyShownMemorables.ts';
 import { vividContextFor } from './dayStages.ts';
 import { _fillEmotionWordsWithLlm, _filterPersonalTics } from './filterStages.ts';

@@ -178,7 +178,7 @@ describe('week and month stages', () => {
 
   it('twelve accepted words keep ten', async () => {
     const probe = Array.from({ length: 60 }, (_, i) => `낱말${i}`);
-    const { LlmReportService } = await import('../LlmReportService.ts');
+    const { LlmReportService } = await import('../llm/LlmReportService.ts');
     const verdicts = (await LlmReportService.filter('word', probe))!;
     const accepted = probe.filter((_, i) => verdicts[i]).slice(0, 12);
     expect(accepted).toHaveLength(12);

@@ -10,7 +10,7 @@ import { monthRisingWordsForCard } from '../analysis/monthDeltas.ts';
 import { NounDict } from '../analysis/NounDict.ts';
 import { addDays, daysFrom } from '../analysis/reportDates.ts';
 import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
-import { computeWeekExtras } from '../computeWeekExtras.ts';
+import { computeWeekExtras } from '../llm/computeWeekExtras.ts';
 import { NotificationService } from '../../notifications/NotificationService.ts';
 import { isMap } from './dailyShownMemorables.ts';
 import { _attachDayTopicsOf, _attachVividWords } from './dayStages.ts';

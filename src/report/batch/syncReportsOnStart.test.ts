@@ -4,7 +4,15 @@ import { writeFile, mkdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import { _readReportFile, _reportFile, prefsKeyFor } from './storedReports.ts';
+import { ApiService } from '../../ApiService.ts';
+import { applyAdminRegenRequests } from './applyAdminRegenRequests.ts';
+import { executePeriodReportWork } from './executePeriodReportWork.ts';
+import { reconcileReportJobs } from './reconcileReportJobs.ts';
+import { isRegenPending } from './regenPending.ts';
+import { ReportJob } from './ReportJob.ts';
+import { ReportJobStore } from './ReportJobStore.ts';
+import { _readReportFile, _reportFile, _writeReportFile, prefsKeyFor, readStoredReport } from './storedReports.ts';
+import { finishedDay } from './testing/reports.ts';
 import { MIGRATED_KEY, migrateReportsToFiles, restoreReportsFromServer, syncReportsOnStart } from './syncReportsOnStart.ts';
 import { useReportDevice } from './testing/reportDevice.ts';
 
@@ -75,4 +83,37 @@ describe('restoring from the server', () => {
     await syncReportsOnStart(store, '');
     expect(await _readReportFile(t.prefs, 'day', '2025-03-01')).toBeNull();
   });
+});
+
+describe('a period cleared for a rebuild', () => {
+  it('is not filled from the server\'s old copy: the planner builds it again, and the save clears the mark', async () => {
+    // 03:00 in Korea on 2025-03-05.
+    t.device.clock.freeze(Date.UTC(2025, 2, 4, 18, 0));
+    t.device.scheduler.manual = true;
+    const old = finishedDay('2025-03-04', { summary: 'old copy' });
+    await t.writeDay('2025-03-04', ['[09:00] 오늘 친구랑 공원에서 오래 걸었는데 정말 좋았다', '[21:40] 내일은 일찍 자야지 고마운 하루']);
+    await _writeReportFile(t.prefs, 'day', '2025-03-04', old);
+    await serverReport('day', '2025-03-04', old);
+    const job = ReportJob.day('2025-03-04');
+    const store = new ReportJobStore(t.prefs);
+    await store.write(job, { job: job.toJson(), state: 'completed', attempt: 1 });
+    const accountId = Number((await ApiService.profileForSession(t.token)).account_id);
+    await t.server.call('POST', '/dev/regen-request', { body: { account_id: accountId, period_type: 'day', period_key: '2025-03-04' } });
+    await applyAdminRegenRequests();
+
+    // The next start.
+    await syncReportsOnStart(t.prefs, t.token);
+    expect(await readStoredReport(t.prefs, 'day', '2025-03-04')).toBeNull();
+    await reconcileReportJobs('native');
+    expect(await store.read(job)).toMatchObject({ state: 'pending' });
+    const work = t.device.scheduler.list().find((w) => w.task === 'sayrune.report.period_v1' && w.uniqueName.endsWith('day_2025-03-04'));
+    expect(work).toBeDefined();
+    expect(await executePeriodReportWork(work!.input)).toBe(true);
+    expect(await store.read(job)).toMatchObject({ state: 'completed', attempt: 1 });
+    const rebuilt = await readStoredReport(t.prefs, 'day', '2025-03-04');
+    expect(rebuilt).toMatchObject({ scope: 'day', reportComplete: true });
+    expect(rebuilt!.summary).not.toBe('old copy');
+    await t.prefs.reload();
+    expect(isRegenPending(t.prefs, 'day', '2025-03-04')).toBe(false);
+  }, 60_000);
 });

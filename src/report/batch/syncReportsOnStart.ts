@@ -8,6 +8,7 @@ import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { FileSystemException } from './FileSystemException.ts';
+import { isRegenPending } from './regenPending.ts';
 import { withReportGenerationLock } from './reportLocks.ts';
 import { defaultReportUploadQueue, enqueueReportUpload, repairReportUploadQueue } from './ReportUploadQueue.ts';
 import {
@@ -115,7 +116,8 @@ async function hasLocalCopy(prefs: Preferences, scope: string, key: string): Pro
 
 async function restoreOne(prefs: Preferences, token: string, scope: string, key: string): Promise<boolean> {
   await prefs.reload();
-  if (await hasLocalCopy(prefs, scope, key)) return false;
+  // A period cleared for a rebuild waits for the planner; the server's copy is the one to replace.
+  if (isRegenPending(prefs, scope, key) || (await hasLocalCopy(prefs, scope, key))) return false;
   const report = await ApiService.getVoiceReport(token, scope, key);
   if (report === null) return false;
   try {

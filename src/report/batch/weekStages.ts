@@ -15,7 +15,7 @@ import {
   weekTopicMatches,
   weekTopicRows,
 } from '../analysis/weekTopTopic.ts';
-import { LlmReportService } from '../LlmReportService.ts';
+import { LlmReportService } from '../llm/LlmReportService.ts';
 import { dailyShownMemorables, isMap, periodDays, textsOf } from './dailyShownMemorables.ts';
 import { ReportExecution, ReportGenerationException, reportFingerprint } from './ReportExecution.ts';
 import type { StoredReport } from './storedReports.ts';

@@ -1,10 +1,10 @@
 // The report service against a scripted local server: what each operation sends, and how it reads
 // good, failing and malformed answers.
 import { describe, expect, it, vi } from 'vitest';
-import { AccountPreferences } from '../account/AccountPreferences.ts';
-import { ApiService } from '../ApiService.ts';
-import type { Answer } from '../api/testing/startLocalServer.ts';
-import { useTestApi } from '../api/testing/useTestApi.ts';
+import { AccountPreferences } from '../../account/AccountPreferences.ts';
+import { ApiService } from '../../ApiService.ts';
+import type { Answer } from '../../api/testing/startLocalServer.ts';
+import { useTestApi } from '../../api/testing/useTestApi.ts';
 import { LlmReportService as L } from './LlmReportService.ts';
 
 const api = useTestApi();

@@ -1,12 +1,12 @@
 // The month report's mood calendar (one entry per day with speech) and its best and worst day.
-import { instantOf, now } from '../platform/clock.ts';
-import { debugLog } from '../platform/log.ts';
-import { intOrNull } from './analysis/monthDeltas.ts';
-import { moodWeather } from './analysis/moodWeather.ts';
-import type { RangeText } from './analysis/periodReaders.ts';
-import { daysFrom, parseDay } from './analysis/reportDates.ts';
-import { VoiceTextAnalyzer } from './analysis/VoiceTextAnalyzer.ts';
-import { _requireMlSentiment } from './batch/mlSentiment.ts';
+import { instantOf, now } from '../../platform/clock.ts';
+import { debugLog } from '../../platform/log.ts';
+import { intOrNull } from '../analysis/monthDeltas.ts';
+import { moodWeather } from '../analysis/moodWeather.ts';
+import type { RangeText } from '../analysis/periodReaders.ts';
+import { daysFrom, parseDay } from '../analysis/reportDates.ts';
+import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
+import { _requireMlSentiment } from '../batch/mlSentiment.ts';
 
 type JsonMap = Record<string, unknown>;
 

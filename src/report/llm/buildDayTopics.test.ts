@@ -1,8 +1,8 @@
 // Day topics against a scripted local server: parsing, blocks, chunks, the concurrent chunk
 // requests and the mapping of answered topics back onto their lines.
 import { describe, expect, it } from 'vitest';
-import { AccountPreferences } from '../account/AccountPreferences.ts';
-import { useTestApi } from '../api/testing/useTestApi.ts';
+import { AccountPreferences } from '../../account/AccountPreferences.ts';
+import { useTestApi } from '../../api/testing/useTestApi.ts';
 import { attachTopicLines, buildDayTopics, parseTopicLines, splitForCall, topicBlocks, type DayTopicLine } from './buildDayTopics.ts';
 
 const api = useTestApi();

@@ -1,12 +1,12 @@
 // The report service, day topics, week top topic and month hot issue against the real stand-in
 // server, through a recording proxy that keeps every request body the app sent.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, startTestServer, type TestServer } from '../../devserver/testing.ts';
-import { startTestDevice, type TestDevice } from '../../host/testing.ts';
-import { AccountPreferences } from '../account/AccountPreferences.ts';
-import { ApiService } from '../ApiService.ts';
-import { startLocalServer, type LocalServer } from '../api/testing/startLocalServer.ts';
-import { buildHotIssue, hotIssueAnchors, hotIssueItems, monthTopicRows } from './analysis/monthHotIssue.ts';
+import { signUp, startTestServer, type TestServer } from '../../../devserver/testing.ts';
+import { startTestDevice, type TestDevice } from '../../../host/testing.ts';
+import { AccountPreferences } from '../../account/AccountPreferences.ts';
+import { ApiService } from '../../ApiService.ts';
+import { startLocalServer, type LocalServer } from '../../api/testing/startLocalServer.ts';
+import { buildHotIssue, hotIssueAnchors, hotIssueItems, monthTopicRows } from '../analysis/monthHotIssue.ts';
 import {
   describeWeekTopics,
   pickWeekTopTopic,
@@ -14,8 +14,8 @@ import {
   weekTopicItems,
   weekTopicMatches,
   weekTopicRows,
-} from './analysis/weekTopTopic.ts';
-import { VoiceTextAnalyzer } from './analysis/VoiceTextAnalyzer.ts';
+} from '../analysis/weekTopTopic.ts';
+import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
 import { buildDayTopics } from './buildDayTopics.ts';
 import { LlmReportService } from './LlmReportService.ts';
 

@@ -1,8 +1,8 @@
 // Day topics for the month: each date's main conversations for the monthly letter, and the topic of
 // the best or worst day that carried the most positive or negative speech, with an unshown sentence.
-import { hasPii } from './analysis/personalData.ts';
-import type { MonthTopicRow } from './analysis/monthHotIssue.ts';
-import { _requireMlSentiment } from './batch/mlSentiment.ts';
+import { hasPii } from '../analysis/personalData.ts';
+import type { MonthTopicRow } from '../analysis/monthHotIssue.ts';
+import { _requireMlSentiment } from '../batch/mlSentiment.ts';
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // The day's conversations by time: own and other speakers' lines become time blocks, each block is
 // sent to the topic endpoint as numbered, speaker-marked lines, and every topic the server names is
 // mapped back onto the lines it covers. Lines with personal data are never sent.
-import { ApiService } from '../ApiService.ts';
-import { hasPii } from './analysis/personalData.ts';
+import { ApiService } from '../../ApiService.ts';
+import { hasPii } from '../analysis/personalData.ts';
 import { LlmReportService } from './LlmReportService.ts';
 
 export interface DayTopicLine {

@@ -2,12 +2,12 @@
 // session token, sends one request through `ApiService`, checks the answer and maps its 1-based item
 // numbers back to the caller's items; it answers null without a token or when the request fails.
 // Inside a running report execution every request is bound to it by the client's interceptor.
-import { AccountPreferences } from '../account/AccountPreferences.ts';
-import { ApiService } from '../ApiService.ts';
-import { debugLog } from '../platform/log.ts';
-import { _piiPatterns, hasPii } from './analysis/personalData.ts';
-import { _punctuationPieces, _sentencePieces, buildCandidates, passesGate, tokensOf } from './analysis/quoteCandidates.ts';
-import { sampleTimeWeightedCandidates, type TimeWeightedCandidateSample } from './analysis/sampleTimeWeightedCandidates.ts';
+import { AccountPreferences } from '../../account/AccountPreferences.ts';
+import { ApiService } from '../../ApiService.ts';
+import { debugLog } from '../../platform/log.ts';
+import { _piiPatterns, hasPii } from '../analysis/personalData.ts';
+import { _punctuationPieces, _sentencePieces, buildCandidates, passesGate, tokensOf } from '../analysis/quoteCandidates.ts';
+import { sampleTimeWeightedCandidates, type TimeWeightedCandidateSample } from '../analysis/sampleTimeWeightedCandidates.ts';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -1,12 +1,12 @@
 // The month's mood calendar and moments over real transcript files and the device's sentiment model.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { computeMonthDeltas, roundHalfAway } from './analysis/monthDeltas.ts';
-import { previousMonthRange } from './analysis/reportDates.ts';
-import { installNouns, uninstallNouns } from './analysis/testNouns.ts';
-import { _readRange } from './batch/periodInput.ts';
-import { _writeReportFile, readSavedReport } from './batch/storedReports.ts';
-import { finishedDay } from './batch/testing/reports.ts';
-import { useReportDevice } from './batch/testing/reportDevice.ts';
+import { computeMonthDeltas, roundHalfAway } from '../analysis/monthDeltas.ts';
+import { previousMonthRange } from '../analysis/reportDates.ts';
+import { installNouns, uninstallNouns } from '../analysis/testNouns.ts';
+import { _readRange } from '../batch/periodInput.ts';
+import { _writeReportFile, readSavedReport } from '../batch/storedReports.ts';
+import { finishedDay } from '../batch/testing/reports.ts';
+import { useReportDevice } from '../batch/testing/reportDevice.ts';
 import { attachMonthInsights, promoteMonthMoodWithMl, recomputeMonthDerived } from './monthInsights.ts';
 
 const t = useReportDevice();

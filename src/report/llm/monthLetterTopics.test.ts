@@ -1,12 +1,12 @@
 // Month letter topics and mood topics, with the device's sentiment model; and what of a quiet day's
 // personal lines reaches the stand-in server's hidden-quote and letter requests.
 import { describe, expect, it } from 'vitest';
-import { unseenStockByRank } from './analysis/hiddenQuotes.ts';
-import { monthTopicRows, type MonthTopicRow } from './analysis/monthHotIssue.ts';
-import { _writeReportFile, readSavedReport } from './batch/storedReports.ts';
-import { finishedDay } from './batch/testing/reports.ts';
-import { useReportDevice } from './batch/testing/reportDevice.ts';
-import { ReportGenerationException } from './batch/ReportExecution.ts';
+import { unseenStockByRank } from '../analysis/hiddenQuotes.ts';
+import { monthTopicRows, type MonthTopicRow } from '../analysis/monthHotIssue.ts';
+import { _writeReportFile, readSavedReport } from '../batch/storedReports.ts';
+import { finishedDay } from '../batch/testing/reports.ts';
+import { useReportDevice } from '../batch/testing/reportDevice.ts';
+import { ReportGenerationException } from '../batch/ReportExecution.ts';
 import { LlmReportService } from './LlmReportService.ts';
 import { _squash, monthLetterTopics, pickMoodTopic } from './monthLetterTopics.ts';
 

@@ -1,11 +1,11 @@
 // Week extras over real transcript files of the simulated device, its sentiment model and the
 // stand-in server's language model.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { filter as standInFilter } from '../../devserver/llmAnswers.ts';
-import { installNouns, uninstallNouns } from './analysis/testNouns.ts';
-import { _readRange } from './batch/periodInput.ts';
-import { ReportGenerationException } from './batch/ReportExecution.ts';
-import { useReportDevice } from './batch/testing/reportDevice.ts';
+import { filter as standInFilter } from '../../../devserver/llmAnswers.ts';
+import { installNouns, uninstallNouns } from '../analysis/testNouns.ts';
+import { _readRange } from '../batch/periodInput.ts';
+import { ReportGenerationException } from '../batch/ReportExecution.ts';
+import { useReportDevice } from '../batch/testing/reportDevice.ts';
 import { applyRisingWordVerdicts, computeWeekExtras } from './computeWeekExtras.ts';
 
 const t = useReportDevice({ server: true });

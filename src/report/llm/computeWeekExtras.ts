@@ -1,13 +1,13 @@
 // The week report's extras: words and mood weather by weekday, and up to three rising words (used at
 // least twice as often as the week before, relative to all words, or new), confirmed by the server.
-import { debugLog } from '../platform/log.ts';
-import { moodWeather } from './analysis/moodWeather.ts';
-import { isPersonalWord } from './analysis/personalData.ts';
-import type { DaySeconds, RangeText } from './analysis/periodReaders.ts';
-import { addDays, daysFrom, weekdayLetter } from './analysis/reportDates.ts';
-import { VoiceTextAnalyzer } from './analysis/VoiceTextAnalyzer.ts';
-import { _requireMlSentiment } from './batch/mlSentiment.ts';
-import { ReportGenerationException } from './batch/ReportExecution.ts';
+import { debugLog } from '../../platform/log.ts';
+import { moodWeather } from '../analysis/moodWeather.ts';
+import { isPersonalWord } from '../analysis/personalData.ts';
+import type { DaySeconds, RangeText } from '../analysis/periodReaders.ts';
+import { addDays, daysFrom, weekdayLetter } from '../analysis/reportDates.ts';
+import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
+import { _requireMlSentiment } from '../batch/mlSentiment.ts';
+import { ReportGenerationException } from '../batch/ReportExecution.ts';
 import { LlmReportService } from './LlmReportService.ts';
 
 type JsonMap = Record<string, unknown>;
