@@ -38,7 +38,8 @@ describe('audit records', () => {
     const request = ApiService.getProfile('tok-1');
     await arrival;
     // An hour passes on the device clock, and at least 20 ms on the steady one, while the server holds it.
-    await api.device.clock.advance(3_600_000);
+    // (A jump: an advance would wait for the request in flight, which the server holds until later.)
+    api.device.clock.set(api.device.clock.now() + 3_600_000);
     const steady = performance.now();
     await expect.poll(() => performance.now() - steady, { interval: 5 }).toBeGreaterThanOrEqual(20);
     release();
