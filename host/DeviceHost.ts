@@ -38,6 +38,8 @@ export class DeviceHost {
   callsUnderway = 0;
   /** Answers still being worked on, by channel, so a closing host can let its file writes finish. */
   private readonly underway = new Map<string, Set<Promise<unknown>>>();
+  /** Calls received so far from background contexts (their work goes on through the host). */
+  backgroundCallsReceived = 0;
 
   /** What the host found broken among its own files and set aside, in the order found. */
   readonly problems: string[] = [];
@@ -111,6 +113,7 @@ export class DeviceHost {
   private bindMethod(c: HostConnection, channel: string, handler: HostMethod): void {
     c.endpoint.setMethodHandler(channel, (method, args) => {
       this.callsReceived++;
+      if (c.kind === 'background') this.backgroundCallsReceived++;
       this.callLog.push({ channel, method, args, connection: c.id });
       if (this.callLog.length > this.callLogLimit) this.callLog.splice(0, this.callLog.length - this.callLogLimit);
       const fault = this.faults.find((f) => f.channel === channel && (f.method === undefined || f.method === method));

@@ -8,8 +8,10 @@ import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
 import { CRASHLYTICS_CHANNEL, Crashlytics } from './Crashlytics.ts';
-import { DeviceClock } from './DeviceClock.ts';
+import type { DeviceClock } from './DeviceClock.ts';
+import { openDeviceClock } from './clockFile.ts';
 import { DeviceHost } from './DeviceHost.ts';
+import { untilDeviceQuiet } from './deviceQuiet.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
 import { DIAGNOSTICS_CHANNEL, Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
@@ -85,9 +87,11 @@ export interface DeviceOptions {
 
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir, options.log);
-  const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
+  const clock = options.clock ?? openDeviceClock(options.dataDir, options.timeZone ?? 'Asia/Seoul', options.log);
   // The host's own uses of the program's time helpers (report days, local hours) follow the device.
   attachDeviceClock(clock);
+  // An advance of the clock waits at each step until this host's contexts are quiet.
+  clock.untilQuiet = () => untilDeviceQuiet(host);
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);

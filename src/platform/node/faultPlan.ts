@@ -3,6 +3,7 @@
 // device's disk-full and network switches, read from memory the host shares with its workers.
 // The host installs a plan before the program loads; a normal run has none and pays one check.
 import { appendFileSync } from 'node:fs';
+import { trackOperation } from '../activity.ts';
 import { delay } from '../clock.ts';
 import { PlatformException } from '../PlatformException.ts';
 
@@ -178,7 +179,9 @@ export function faultingFetch(inner: typeof fetch): typeof fetch {
     const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
     const plan = await httpFaultPoint(url, method, headers.get('x-report-stage') ?? undefined);
-    const response = await inner(input, init);
+    const response = await trackOperation(inner(input, init));
+    // The answer's body is still on its way until it has arrived in full (read here from a copy).
+    if (response.body) trackOperation(response.clone().arrayBuffer()).catch(() => {});
     if (plan.kind !== 'proceed') {
       // "After" a request means its answer arrived in full.
       await response.clone().arrayBuffer().catch(() => {});

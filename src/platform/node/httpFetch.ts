@@ -4,6 +4,7 @@
 // loads in a few milliseconds, where a fetch library costs a fresh context a tenth of a second.
 import { Agent, request as plainRequest, type IncomingHttpHeaders, type IncomingMessage, type RequestOptions } from 'node:http';
 import type { Socket } from 'node:net';
+import { trackOperation } from '../activity.ts';
 import type { FetchTimeouts, HttpAnswer } from '../httpAnswer.ts';
 import { afterOperation, httpFaultPoint } from './faultPlan.ts';
 
@@ -36,10 +37,15 @@ function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
 const networkError = (message: string, cause: unknown) => new TypeError(message, { cause });
 
 async function* bodyChunks(res: IncomingMessage): AsyncIterable<Uint8Array> {
+  // The body being read is work under way, so the device clock holds until it has arrived.
+  let arrived!: () => void;
+  trackOperation(new Promise<void>((resolve) => (arrived = resolve)));
   try {
     for await (const chunk of res) yield chunk as Uint8Array;
   } catch (e) {
     throw networkError('terminated', e);
+  } finally {
+    arrived();
   }
 }
 
@@ -69,7 +75,7 @@ export async function fetchWithTimeouts(url: string | URL, init: RequestInit, ti
   const stage = Object.entries(headers).find(([name]) => name.toLowerCase() === 'x-report-stage')?.[1];
   // Through the context's fault plan and network switch, as every request of a background context goes.
   const plan = await httpFaultPoint(target.href, init.method ?? 'GET', stage);
-  const answer = await send(target, init, timeouts.onRequestStart);
+  const answer = await trackOperation(send(target, init, timeouts.onRequestStart));
   if (plan.kind === 'proceed') return answer;
   // "After" a request means its answer arrived in full.
   const chunks: Uint8Array[] = [];
