@@ -14,7 +14,7 @@ const domGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-e2e/', '.device/', '.devserver/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'dist-background/', 'dist-background.*/', '.device/', '.devserver/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,7 +10,12 @@
 // ratio, and checks that both give deep-equal reports (also without a dictionary, for the days).
 // Memory: the month is analysed again in a child process whose old generation is capped at 200 MB,
 // which fails if the analysis needs more; the heap growth of one month analysis is printed too.
-// Targets: month under 1 s on one core, a 6,000-line day under 60 ms, month memory under 200 MB.
+// The floor is the least any analysis of the lines must do, measured in the same process: strip each
+// line's time prefix, split it on blanks and count the tokens in a map. The month's ratio to it is
+// printed as the median of 3 rounds, each the best of 5 analyses against the best of 5 floor runs
+// (the best, as the machine may be busy with other work).
+// Targets: month under 1 s on one core, a 6,000-line day under 60 ms, month memory under 200 MB,
+// the month under 4x its floor.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +27,7 @@ import { VoiceTextAnalyzer } from '../src/report/analysis/VoiceTextAnalyzer.ts';
 import { analyzeBaseline } from './analysisBaseline.ts';
 import { generateCorpus } from './analysisCorpus.ts';
 
-const TARGETS = { monthMs: 1000, day6000Ms: 60, monthHeapMb: 200 };
+const TARGETS = { monthMs: 1000, day6000Ms: 60, monthHeapMb: 200, monthFloorRatio: 4 };
 const assetUrl = new URL('../assets/nouns_bloom.bin', import.meta.url);
 
 function installDictionary(): void {
@@ -39,6 +44,32 @@ function time(fn: () => unknown, runs: number): { median: number; best: number; 
   }
   times.sort((a, b) => a - b);
   return { median: times[Math.floor(times.length / 2)], best: times[0], result };
+}
+
+/** Split-and-count: the tokens of every line after its time prefix, counted. */
+function splitAndCount(lines: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    for (const token of VoiceTextAnalyzer.stripTimePrefix(line).split(/\s+/)) {
+      if (token !== '') counts.set(token, (counts.get(token) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
+
+/** The month's analysis against its floor in three rounds; the ratios and floor times sorted. */
+function floorRatios(lines: readonly string[]): { ratios: number[]; floorMs: number[] } {
+  splitAndCount(lines); // warm-up
+  splitAndCount(lines);
+  const ratios: number[] = [];
+  const floorMs: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const f = time(() => splitAndCount(lines), 5).best;
+    const a = time(() => VoiceTextAnalyzer.analyze(lines), 5).best;
+    floorMs.push(f);
+    ratios.push(a / f);
+  }
+  return { ratios: ratios.sort((a, b) => a - b), floorMs: floorMs.sort((a, b) => a - b) };
 }
 
 const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
@@ -83,6 +114,7 @@ function main(): void {
   ];
   let allEqual = true;
   const medians = new Map<string, number>();
+  let floorRatio = NaN;
   for (const c of corpora) {
     VoiceTextAnalyzer.analyze(c.lines); // warm-up
     VoiceTextAnalyzer.analyze(c.lines);
@@ -92,6 +124,12 @@ function main(): void {
     console.log(
       `  analyser  ${fmt(fast.median).padStart(7)} ms/analysis (best ${fmt(fast.best)})  ${rate(c.lines.length, fast.median).padStart(10)} lines/s`,
     );
+    if (c.lines.length >= 90_000) {
+      const { ratios, floorMs } = floorRatios(c.lines);
+      floorRatio = ratios[1];
+      console.log(`  floor     ${fmt(floorMs[1]).padStart(7)} ms/split-and-count (min ${fmt(floorMs[0])}, max ${fmt(floorMs[2])})`);
+      console.log(`  analyser against the floor: ${ratios.map((r) => r.toFixed(2) + 'x').join(' / ')} (min / median / max of 3)`);
+    }
     if (c.baseRuns === 0) {
       console.log('  baseline  (skipped with --quick)\n');
       continue;
@@ -140,7 +178,8 @@ function main(): void {
   console.log(
     `\ntargets: month ${fmt(month)} ms < ${TARGETS.monthMs} ms: ${month < TARGETS.monthMs ? 'met' : 'MISSED'}; ` +
       `6,000-line day ${fmt(day)} ms < ${TARGETS.day6000Ms} ms: ${day < TARGETS.day6000Ms ? 'met' : 'MISSED'}; ` +
-      `month memory < ${TARGETS.monthHeapMb} MB: ${memoryOk ? 'met' : 'MISSED'}; reports equal: ${allEqual ? 'yes' : 'NO'}`,
+      `month memory < ${TARGETS.monthHeapMb} MB: ${memoryOk ? 'met' : 'MISSED'}; ` +
+      `month ${floorRatio.toFixed(2)}x its floor < ${TARGETS.monthFloorRatio}x: ${floorRatio < TARGETS.monthFloorRatio ? 'met' : 'MISSED'}; reports equal: ${allEqual ? 'yes' : 'NO'}`,
   );
   if (!allEqual || !memoryOk) process.exitCode = 1;
 }

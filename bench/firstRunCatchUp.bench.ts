@@ -8,8 +8,8 @@
 //   npx tsx bench/firstRunCatchUp.bench.ts
 //
 // The 90 days before 2027-04-01 are seeded through the host's seeder, each a sample day of the same
-// weekday. It prints the whole catch-up's time, then per job kind the number of works, their time
-// in all and the median work.
+// weekday. It prints the whole catch-up's time, then per kind of work the number of works, their
+// time in all, their share of the whole catch-up and min / median / max of one work.
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
 import { runCatchUpOnAppStart } from '../src/report/batch/reportCatchUp.ts';
 import { ReportJobStore } from '../src/report/batch/ReportJobStore.ts';
@@ -43,13 +43,17 @@ await server.close();
 
 const count = (scope: string) => jobs.filter((j) => j.scope === scope).length;
 console.log(`first-run catch-up of ${seeded} seeded days: ${count('day')} day, ${count('week')} week and ${count('month')} month jobs`);
-console.log(`  in all                 ${(total / 1000).toFixed(1).padStart(7)} s   (${runs.length} works; the start's planner pass ${planned.toFixed(0)} ms)`);
+console.log(`  in all                 ${(total / 1000).toFixed(1).padStart(7)} s   (${runs.length} works)`);
+const share = (ms: number) => `${((100 * ms) / total).toFixed(1).padStart(5)} %`;
+console.log(`  start's planner pass           ${(planned / 1000).toFixed(1).padStart(7)} s ${share(planned)}`);
 const scopes = [...new Set(runs.map(workScope))];
 for (const scope of scopes) {
   const mine = runs.filter((r) => workScope(r) === scope);
-  const sum = mine.reduce((a, r) => a + r.ms, 0);
+  const ms = mine.map((r) => r.ms);
+  const sum = ms.reduce((a, b) => a + b, 0);
   const outcomes = [...new Set(mine.map((r) => r.outcome))].join(', ');
-  console.log(`  ${scope.padEnd(10)} ${String(mine.length).padStart(3)} works ${(sum / 1000).toFixed(1).padStart(7)} s   median ${median(mine.map((r) => r.ms)).toFixed(0).padStart(5)} ms   (${outcomes})`);
+  const range = `${Math.min(...ms).toFixed(0)} / ${median(ms).toFixed(0)} / ${Math.max(...ms).toFixed(0)} ms`;
+  console.log(`  ${scope.padEnd(10)} ${String(mine.length).padStart(3)} works ${(sum / 1000).toFixed(1).padStart(7)} s ${share(sum)}   one work ${range}   (${outcomes})`);
 }
 if (missing.length > 0) {
   console.log(`  not completed: ${missing.join(', ')}`);

@@ -12,6 +12,10 @@ import { setLogSink } from '../src/platform/log.ts';
 import { WorkScheduler } from '../src/platform/WorkScheduler.ts';
 import { WORK_DISPATCHER_ENTRY } from '../src/report/batch/reportWork.ts';
 import { RUNNER_ENTRY, workKind } from '../src/report/batch/testing/killMatrix.ts';
+import { buildBackgroundIfStale } from '../scripts/buildBackground.ts';
+
+// Each work's context runs the ahead-of-time build of the program, made first when it is stale.
+await buildBackgroundIfStale();
 
 export interface BenchAccount {
   server: TestServer;
@@ -41,6 +45,7 @@ export async function startBenchAccount(server: TestServer, at: number): Promise
 }
 
 export { startTestServer };
+export { median } from './figures.ts';
 
 /** The sample days by date, each as its script block without the date line. */
 async function sampleDays(): Promise<{ date: string; body: string }[]> {
@@ -106,9 +111,4 @@ export async function driveWorks(device: TestDevice, maxRuns = 1000): Promise<Ti
     runs.push({ ...run, kind: workKind(run.uniqueName), ms: performance.now() - started });
   }
   throw new Error(`works still left after ${maxRuns} runs`);
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }

@@ -123,6 +123,9 @@ CREATE TABLE IF NOT EXISTS challenge_overrides (
   sentence TEXT NOT NULL,
   repeat_count INTEGER
 );
+CREATE TABLE IF NOT EXISTS seeds (
+  name TEXT PRIMARY KEY
+);
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
@@ -212,13 +215,21 @@ export function openDatabase(dbPath: string): Db {
   // Databases made before sessions ended when left unused.
   const sessionColumns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
   if (!sessionColumns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number };
-  if (n === 0) {
-    const insert = db.prepare('INSERT INTO notices (title, content, pinned, created_at) VALUES (?, ?, ?, ?)');
-    const now = Date.now();
-    WELCOME_NOTICES.forEach((notice, i) => insert.run(notice.title, notice.content, notice.pinned, now - i * 86_400_000));
-  }
   return db;
+}
+
+/**
+ * Puts the welcome notices on an empty board once per database, dated on the server clock at the
+ * board's first reading (a test that sets the clock after the start gets notices of its own time).
+ */
+export function seedWelcomeNotices(db: Db, now: number): void {
+  db.transaction(() => {
+    if (!db.prepare("INSERT OR IGNORE INTO seeds (name) VALUES ('welcome_notices')").run().changes) return;
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number };
+    if (n > 0) return;
+    const insert = db.prepare('INSERT INTO notices (title, content, pinned, created_at) VALUES (?, ?, ?, ?)');
+    WELCOME_NOTICES.forEach((notice, i) => insert.run(notice.title, notice.content, notice.pinned, now - i * 86_400_000));
+  })();
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {

@@ -63,8 +63,10 @@ export function issueProviderToken(
   claims: ProviderTokenClaims,
   secret: string,
   ttlMs: number = DEFAULT_PROVIDER_TOKEN_TTL_MS,
+  /** The issue time, on the clock the server checks the expiry on. */
+  now: number = Date.now(),
 ): string {
-  const payload: ProviderTokenPayload = { ...claims, exp: Date.now() + ttlMs };
+  const payload: ProviderTokenPayload = { ...claims, exp: now + ttlMs };
   const encoded = Buffer.from(JSON.stringify(payload), 'utf8').toString('base64url');
   return `${encoded}.${sign(encoded, secret).toString('base64url')}`;
 }

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -150,5 +151,31 @@ describe('pages of other sites', () => {
     }
     expect(server.outbox().length).toBe(mails);
     expect((await register(server, 'made@example.com')).status).toBe(200);
+  });
+
+  it.each([
+    ['a name rebound to this machine', 'rebound.example', 403],
+    ['this machine under another port', '127.0.0.1:1', 403],
+    ['no name at all (Node refuses it itself)', '', 400],
+    ['the server\'s own address', '127.0.0.1', 200],
+    ['localhost', 'localhost', 200],
+  ])('reading the outbox through %s (Host "%s") answers %i', async (_case, name, status) => {
+    await signUp(server, 'victim@example.com', 'secret12');
+    const port = new URL(server.url).port;
+    const hostHeader = name === '' || name.includes(':') ? name : `${name}:${port}`;
+    // fetch would not let a test name the Host.
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const headers = hostHeader === '' ? {} : { host: hostHeader };
+      const req = httpRequest({ agent: false, host: '127.0.0.1', port, path: '/dev/outbox.json', headers, setHost: false }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, text }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(answer.text).not.toContain('victim@example.com');
+    else expect(answer.text).toContain('victim@example.com');
   });
 });

@@ -139,7 +139,9 @@ function sameKey(given: string, expected: string): boolean {
  * (its simple POSTs would otherwise run without a preflight), and the /dev/ routes that change data
  * take only JSON and only with the dev key, whoever sends them.
  */
-function refusal(req: IncomingMessage, pathname: string, devKey: string): HttpError | null {
+function refusal(req: IncomingMessage, pathname: string, devKey: string, ownHosts: Set<string>): HttpError | null {
+  // A DNS name rebound to 127.0.0.1 would make another site's page same-origin with the server.
+  if (!ownHosts.has((req.headers.host ?? '').toLowerCase())) return new HttpError(403, '이 서버의 주소가 아니에요');
   const method = req.method ?? 'GET';
   // A preflight from elsewhere gets no CORS headers, which the browser takes as a refusal.
   if (method === 'OPTIONS') return null;
@@ -223,7 +225,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://devserver');
     const cors = corsHeaders(req);
-    const refused = refusal(req, url.pathname, devKey);
+    const refused = refusal(req, url.pathname, devKey, ownHosts);
     if (refused) {
       req.resume();
       res.writeHead(refused.status, { ...cors, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
@@ -268,8 +270,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     throw e;
   }
   const port = (server.address() as { port: number }).port;
+  const listenName = host.includes(':') ? `[${host}]` : host;
+  const ownHosts = new Set([listenName, '127.0.0.1', 'localhost', '[::1]'].map((name) => `${name.toLowerCase()}:${port}`));
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `http://${listenName}:${port}`,
     port,
     devKey,
     outbox: () => listOutbox(db),

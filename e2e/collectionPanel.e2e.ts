@@ -1,5 +1,5 @@
-// Speaking near the simulated phone from the device panel: the typed line reaches the running
-// collection and shows in the panel's transcript.
+// Speaking near the simulated phone from the device panel: the typed lines reach the running
+// collection, one utterance per line, and show in the panel's transcript.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdir } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
@@ -31,10 +31,25 @@ it('hears a line typed in the panel as the chosen voice', async () => {
   await page.getByTestId('panel-collection-state').filter({ hasText: '실행 중' }).waitFor();
   const form = page.getByTestId('panel-speak');
   await form.locator('select[name="voice"]').selectOption('친구 A');
-  await form.locator('input[name="text"]').fill('오늘 점심 뭐 먹을까');
+  await form.locator('textarea[name="text"]').fill('오늘 점심 뭐 먹을까');
   await form.getByRole('button').click();
   await page.getByTestId('panel-transcript').filter({ hasText: '[09:30 1.9s c02] 오늘 점심 뭐 먹을까' }).waitFor();
   expect(await app.host.device.collection.transcripts.lastLines('1', '2026-06-02')).toEqual(['[09:30 1.9s c02] 오늘 점심 뭐 먹을까']);
+
+  // A stretch of the day typed at once, Enter between the lines: one line of the transcript each.
+  const text = form.locator('textarea[name="text"]');
+  await form.locator('select[name="voice"]').selectOption('나');
+  await text.fill('김밥 어때');
+  for (const line of ['좋아 그럼 김밥으로 하자', '', '끝나고 산책도 가자']) {
+    await text.press('Enter');
+    if (line !== '') await text.pressSequentially(line);
+  }
+  await form.getByRole('button').click();
+  await page.getByTestId('panel-transcript').filter({ hasText: '끝나고 산책도 가자' }).waitFor();
+  expect(await app.host.device.collection.transcripts.lastLines('1', '2026-06-02')).toEqual([
+    '[09:30 1.9s c02] 오늘 점심 뭐 먹을까', '[09:30 1.1s c01] 김밥 어때', '[09:30 2.3s c01] 좋아 그럼 김밥으로 하자', '[09:30 1.9s c01] 끝나고 산책도 가자',
+  ]);
+  expect(await text.inputValue()).toBe('');
 
   await page.getByTestId('panel-silent-death').click();
   await page.getByTestId('panel-collection-state').filter({ hasText: '침묵사' }).waitFor();

@@ -232,7 +232,7 @@ it('lists the groups of a day in order, one share page per group and per topic',
     '나의 머릿속목소리가 부족해요',
     '눈에 띄는 단어눈에 띄는 단어가 없었어요',
     '시간대별 대화 주제A주제 0주제 1B주제 2A주제 3주간 또는 월간 리포트가 만들어지기 전까지 수정할 수 있어요.',
-    '세이룬가 선택한 한마디기억할 만한 한마디를 못 골랐어요',
+    '세이룬이 선택한 한마디기억할 만한 한마디를 못 골랐어요',
   ]);
   const shared = await page.evaluate((s) => window.__day.sharePages(s), worthy);
   expect(shared).toHaveLength(10);

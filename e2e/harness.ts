@@ -30,10 +30,15 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's chromium, headless. Headless hides scrollbars unless `scrollbars` is set; with it they take
+ * their room as on a desktop, where the device panel is used.
+ */
+export async function launchBrowser(options: { scrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ignoreDefaultArgs: options.scrollbars ? ['--hide-scrollbars'] : undefined,
   });
 }
 
@@ -70,14 +75,20 @@ export interface RunningApp {
 }
 
 /** Starts a stand-in server and a fresh device whose host serves the built app. */
-export async function startApp(options: { timeZone?: string; beforeServe?: (device: SimulatedDevice) => Promise<void> | void } = {}): Promise<RunningApp> {
-  if (!existsSync(path.join(projectRoot, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)');
+export async function startApp(options: {
+  timeZone?: string;
+  beforeServe?: (device: SimulatedDevice) => Promise<void> | void;
+  /** The built pages the host serves; the app's build (dist/) unless given. */
+  distDir?: string;
+} = {}): Promise<RunningApp> {
+  const distDir = options.distDir ?? path.join(projectRoot, 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('build the app first (npm run build)');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'sayrune-e2e-'));
   const { startDevServer } = await import('../devserver/server.ts');
   const device = await createSimulatedDevice({ dataDir: path.join(dataDir, 'device'), timeZone: options.timeZone });
   const server = await startDevServer({ port: 0, dbPath: ':memory:', now: () => device.clock.now() });
   await options.beforeServe?.(device);
-  const host = await startHostServer({ device, distDir: path.join(projectRoot, 'dist'), apiBaseUrl: server.url, devKey: server.devKey });
+  const host = await startHostServer({ device, distDir, apiBaseUrl: server.url, devKey: server.devKey });
   return {
     device, host, server, dataDir,
     async close() {

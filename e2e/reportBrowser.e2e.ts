@@ -11,7 +11,7 @@ let token: string;
 const WEEK_CARDS = ['이번 주 한 줄 일기', '요일별 말 리듬', '이번 주 가장 많이 한 이야기', '이번 주 마음', '이번 주 자주 말한 단어', '이번 주 단골 멘트', '이번 주 떡상 단어', '자주 쓴 비속어'];
 const MONTH_CARDS = [
   '한 달 마음 달력', '이번 달', '이달의 마음', '이달의 핫이슈', '이번 달을 만든 단어', '이 달의 단골 멘트', '이달의 욕 TOP3',
-  '이달의 세이룬가 기억한 한마디', '세이룬가 재밌다 생각한 한마디', '숨겨왔던 한마디', '세이룬가 전하는 말',
+  '이달의 세이룬이 기억한 한마디', '세이룬이 재밌다 생각한 한마디', '숨겨왔던 한마디', '세이룬이 전하는 말',
 ];
 
 beforeAll(async () => {
@@ -123,6 +123,50 @@ it('browses reports built from seeded speech: tabs, month arrows, the guide, pag
   expect(record.files).toHaveLength(12);
   await close();
 }, 240_000);
+
+it('the browser page and the week and month pages it opens carry the bottom bar on the reports tab; a tab leaves them all', async () => {
+  const { page, close } = await openFixture();
+  await stack.app.device.notifications.setPermission('granted');
+  const viewport = page.viewportSize()!;
+  /** The page's own bar: reports selected, along the bottom of the screen and drawn over nothing. */
+  const barOf = async (pageId: string) => {
+    const bar = page.getByTestId(pageId).getByTestId('home-nav-bar');
+    await bar.waitFor();
+    const selected = await bar.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected')));
+    const box = (await bar.boundingBox())!;
+    const onTop = await bar.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
+    return { selected, bottom: Math.round(box.y + box.height), width: Math.round(box.width), onTop };
+  };
+  const expected = { selected: ['false', 'true', 'false'], bottom: viewport.height, width: viewport.width, onTop: true };
+
+  await page.evaluate(() => window.__reports.open());
+  await page.getByTestId('reports-tab-1').waitFor();
+  expect(await barOf('report-browser')).toEqual(expected);
+  await page.getByTestId('reports-tab-1').click();
+  await page.getByTestId('reports-prev-month').click();
+  await page.getByTestId('reports-tab-content').getByTestId('report-row').first().click();
+  await page.getByTestId('report-note-sheet').waitFor();
+  expect(await barOf('report-note-sheet')).toEqual(expected);
+  await settledScreenshot(page, 'report-week-page-bar');
+  // "설정" closes the week page and the browser and asks the home screen for its settings tab.
+  await page.getByTestId('report-note-sheet').getByTestId('home-nav-bar-item-2').click();
+  await page.getByTestId('report-browser').waitFor({ state: 'detached' });
+  expect([await page.getByTestId('report-note-sheet').count(), await page.evaluate(() => window.__reports.navRequest())]).toEqual([0, 2]);
+
+  await page.evaluate(() => window.__reports.open());
+  await page.getByTestId('reports-tab-2').click();
+  await page.getByTestId('reports-tab-content').getByTestId('report-row').first().click();
+  await page.getByTestId('report-note-sheet').waitFor();
+  expect(await page.getByTestId('report-note-sheet').getAttribute('data-scope')).toBe('month');
+  expect(await barOf('report-note-sheet')).toEqual(expected);
+  await page.getByTestId('report-note-sheet').getByTestId('home-nav-bar-item-1').click();
+  await page.getByTestId('report-browser').waitFor({ state: 'detached' });
+  expect([await page.getByTestId('report-note-sheet').count(), await page.evaluate(() => window.__reports.navRequest())]).toEqual([0, 1]);
+  await close();
+}, 60_000);
 
 it('fills the speech time of a week stored without it from the day counters before the share works', async () => {
   const { page, close } = await openFixture();

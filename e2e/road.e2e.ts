@@ -112,7 +112,7 @@ it('walks the whole road: sign-up, enrolment, a spoken day, the night, the morni
     if (at === '09:20') {
       const form = panel.getByTestId('panel-speak');
       await form.locator('select[name="voice"]').selectOption(voice);
-      await form.locator('input[name="text"]').fill(text);
+      await form.locator('textarea[name="text"]').fill(text);
       await form.getByRole('button').click();
       await panel.locator('#status').filter({ hasText: '완료: collection · speak' }).waitFor();
     } else {
@@ -130,16 +130,20 @@ it('walks the whole road: sign-up, enrolment, a spoken day, the night, the morni
   await panel.getByTestId('panel-collection-state').filter({ hasText: '멈춤' }).waitFor();
   await shoot('stopped', 'collection');
 
-  // The night: past midnight the report alarm hands yesterday to background work, which builds the
-  // day report in a worker; the morning recovery alarm follows at 03:30.
+  // The night: past midnight the report alarm hands yesterday to background work; the spoken day
+  // waits for the night processing at 03:00, which keeps the user's lines as its night transcript;
+  // the morning recovery alarm follows at 03:30, and the day report is built in a worker by 07:30.
   await advanceTo('2026-12-13T00:06:00+09:00');
-  await runOnUntil(async () => (await storedReport('day', DAY)) !== null && idle(), 'the day report');
-  const day = (await storedReport('day', DAY))!;
-  expect(day).toMatchObject({ scope: 'day', start: DAY, reportComplete: true, quietDay: false });
-  expect(day.topics.length).toBeGreaterThan(3);
   expect(app.device.alarms.history.map((h) => h.alarm)).toContain('report:batch');
   await advanceTo('2026-12-13T03:31:00+09:00');
   await runOnUntil(async () => app.device.alarms.history.some((h) => h.alarm === 'report:morning') && idle(), 'the morning recovery');
+  expect(app.device.voiceConfirmation.nightRuns.filter((r) => r.reason === 'night').flatMap((r) => r.days)).toEqual([DAY]);
+  await advanceTo('2026-12-13T07:31:00+09:00');
+  await runOnUntil(async () => (await storedReport('day', DAY)) !== null && idle(), 'the day report');
+  const day = (await storedReport('day', DAY))!;
+  const ownSeconds = DAY_LINES.filter(([, voice]) => voice === '나').length * 14;
+  expect(day).toMatchObject({ scope: 'day', start: DAY, reportComplete: true, quietDay: false, ownSpeechSec: ownSeconds });
+  expect(day.topics.length).toBeGreaterThan(3);
   await panel.getByTestId('panel-reports').filter({ hasText: `day_${DAY}` }).waitFor();
   await shoot('night', 'reports');
 
@@ -264,11 +268,11 @@ it('walks the whole road: sign-up, enrolment, a spoken day, the night, the morni
     expect(texts.length).toBeGreaterThan(10);
     expect(texts.filter(hasPii)).toEqual([]);
   }
-}, 240_000);
+}, 600_000);
 
-/** Moves the device clock to an instant; alarms fire and work starts on the way, and runs on. */
+/** Moves the device clock to an instant; alarms fire and work runs on the way, each at its time. */
 async function advanceTo(at: string): Promise<void> {
-  await app.device.clock.advance(Date.parse(at) - app.device.clock.now(), { awaitWork: false });
+  await app.device.clock.advance(Date.parse(at) - app.device.clock.now());
 }
 
 /**
@@ -279,7 +283,7 @@ async function advanceTo(at: string): Promise<void> {
 async function runOnUntil(done: () => Promise<boolean>, what: string, limitMs = 600_000): Promise<void> {
   for (let passed = 0; passed <= limitMs; passed += STEP_MS) {
     if (await done()) return;
-    await app.device.clock.advance(STEP_MS, { awaitWork: false });
+    await app.device.clock.advance(STEP_MS);
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`${what} did not come within ${limitMs / 60_000} minutes of device time`);

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../src/platform/channels.ts';
+import { installFaultPlan } from '../src/platform/node/faultPlan.ts';
 import { ACCOUNT_STORAGE_CHANNEL } from './AccountStorage.ts';
+import { DIAGNOSTICS_CHANNEL } from './Diagnostics.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 
 const storage = new MethodChannel(ACCOUNT_STORAGE_CHANNEL);
@@ -154,5 +156,40 @@ describe('writes of the account store', () => {
     const { epoch } = await activate('9');
     const write = storage.invokeMethod('writeReport', { accountId: '9', epoch, scope: 'day', key: '2026-03-01', json: '{"cut' });
     await expect(write).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+});
+
+describe('a device that closes', () => {
+  afterEach(() => installFaultPlan([]));
+
+  it.each([
+    {
+      what: 'a store write', op: 'replace' as const, path: 'accounts/3/store\\.json$', file: 'accounts/3/store.json', holds: '"late"',
+      call: (epoch: number) => storage.invokeMethod('mutate', { accountId: '3', epoch, key: 'late', operation: 'set', value: 'kept' }),
+    },
+    {
+      what: 'a diagnostics record', op: 'append' as const, path: 'server_requests\\.jsonl$', file: 'diagnostics/server_requests.jsonl', holds: '"late"',
+      call: () => new MethodChannel(DIAGNOSTICS_CHANNEL).invokeMethod('append', { request_id: 'late' }),
+    },
+  ])('lets $what under way land before it counts as closed', async ({ op, path: pattern, file, holds, call }) => {
+    const device = await start();
+    const { epoch } = await activate('3');
+    device.clock.freeze();
+    // The write is held at the disk until the clock moves, as a slow disk would hold it.
+    installFaultPlan([{ op, match: { path: pattern }, action: { delay: 1000 } }]);
+    const write = call(epoch);
+    write.catch(() => {}); // the test's own context is cut off by the close
+    await expect.poll(() => device.host.callsUnderway).toBe(1);
+    open.pop();
+    let closed = false;
+    // What the file holds at the moment the close completes.
+    const closing = device.close().then(async () => {
+      closed = true;
+      return readFile(path.join(dataDir, file), 'utf8');
+    });
+    await expect.poll(() => device.host.connectionsOf('test').length).toBe(0);
+    expect(closed).toBe(false);
+    await device.clock.advance(1000);
+    expect(await closing).toContain(holds);
   });
 });

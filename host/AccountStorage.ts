@@ -9,6 +9,7 @@ import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
 import { SerialQueue } from '../src/platform/SerialQueue.ts';
 import { confinePath } from './confinePath.ts';
+import { type HostFileReader, isMap, mapWith, readHostFile, setAside } from './hostFiles.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const ACCOUNT_STORAGE_CHANNEL = 'com.sayrune/account_storage';
@@ -48,12 +49,11 @@ function setValue(values: Values, key: string, value: unknown): void {
   Object.defineProperty(values, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-const isObjectLike = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isCount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 /** A registry read back from disk, or a reason why it cannot be used. Bad ids in the deletion list are dropped. */
 function checkRegistry(value: unknown, defaults: Registry): { registry: Registry; dropped: unknown[] } | string {
-  if (!isObjectLike(value)) return 'not a map';
+  if (!isMap(value)) return 'not a map';
   const r = { ...defaults, ...value } as Record<string, unknown>;
   if (typeof r.ready !== 'boolean') return '"ready" is not true or false';
   if (r.active !== null && (typeof r.active !== 'string' || !ACCOUNT_ID.test(r.active))) return '"active" is not an account id';
@@ -78,6 +78,8 @@ export class AccountStorage {
   private readonly leases = new Map<string, { accountId: string | null; epoch: number; connection: number | null }>();
   /** Values of the device itself ("is_charging", "last_boot_at"), shown in every store's snapshot. */
   private deviceValues: Values = {};
+  /** What other services keep of an account outside its folder, deleted with it. */
+  private readonly deleters: ((accountId: string) => Promise<unknown>)[] = [];
   /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
   busy = false;
 
@@ -95,6 +97,11 @@ export class AccountStorage {
     return this.queue.run(fn);
   }
 
+  /** Completes once every store call and host write queued so far has finished. */
+  get idle(): Promise<void> {
+    return this.queue.idle;
+  }
+
   static async open(host: DeviceHost, log: (line: string) => void = (line) => console.warn(line)): Promise<AccountStorage> {
     const storage = new AccountStorage(path.join(host.dataDir, 'accounts'), log);
     await storage.load();
@@ -105,33 +112,24 @@ export class AccountStorage {
     return storage;
   }
 
-  /** Moves an unreadable file aside (kept for a person to look at) and reports it. */
-  private async setAside(file: string, why: string): Promise<void> {
-    const aside = `${file}.corrupt-${Date.now()}`;
-    await fs.rename(file, aside);
-    const problem = `${path.relative(this.root, file)} could not be used (${why}); moved to ${path.basename(aside)}`;
-    this.problems.push(problem);
-    this.log(`[Host] ${problem}`);
+  /** Reads the host's files under accounts/, reporting what it sets aside in `problems`. */
+  private get reader(): HostFileReader {
+    return {
+      base: this.root,
+      report: (problem) => {
+        this.problems.push(problem);
+        this.log(`[Host] ${problem}`);
+      },
+    };
   }
 
   /** A JSON file of the host's, decoded; undefined when missing or when it was set aside as unreadable. */
-  private async readHostFile(file: string): Promise<unknown> {
-    let text: string | null;
-    try {
-      text = await files.readTextOrNull(file);
-    } catch (e) {
-      // Bytes that are not UTF-8 are as unreadable as bad JSON; any other failure is no verdict on the file.
-      if (!(e instanceof TypeError)) throw e;
-      await this.setAside(file, 'not UTF-8 text');
-      return undefined;
-    }
-    if (text === null) return undefined;
-    try {
-      return decodeMessage(text);
-    } catch (e) {
-      await this.setAside(file, e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
+  private readHostFile(file: string): Promise<unknown> {
+    return readHostFile(this.reader, file, (value) => value, decodeMessage);
+  }
+
+  private setAside(file: string, why: string): Promise<void> {
+    return setAside(this.reader, file, why);
   }
 
   private async load(): Promise<void> {
@@ -151,8 +149,7 @@ export class AccountStorage {
     // A restarted device opens the active store anew.
     if (this.registry.ready) this.registry.epoch = ++this.registry.lastEpoch;
     await this.saveRegistry();
-    const device = await files.readTextOrNull(this.deviceValuesPath());
-    if (device !== null) this.deviceValues = decodeMessage(device) as Values;
+    this.deviceValues = (await readHostFile(this.reader, this.deviceValuesPath(), mapWith({}), decodeMessage)) ?? {};
   }
 
   // ---- paths and persistence
@@ -193,7 +190,7 @@ export class AccountStorage {
   private async loadStore(accountId: string | null): Promise<Store> {
     const file = path.join(this.accountDir(accountId), 'store.json');
     const value = await this.readHostFile(file);
-    if (isObjectLike(value) && isObjectLike(value.values) && (value.token === null || typeof value.token === 'string')) {
+    if (isMap(value) && isMap(value.values) && (value.token === null || typeof value.token === 'string')) {
       return { values: value.values, token: value.token };
     }
     if (value !== undefined) await this.setAside(file, 'not a store');
@@ -269,11 +266,20 @@ export class AccountStorage {
   updateRuntime(accountId: string, change: (counters: Values) => void): Promise<void> {
     return this.serialized(async () => {
       const file = path.join(this.accountDir(accountId), 'runtime.json');
-      const text = await files.readTextOrNull(file);
-      const counters = text ? (decodeMessage(text) as Values) : {};
+      const counters = await this.runtimeCounters(accountId);
       change(counters);
       await files.replaceAtomically(file, encodeMessage(counters));
     });
+  }
+
+  /** Has a service delete what it keeps of an account when the account is deleted (and on each retry). */
+  onAccountDeleted(deleter: (accountId: string) => Promise<unknown>): void {
+    this.deleters.push(deleter);
+  }
+
+  /** An account's runtime counters (collection and night figures the host keeps); none when unreadable. */
+  private async runtimeCounters(accountId: string | null): Promise<Values> {
+    return (await readHostFile(this.reader, path.join(this.accountDir(accountId), 'runtime.json'), mapWith({}), decodeMessage)) ?? {};
   }
 
   // ---- the channel
@@ -319,8 +325,7 @@ export class AccountStorage {
       }
       case 'runtimeInt': {
         const accountId = this.requireCurrent(args);
-        const text = await files.readTextOrNull(path.join(this.accountDir(accountId), 'runtime.json'));
-        const counters = text ? (decodeMessage(text) as Values) : {};
+        const counters = await this.runtimeCounters(accountId);
         const value = counters[String(args.key)];
         return { value: isInteger(value) ? value : null };
       }
@@ -440,6 +445,7 @@ export class AccountStorage {
     for (const accountId of [...this.registry.pendingDeletions]) {
       this.stores.delete(accountId);
       this.loading.delete(accountId);
+      for (const deleter of this.deleters) await deleter(accountId);
       await files.remove(this.accountDir(accountId));
       this.registry.pendingDeletions = this.registry.pendingDeletions.filter((id) => id !== accountId);
     }

@@ -12,6 +12,7 @@ import type { BackgroundEnd, BackgroundRunner } from './BackgroundRunner.ts';
 import type { BackgroundWorkScheduler, WorkRun } from './BackgroundWorkScheduler.ts';
 import type { DeviceClock } from './DeviceClock.ts';
 import { invalidArgument, unknownMethod, type DeviceHost } from './DeviceHost.ts';
+import { listOf, mapWith, readHostFile, record, type Unusable } from './hostFiles.ts';
 
 export const NATIVE_BATCH_ALARM_CHANNEL = 'com.sayrune/native_batch_alarm';
 
@@ -66,6 +67,12 @@ interface Saved {
 
 const HISTORY = 200;
 
+const checkSaved = mapWith({
+  exactAlarmsAllowed: (v) => typeof v === 'boolean',
+  plain: listOf(record({ id: 'number', atMillis: 'number', callback: 'string', params: 'map' })),
+  report: listOf(record({ kind: 'string', atMillis: 'number', exact: 'boolean' })),
+}) as (value: unknown) => Saved | Unusable;
+
 export class AlarmService {
   private readonly plain = new Map<number, PlainAlarm>();
   private readonly report = new Map<ReportAlarmKind, ReportAlarm>();
@@ -100,9 +107,8 @@ export class AlarmService {
   }
 
   private async load(reboot: boolean): Promise<void> {
-    const text = await files.readTextOrNull(this.file());
-    if (text !== null) {
-      const saved = JSON.parse(text) as Saved;
+    const saved = await readHostFile(this.host.hostFiles, this.file(), checkSaved);
+    if (saved !== undefined) {
       this.exactAllowed = saved.exactAlarmsAllowed !== false;
       for (const a of saved.plain) if (!reboot || a.rescheduleOnReboot) this.plain.set(a.id, a);
       for (const a of saved.report) this.report.set(a.kind, a);

@@ -1,26 +1,18 @@
 // Background contexts: each run is a fresh worker thread that shares no memory with any other
 // context and reaches the device only through the host, like the phone's background JS runtime.
 import { Worker } from 'node:worker_threads';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as path from 'node:path';
+import { builtModule, PROJECT_ROOT, WORKER_BOOTSTRAP } from './backgroundBuild.ts';
 import type { FaultRule } from '../src/platform/node/faultPlan.ts';
 import type { DeviceClock } from './DeviceClock.ts';
 import type { DeviceHost, HostConnection } from './DeviceHost.ts';
 import type { DeviceSwitches } from './DeviceSwitches.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const PROGRAM_BACKGROUND_ENTRY = path.resolve(here, '../src/background.ts');
+export const PROGRAM_BACKGROUND_ENTRY = path.join(PROJECT_ROOT, 'src/background.ts');
 export const WORK_SCHEDULER_CHANNEL = 'sayrune.platform/work_scheduler';
 
-// The program is TypeScript run straight from source here, so each worker registers the loader first.
-const bootstrap = [
-  `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};`,
-  'register();',
-  `await import(${JSON.stringify(pathToFileURL(path.join(here, 'backgroundWorker.ts')).href)});`,
-].join('\n');
-
 export interface BackgroundOptions {
-  /** The entry module; the program's src/background.ts by default. */
+  /** The entry module by its source path (the context runs its build); the program's src/background.ts by default. */
   modulePath?: string;
   /** A fault plan, installed in the context before the program loads. */
   faults?: FaultRule[];
@@ -132,9 +124,9 @@ export class BackgroundRunner {
 
   /** Starts one exported callback of a background entry module in a new context. */
   start(name: string, input: unknown = null, options: BackgroundOptions = {}): BackgroundContext {
-    const modulePath = options.modulePath ?? PROGRAM_BACKGROUND_ENTRY;
-    const worker = new Worker(bootstrap, {
-      eval: true,
+    // Compiled ahead of time, as a phone runs its background code: no loader, no transform per context.
+    const modulePath = builtModule(options.modulePath ?? PROGRAM_BACKGROUND_ENTRY);
+    const worker = new Worker(builtModule(WORKER_BOOTSTRAP), {
       workerData: {
         modulePath, name, input, faults: options.faults ?? [],
         clock: { buffer: this.clock.buffer, state: this.clock.state() },

@@ -10,6 +10,7 @@ import { BackgroundContext, WORK_SCHEDULER_CHANNEL, type BackgroundEnd, type Bac
 import type { DeviceClock } from './DeviceClock.ts';
 import { invalidArgument, unknownMethod, type DeviceHost } from './DeviceHost.ts';
 import type { DeviceSwitches } from './DeviceSwitches.ts';
+import { listOf, mapWith, readHostFile, record, type Unusable } from './hostFiles.ts';
 
 export const MAX_BACKOFF_MS = 5 * 60 * 60 * 1000;
 export const RUN_LIMIT_MS = 10 * 60 * 1000;
@@ -38,6 +39,11 @@ export interface Work extends WorkRequest {
   /** A request that came while it ran, under "keepAndRerunIfRunning". */
   rerun: WorkRequest | null;
 }
+
+const checkSaved = mapWith({
+  dispatcher: (v) => v === null || typeof v === 'string',
+  works: listOf(record({ uniqueName: 'string', task: 'string', id: 'string', runAt: 'number', enqueuedAt: 'number', retries: 'number' })),
+}) as (value: unknown) => { dispatcher?: string | null; works?: Work[] } | Unusable;
 
 export type WorkOutcome = 'success' | 'retry' | 'killed' | 'stopped' | 'no handler';
 
@@ -95,12 +101,11 @@ export class BackgroundWorkScheduler {
   }
 
   private async load(): Promise<void> {
-    const text = await files.readTextOrNull(this.file());
-    if (text === null) return;
-    const saved = JSON.parse(text) as { dispatcher: string | null; works: Work[] };
-    this.dispatcher = saved.dispatcher;
+    const saved = await readHostFile(this.host.hostFiles, this.file(), checkSaved);
+    if (saved === undefined) return;
+    this.dispatcher = saved.dispatcher ?? null;
     // Work that was running when the host went away runs again.
-    for (const w of saved.works) this.works.set(w.uniqueName, { ...w, state: 'enqueued' });
+    for (const w of saved.works ?? []) this.works.set(w.uniqueName, { ...w, state: 'enqueued' });
   }
 
   private save(): Promise<void> {

@@ -100,6 +100,27 @@ describe('speaking through the device panel', () => {
     expect(device.collection.dead).toBe(true);
   });
 
+  it("the panel's form speaks each line of its text as one utterance, and checks every line before the first", async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    const post = (body: unknown) =>
+      fetch(new URL('device/collection/speak', server.url), { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
+    const tail = () => device.collection.transcripts.lastLines('5', day, 20);
+    // Blank lines and the spaces around a line are dropped; Windows line ends count as line ends.
+    const day1 = '오늘 아침에 커피를 마셨어\r\n\n   점심은 김밥이었어  \n저녁엔 산책했어\n';
+    const answer = await post({ voice: '나', text: day1, durationMs: '' });
+    expect([answer.status, await answer.json()]).toEqual([200, { ok: true, result: { heardBy: 'collection', lines: 3 } }]);
+    expect(await tail()).toEqual(['[07:10 2.5s c01] 오늘 아침에 커피를 마셨어', '[07:10 1.9s c01] 점심은 김밥이었어', '[07:10 1.7s c01] 저녁엔 산책했어']);
+    // A given length holds for every line.
+    expect((await post({ voice: '친구 A', text: '응\n그래', durationMs: 4000 })).status).toBe(200);
+    expect((await tail()).slice(-2)).toEqual(['[07:10 4.0s c02] 응', '[07:10 4.0s c02] 그래']);
+    // One bad line refuses the whole text, so nothing of it is spoken.
+    for (const text of [`괜찮은 줄\n${'가'.repeat(2001)}`, ' \n \r\n ']) {
+      const refused = await post({ voice: '나', text, durationMs: '' });
+      expect(refused.status).toBe(400);
+    }
+    expect(await tail()).toHaveLength(5);
+  });
+
   it('refuses an unknown voice or an empty text and hears nothing while collection is stopped', async () => {
     expect((await speak({ voice: '친구 C', text: '안녕' })).status).toBe(400);
     expect((await speak({ voice: '나', text: '   ' })).status).toBe(400);

@@ -306,7 +306,8 @@ export class CollectionService {
     this.emit({ type: 'final', text });
     const enrolled = this.enrolledVoice(s.accountId);
     const keep = enrolled === null || enrolled.name === u.voice.name;
-    if (keep) await this.transcripts.keep(s.accountId, u, { awaitsNight: enrolled === null });
+    // Every day that collects speech awaits its night processing, enrolled voice or not.
+    if (keep) await this.transcripts.keep(s.accountId, u, { awaitsNight: true });
     else await this.transcripts.quarantine(s.accountId, u);
     this.emit({ type: 'verification', state: keep ? 'keep' : 'quarantine', text, speechMs: u.durationMs });
     await this.stamp();

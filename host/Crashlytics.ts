@@ -7,6 +7,7 @@ import { files } from '../src/platform/node/files.ts';
 import { SerialQueue } from '../src/platform/SerialQueue.ts';
 import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import { type HostFileReader, listOf, readHostFile, record, Unusable } from './hostFiles.ts';
 
 export const FIREBASE_CORE_CHANNEL = 'sayrune.platform/firebase_core';
 export const CRASHLYTICS_CHANNEL = 'sayrune.platform/crashlytics';
@@ -45,11 +46,12 @@ export class Crashlytics {
 
   private constructor(
     private readonly dataDir: string,
+    private readonly reader: HostFileReader,
     private readonly now: () => number,
   ) {}
 
   static async open(host: DeviceHost, deps: { now: () => number }): Promise<Crashlytics> {
-    const log = new Crashlytics(host.dataDir, deps.now);
+    const log = new Crashlytics(host.dataDir, host.hostFiles, deps.now);
     await log.load();
     host.registerMethods(FIREBASE_CORE_CHANNEL, (method, _args, caller) => {
       if (method !== 'initializeApp') return unknownMethod(FIREBASE_CORE_CHANNEL, method);
@@ -77,14 +79,9 @@ export class Crashlytics {
   }
 
   private async load(): Promise<void> {
-    const text = await files.readTextOrNull(this.file()).catch(() => null);
-    if (text === null) return;
-    try {
-      const saved = JSON.parse(text) as unknown;
-      if (Array.isArray(saved)) this.entries = (saved as CrashEntry[]).slice(-CRASH_LOG_LIMIT);
-    } catch {
-      // A damaged log starts over; the next report replaces the file.
-    }
+    const saved = await readHostFile(this.reader, this.file(), (v) =>
+      listOf(record({ at: 'number', fatal: 'boolean', type: 'string', message: 'string' }))(v) ? (v as CrashEntry[]) : new Unusable('not a list of crash entries'));
+    if (saved) this.entries = saved.slice(-CRASH_LOG_LIMIT);
   }
 
   private async record(a: Record<string, unknown>, context: HostConnection['kind']): Promise<null> {

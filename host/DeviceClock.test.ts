@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { delay, deviceTimeZone, localTime, now } from '../src/platform/clock.ts';
 import { startTestServer, type TestServer } from '../devserver/testing.ts';
@@ -41,15 +42,26 @@ describe('the device clock', () => {
     expect(at).toEqual([10_000, 20_000, 30_000]);
   });
 
-  it('leaves work that waits on the clock running when asked not to wait for it, and a later advance frees it', async () => {
+  it('ends an advance once the work a timer started waits on the clock, and a later advance frees it', async () => {
     device.clock.freeze(T0);
     let done = false;
     // Work started by a timer that then waits on the clock itself, as a poll for a lock does.
     device.clock.schedule(T0 + 1_000, () => delay(5_000).then(() => void (done = true)));
-    await device.clock.advance(1_000, { awaitWork: false });
+    await device.clock.advance(1_000);
     expect([device.clock.now(), done]).toEqual([T0 + 1_000, false]);
     await device.clock.advance(5_000);
     await expect.poll(() => done).toBe(true);
+  });
+
+  it('stands still at a timer while the context it started loads and does its I/O, and stops at that context\'s wait', async () => {
+    device.clock.freeze(T0);
+    let run: Promise<unknown> = Promise.resolve();
+    device.clock.schedule(T0 + 1_000, () => {
+      run = device.background.run('workAroundWait', { file: path.join(device.dataDir, 'probe.txt'), ms: 90_000 }, probe);
+    });
+    await device.clock.advance(3_600_000);
+    expect(device.clock.now()).toBe(T0 + 3_600_000);
+    expect(await run).toEqual({ afterWrite: T0 + 1_000, afterWait: T0 + 91_000 });
   });
 
   it('gives a new background context the instant and zone, and pushes changes to it while it runs', async () => {

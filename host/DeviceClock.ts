@@ -3,6 +3,7 @@
 // services (alarms, background work) schedule on it, so advancing a frozen clock drives them too.
 import { isValidTimeZone, KOREA_TIME_ZONE, zoneOffsetMinutes, type DeviceClockSource } from '../src/platform/clock.ts';
 import { createSharedClockBuffer, readingNow, writeSharedClock, type ClockState } from '../src/platform/sharedClock.ts';
+import { pendingDelayInstants } from '../src/platform/clock.ts';
 import { invalidArgument } from './DeviceHost.ts';
 
 export type ClockChange = 'clockChanged' | 'timeZoneChanged';
@@ -27,6 +28,15 @@ export class DeviceClock implements DeviceClockSource {
   private realTimer: NodeJS.Timeout | undefined;
   /** Advances in progress; while any is, timers fire only at its steps. */
   private stepping = 0;
+  /**
+   * Resolves once what the device runs is quiet (its work has ended or waits on the clock) and
+   * answers the instants its contexts wait for. The device sets it; alone, a clock knows only the
+   * waits of this process.
+   */
+  untilQuiet: () => Promise<number[]> = async () => {
+    await new Promise((r) => setImmediate(r));
+    return pendingDelayInstants();
+  };
 
   constructor(timeZone: string = KOREA_TIME_ZONE) {
     if (!isValidTimeZone(timeZone)) invalidArgument(`unknown time zone "${timeZone}"`);
@@ -79,6 +89,13 @@ export class DeviceClock implements DeviceClockSource {
     if (this.frozen()) this.moveTo(this.now(), false);
   }
 
+  /** Takes up a state saved before (a restart of the host); fires nothing. */
+  restore(state: { frozenAt: number | null; offsetMs: number }): void {
+    this.frozenAt = state.frozenAt === null ? null : checkInstant(state.frozenAt);
+    this.offsetMs = state.offsetMs;
+    this.changed('clockChanged');
+  }
+
   /** Back to the real time, running. */
   useRealTime(): void {
     this.frozenAt = null;
@@ -87,36 +104,42 @@ export class DeviceClock implements DeviceClockSource {
   }
 
   /**
-   * Moves the time forward, stopping at each host timer due on the way, in time order. Resolves when
-   * the work those timers started (alarm and work contexts) has ended. It does not wait for them
-   * between steps (they may themselves wait on the clock), so a context reads the time as it runs.
-   * With `awaitWork: false` it resolves once the time has moved and leaves that work running, for
-   * callers that go on moving the clock while it runs (work that waits on the clock needs them).
+   * Moves the time forward in steps: to each instant a host timer or a context's wait is due at on
+   * the way, in time order. At each step the time stands still until the device is quiet: what fired
+   * has ended or waits on the clock again. Resolves once the time has reached its end and the device
+   * is quiet there.
    */
-  async advance(ms: number, options: { awaitWork?: boolean } = {}): Promise<void> {
+  async advance(ms: number): Promise<void> {
     if (!Number.isFinite(ms) || ms < 0) invalidArgument('advance takes a duration of 0 ms or more');
     const target = this.now() + ms;
-    const started: Promise<unknown>[] = [];
     const keepFrozen = this.frozen();
     this.stepping++;
     try {
       for (;;) {
-        const next = this.earliestTimer();
-        if (!next || next.at > target) break;
-        if (next.at > this.now()) this.moveTo(next.at, keepFrozen);
-        started.push(...this.fireDue());
-        // Lets what a timer started register further timers before the next step.
-        await new Promise((r) => setImmediate(r));
+        const waits = await this.untilQuiet();
+        const now = this.now();
+        let next = this.earliestTimer()?.at ?? Infinity;
+        for (const w of waits) if (w > now && w < next) next = w;
+        if (next > target) break;
+        if (next > now) this.moveTo(next, keepFrozen);
+        this.fireDue();
       }
       this.moveTo(Math.max(target, this.now()), keepFrozen);
-      started.push(...this.fireDue());
+      this.fireDue();
+      await this.untilQuiet();
     } finally {
       this.stepping--;
       this.armRealTimer();
       // Timers set at the last step's instant, after its turn came, still fire.
       setImmediate(() => this.fireDue());
     }
-    if (options.awaitWork !== false) await Promise.allSettled(started);
+  }
+
+  /** Moves to an instant; forward it goes in steps as `advance` does, back it jumps. */
+  async moveForwardTo(at: number): Promise<void> {
+    const to = checkInstant(at);
+    if (to > this.now()) await this.advance(to - this.now());
+    else this.set(to);
   }
 
   setTimeZone(name: string): void {

@@ -3,6 +3,7 @@
 // process). Services register their channels here.
 import { Endpoint, type EventSink, type Wire } from '../src/platform/Endpoint.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
+import type { HostFileReader } from './hostFiles.ts';
 
 export type HostMethod = (method: string, args: any, caller: HostConnection) => unknown;
 export type HostStream = (args: any, sink: EventSink, caller: HostConnection) => (() => void) | void;
@@ -35,8 +36,26 @@ export class DeviceHost {
   /** Calls received from contexts so far, and those still waiting for the host's answer (tests wait for a page to settle). */
   callsReceived = 0;
   callsUnderway = 0;
+  /** Answers still being worked on, by channel, so a closing host can let its file writes finish. */
+  private readonly underway = new Map<string, Set<Promise<unknown>>>();
+  /** Calls received so far from background contexts (their work goes on through the host). */
+  backgroundCallsReceived = 0;
 
-  constructor(readonly dataDir: string) {}
+  /** What the host found broken among its own files and set aside, in the order found. */
+  readonly problems: string[] = [];
+
+  constructor(readonly dataDir: string, private readonly log: (line: string) => void = (line) => console.warn(line)) {}
+
+  /** How services read back their files under the data folder (see hostFiles.ts). */
+  get hostFiles(): HostFileReader {
+    return {
+      base: this.dataDir,
+      report: (problem) => {
+        this.problems.push(problem);
+        this.log(`[Host] ${problem}`);
+      },
+    };
+  }
 
   registerMethods(channel: string, handler: HostMethod): void {
     this.methods.set(channel, handler);
@@ -94,6 +113,7 @@ export class DeviceHost {
   private bindMethod(c: HostConnection, channel: string, handler: HostMethod): void {
     c.endpoint.setMethodHandler(channel, (method, args) => {
       this.callsReceived++;
+      if (c.kind === 'background') this.backgroundCallsReceived++;
       this.callLog.push({ channel, method, args, connection: c.id });
       if (this.callLog.length > this.callLogLimit) this.callLog.splice(0, this.callLog.length - this.callLogLimit);
       const fault = this.faults.find((f) => f.channel === channel && (f.method === undefined || f.method === method));
@@ -104,11 +124,22 @@ export class DeviceHost {
       const answer = handler(method, args, c);
       if (answer instanceof Promise) {
         this.callsUnderway++;
-        const answered = () => void this.callsUnderway--;
+        let open = this.underway.get(channel);
+        if (!open) this.underway.set(channel, (open = new Set()));
+        open.add(answer);
+        const answered = () => {
+          this.callsUnderway--;
+          open.delete(answer);
+        };
         answer.then(answered, answered);
       }
       return answer;
     });
+  }
+
+  /** Completes once the calls of these channels received so far have been answered. */
+  async callsSettled(channels: string[]): Promise<void> {
+    await Promise.allSettled(channels.flatMap((ch) => [...(this.underway.get(ch) ?? [])]));
   }
 
   private bindStream(c: HostConnection, channel: string, handler: HostStream): void {

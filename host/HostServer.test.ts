@@ -203,8 +203,10 @@ describe('bad requests', () => {
     ['a climb out of the app folder', '/..%2f..%2fsecret.txt', 403],
     ['a link that leads out of the app folder', '/linked.js', 200],
     ['a file of the app', '/app.js', 200],
+    ['a panel font name that does not decode', '/device/panel/fonts/%E0', 400],
+    ['a shared file name that does not decode', '/device/shares/1/%E0', 400],
   ])('serves %s safely', async (_case, route, status) => {
-    const answer = await send({ path: route });
+    const answer = await send({ path: route, headers: { origin: own } });
     expect(answer.status).toBe(status);
     expect(answer.text).not.toContain('outside the app folder');
     expect(answer.text).not.toContain('URIError');

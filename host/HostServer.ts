@@ -46,6 +46,18 @@ class BadRequest extends Error {
   }
 }
 
+/** A path (or a part of one) with its percent-escapes decoded; a malformed one is the caller's fault. */
+function decodePath(encoded: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(encoded);
+  } catch {
+    throw new BadRequest(400, 'the path is not well-formed');
+  }
+  if (decoded.includes('\0')) throw new BadRequest(400, 'the path is not well-formed');
+  return decoded;
+}
+
 export async function startHostServer(options: {
   device: SimulatedDevice;
   distDir: string;
@@ -135,13 +147,7 @@ export async function startHostServer(options: {
     }
     if (toPanel) return devicePanel(url.pathname, req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'GET only' });
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(url.pathname);
-    } catch {
-      throw new BadRequest(400, 'the path is not well-formed');
-    }
-    if (decoded.includes('\0')) throw new BadRequest(400, 'the path is not well-formed');
+    const decoded = decodePath(url.pathname);
     const rel = decoded === '/' ? 'index.html' : decoded.slice(1);
     if (!path.resolve(root, rel).startsWith(root + path.sep)) return sendJson(res, 403, { error: 'outside the app' });
     const target = (await staticFile(rel)) ?? path.join(root, 'index.html');
@@ -159,7 +165,7 @@ export async function startHostServer(options: {
       return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(panelPage());
     }
     if (req.method === 'GET' && route.startsWith('/device/panel/fonts/')) {
-      const file = path.resolve(panelFontDir, decodeURIComponent(route.slice('/device/panel/fonts/'.length)));
+      const file = path.resolve(panelFontDir, decodePath(route.slice('/device/panel/fonts/'.length)));
       if (!file.startsWith(panelFontDir + path.sep) || !/\.(css|woff2?)$/.test(file)) return send(404, { error: 'no such font file' });
       const body = await readFile(file).catch(() => null);
       if (!body) return send(404, { error: 'no such font file' });
@@ -170,7 +176,7 @@ export async function startHostServer(options: {
     }
     const sharedImage = req.method === 'GET' ? /^\/device\/shares\/(\d+)\/([^/]+)$/.exec(route) : null;
     if (sharedImage) {
-      const name = decodeURIComponent(sharedImage[2]);
+      const name = decodePath(sharedImage[2]);
       const record = device.share.records.find((r) => r.n === Number(sharedImage[1]));
       if (!record?.files.some((f) => f.name === name)) return send(404, { error: 'no such shared file' });
       const body = await readFile(path.join(device.share.folderOf(record.n), name)).catch(() => null);

@@ -4,14 +4,18 @@ import * as path from 'node:path';
 import { decodeMessage, encodeMessage } from '../src/platform/codec.ts';
 import { files } from '../src/platform/node/files.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
+import { type HostFileReader, mapWith, readHostFile } from './hostFiles.ts';
 
 export const LEGACY_PREFERENCES_CHANNEL = 'sayrune.platform/legacy_preferences';
 
 export class LegacyPreferences {
-  private constructor(readonly file: string) {}
+  private constructor(
+    readonly file: string,
+    private readonly reader: HostFileReader,
+  ) {}
 
   static register(host: DeviceHost): LegacyPreferences {
-    const legacy = new LegacyPreferences(path.join(host.dataDir, 'legacy', 'FlutterSharedPreferences.json'));
+    const legacy = new LegacyPreferences(path.join(host.dataDir, 'legacy', 'FlutterSharedPreferences.json'), host.hostFiles);
     host.registerMethods(LEGACY_PREFERENCES_CHANNEL, async (method, args) => {
       switch (method) {
         case 'getAll':
@@ -31,8 +35,7 @@ export class LegacyPreferences {
   }
 
   async values(): Promise<Record<string, unknown>> {
-    const text = await files.readTextOrNull(this.file);
-    return text ? (decodeMessage(text) as Record<string, unknown>) : {};
+    return (await readHostFile(this.reader, this.file, mapWith({}), decodeMessage)) ?? {};
   }
 
   /** Puts an older installation's values on the device (tests and the device panel). */

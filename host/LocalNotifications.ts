@@ -13,6 +13,7 @@ import { PlatformException } from '../src/platform/PlatformException.ts';
 import type { AppLifecycle } from './AppLifecycle.ts';
 import type { DeviceClock } from './DeviceClock.ts';
 import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
+import { listOf, mapWith, readHostFile, record, type Unusable } from './hostFiles.ts';
 
 export const NOTIFICATIONS_CHANNEL = 'sayrune.platform/notifications';
 
@@ -51,6 +52,12 @@ interface Saved {
   refusals: number;
   registeredCallbacks?: unknown;
 }
+
+const checkSaved = mapWith({
+  scheduled: listOf(record({ id: 'number', atMillis: 'number' })),
+  permission: (v) => typeof v === 'string',
+  refusals: (v) => typeof v === 'number',
+}) as (value: unknown) => Partial<Saved> | Unusable;
 
 export type NotificationPost = Partial<ShownNotification> & { id: number; title: string; body: string };
 
@@ -285,9 +292,8 @@ export class LocalNotifications {
   }
 
   private async load(): Promise<void> {
-    const text = await files.readTextOrNull(this.file());
-    if (text === null) return;
-    const saved = JSON.parse(text) as Saved;
+    const saved = await readHostFile(this.host.hostFiles, this.file(), checkSaved);
+    if (saved === undefined) return;
     this.permission = saved.permission ?? 'granted';
     this.refusals = saved.refusals ?? 0;
     for (const s of saved.scheduled ?? []) this.scheduled.set(s.id, s);

@@ -12,6 +12,7 @@ import type { BackgroundContext, BackgroundRunner } from './BackgroundRunner.ts'
 import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
 import type { AppLifecycle } from './AppLifecycle.ts';
 import type { LocalNotifications } from './LocalNotifications.ts';
+import { listOf, mapWith, readHostFile, type Unusable } from './hostFiles.ts';
 
 export const PUSH_MESSAGING_CHANNEL = 'sayrune.platform/push_messaging';
 export const PUSH_MESSAGES_STREAM = 'sayrune.platform/push_messaging/messages';
@@ -29,6 +30,11 @@ export interface PushMessage {
 export type PushOutcome = 'page' | 'background' | 'dropped' | 'noHandler';
 
 const newToken = () => `sim-fcm-${randomBytes(8).toString('hex')}`;
+
+const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+const checkSaved = mapWith({
+  token: textOrNull, topics: listOf((t) => typeof t === 'string'), backgroundHandler: textOrNull,
+}) as (value: unknown) => { token?: string | null; topics?: string[]; backgroundHandler?: string | null } | Unusable;
 
 export class PushMessaging {
   token: string | null = newToken();
@@ -55,9 +61,8 @@ export class PushMessaging {
 
   static async open(host: DeviceHost, deps: { runner: BackgroundRunner; notifications: LocalNotifications; now: () => number }): Promise<PushMessaging> {
     const push = new PushMessaging(host, deps.runner, deps.notifications, deps.now);
-    const text = await files.readTextOrNull(push.file());
-    if (text !== null) {
-      const saved = JSON.parse(text) as { token?: string | null; topics?: string[]; backgroundHandler?: string | null };
+    const saved = await readHostFile(host.hostFiles, push.file(), checkSaved);
+    if (saved !== undefined) {
       if (saved.token !== undefined) push.token = saved.token;
       for (const t of saved.topics ?? []) push.topics.add(t);
       push.backgroundHandler = saved.backgroundHandler ?? null;

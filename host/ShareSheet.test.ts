@@ -76,6 +76,17 @@ describe('the share sheet', () => {
     expect(new Uint8Array(await readFile(path.join(device.share.folderOf(1), 'sayrune_voice_card_7_2.png')))).toEqual(png(1020, 900));
   });
 
+  it('goes on counting after a restart and leaves an earlier share\'s copies alone', async () => {
+    await writeFile(path.join(cache, 'card.png'), png(10, 10));
+    expect(await shareFiles('처음', [`${cache}/card.png`])).toBe('success');
+    device = await device.restart();
+    await writeFile(path.join(cache, 'card.png'), png(20, 20));
+    expect(await shareFiles('다시', [`${cache}/card.png`])).toBe('success');
+    expect(device.share.records).toMatchObject([{ n: 2, text: '다시', files: [{ width: 20 }] }]);
+    expect(new Uint8Array(await readFile(path.join(device.share.folderOf(1), 'card.png')))).toEqual(png(10, 10));
+    expect(new Uint8Array(await readFile(path.join(device.share.folderOf(2), 'card.png')))).toEqual(png(20, 20));
+  });
+
   it.each([
     ['outside the data folder', () => path.join(top, 'elsewhere.png')],
     ['the account store', () => path.join(device.dataDir, 'accounts', '1', 'store.json')],

@@ -68,6 +68,20 @@ export class ShareSheet {
     return true;
   }
 
+  /** The number of a new share, whose folder it makes: one that exists (from before a restart) is skipped. */
+  private async claimFolder(): Promise<number> {
+    await fs.mkdir(path.join(this.dataDir, 'shared'), { recursive: true });
+    for (;;) {
+      const n = this.next++;
+      try {
+        await fs.mkdir(this.folderOf(n));
+        return n;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+    }
+  }
+
   get pending(): number[] {
     return [...this.held.keys()];
   }
@@ -83,9 +97,8 @@ export class ShareSheet {
       if (!info?.isFile()) invalidArgument(`no such file: ${String(p)}`);
       sources.push(real);
     }
-    const n = this.next++;
+    const n = await this.claimFolder();
     const folder = this.folderOf(n);
-    await fs.mkdir(folder, { recursive: true });
     const shared: SharedFile[] = [];
     for (const source of sources) {
       const bytes = await fs.readFile(source);

@@ -1,19 +1,21 @@
 // Assembles the simulated device: the host and every platform service it plays.
 import * as path from 'node:path';
 import { attachDeviceClock } from '../src/platform/clock.ts';
-import { AccountStorage } from './AccountStorage.ts';
+import { ACCOUNT_STORAGE_CHANNEL, AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
 import { AudioPlayerService } from './AudioPlayerService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
 import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
-import { Crashlytics } from './Crashlytics.ts';
-import { DeviceClock } from './DeviceClock.ts';
+import { CRASHLYTICS_CHANNEL, Crashlytics } from './Crashlytics.ts';
+import type { DeviceClock } from './DeviceClock.ts';
+import { openDeviceClock } from './clockFile.ts';
 import { DeviceHost } from './DeviceHost.ts';
+import { untilDeviceQuiet } from './deviceQuiet.ts';
 import { DeviceSwitches, registerNetworkChannel } from './DeviceSwitches.ts';
-import { Diagnostics } from './Diagnostics.ts';
+import { DIAGNOSTICS_CHANNEL, Diagnostics } from './Diagnostics.ts';
 import { ExternalLinks } from './ExternalLinks.ts';
-import { registerFileService } from './FileService.ts';
+import { FILES_CHANNEL, registerFileService } from './FileService.ts';
 import { ForegroundTaskService } from './ForegroundTaskService.ts';
 import { registerDeviceInfo, type DeviceSettings } from './DeviceInfo.ts';
 import { LegacyPreferences } from './LegacyPreferences.ts';
@@ -84,10 +86,12 @@ export interface DeviceOptions {
 }
 
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
-  const host = new DeviceHost(options.dataDir);
-  const clock = options.clock ?? new DeviceClock(options.timeZone ?? 'Asia/Seoul');
+  const host = new DeviceHost(options.dataDir, options.log);
+  const clock = options.clock ?? openDeviceClock(options.dataDir, options.timeZone ?? 'Asia/Seoul', options.log);
   // The host's own uses of the program's time helpers (report days, local hours) follow the device.
   attachDeviceClock(clock);
+  // An advance of the clock waits at each step until this host's contexts are quiet.
+  clock.untilQuiet = () => untilDeviceQuiet(host);
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
@@ -96,7 +100,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   registerNetworkChannel(host, switches);
   const background = new BackgroundRunner(host, clock, switches);
   const legacy = LegacyPreferences.register(host);
-  const social = registerSocialProviders(host);
+  const social = registerSocialProviders(host, clock);
   const links = ExternalLinks.register(host);
   const navigator = SystemNavigator.register(host);
   const crashlytics = await Crashlytics.open(host, { now: () => clock.now() });
@@ -111,7 +115,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed);
   const push = await PushMessaging.open(host, { runner: background, notifications, now: () => clock.now() });
   const collection = CollectionService.register(host, { accounts, microphone, notifications, time: clock });
-  const speaker = await SpeakerEngine.open(options.dataDir, { accounts, collection, time: clock });
+  const speaker = await SpeakerEngine.open(host, { accounts, collection, time: clock });
   const voiceConfirmation = VoiceConfirmation.register(host, { accounts, collection, speaker, notifications, time: clock });
   const audioPlayer = AudioPlayerService.register(host, clock);
   const permissions = PermissionService.register(host, microphone);
@@ -137,6 +141,11 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
       await notifications.close();
       await background.killAll();
       for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
+      // Writes already under way (stores, files, the request and crash logs; none of these calls waits on
+      // a person or the clock) land before the host is gone: the next host over this folder, or
+      // whoever removes it, must not meet a store or file half written behind its back.
+      await host.callsSettled([ACCOUNT_STORAGE_CHANNEL, FILES_CHANNEL, DIAGNOSTICS_CHANNEL, CRASHLYTICS_CHANNEL]);
+      await accounts.idle;
     },
   };
   return device;

@@ -1,7 +1,7 @@
 // The phone's Google and Kakao sign-in services. The simulated user's choices (cancel, KakaoTalk
 // installed or not, failures) are device settings; tokens are signed so the stand-in server can
 // check that they came from these providers.
-import { issueProviderToken, providerSecret } from '../devserver/providerTokens.ts';
+import { DEFAULT_PROVIDER_TOKEN_TTL_MS, issueProviderToken, providerSecret, type ProviderTokenClaims } from '../devserver/providerTokens.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
@@ -39,8 +39,10 @@ export function defaultSocialSettings(): SocialSettings {
   };
 }
 
-export function registerSocialProviders(host: DeviceHost, settings: SocialSettings = defaultSocialSettings()): SocialSettings {
+export function registerSocialProviders(host: DeviceHost, time: { now(): number }, settings: SocialSettings = defaultSocialSettings()): SocialSettings {
   const secret = providerSecret();
+  // Stamped on the device clock, which the stand-in server's clock follows.
+  const issue = (claims: ProviderTokenClaims) => issueProviderToken(claims, secret, DEFAULT_PROVIDER_TOKEN_TTL_MS, time.now());
   host.registerMethods(GOOGLE_SIGN_IN_CHANNEL, (method) => {
     const g = settings.google;
     switch (method) {
@@ -50,7 +52,7 @@ export function registerSocialProviders(host: DeviceHost, settings: SocialSettin
         g.signedIn = true;
         return {
           email: g.account.email,
-          idToken: g.outcome === 'noIdToken' ? null : issueProviderToken({ provider: 'google', subject: g.account.subject, email: g.account.email, name: g.account.name }, secret),
+          idToken: g.outcome === 'noIdToken' ? null : issue({ provider: 'google', subject: g.account.subject, email: g.account.email, name: g.account.name }),
         };
       case 'signOut':
         g.signedIn = false;
@@ -63,7 +65,7 @@ export function registerSocialProviders(host: DeviceHost, settings: SocialSettin
     const k = settings.kakao;
     const token = () => {
       k.loggedIn = true;
-      return { accessToken: issueProviderToken({ provider: 'kakao', subject: k.account.subject, email: k.account.email, name: k.account.name }, secret) };
+      return { accessToken: issue({ provider: 'kakao', subject: k.account.subject, email: k.account.email, name: k.account.name }) };
     };
     switch (method) {
       case 'init':

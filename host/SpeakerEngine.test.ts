@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
+import * as path from 'node:path';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
 import { MethodChannel } from '../src/platform/channels.ts';
 import { koreaDay } from '../src/platform/clock.ts';
@@ -86,6 +87,21 @@ describe('an enrolled voice', () => {
     await device.speaker.setProfile('1', '나');
     device = await device.restart();
     expect(device.speaker.profileOf('1')).toBe('나');
+  });
+
+  it('is deleted with its account, and another account keeps its own', async () => {
+    await device.speaker.setProfile('1', '나');
+    await device.speaker.setProfile('2', '친구 B');
+    await AccountPreferences.deleteAccount(await AccountPreferences.getInstance());
+    expect(device.speaker.profileOf('1')).toBeNull();
+    expect(JSON.parse(await readFile(path.join(device.dataDir, 'speaker', 'profiles.json'), 'utf8'))).toEqual({ 2: '친구 B' });
+    device = await device.restart();
+    expect(device.speaker.profileOf('1')).toBeNull();
+    // Signed in again, the account has no voice: a friend's line counts as the user's until it enrols anew.
+    await AccountPreferences.activate('1', 'token-1');
+    await device.collection.start('1');
+    await device.collection.speak(voiceNamed('친구 A')!, '친구 말이야');
+    expect(await device.collection.transcripts.lastLines('1', koreaDay(T0))).toEqual(['[09:30 1.3s c02] 친구 말이야']);
   });
 });
 

@@ -9,9 +9,10 @@ import { PlatformException } from '../src/platform/PlatformException.ts';
 import { seededRandom } from '../src/ui/seededRandom.ts';
 import type { AccountStorage } from './AccountStorage.ts';
 import type { CollectionService, HostTime } from './CollectionService.ts';
-import { invalidArgument } from './DeviceHost.ts';
+import { type DeviceHost, invalidArgument } from './DeviceHost.ts';
 import type { Microphone } from './Microphone.ts';
 import { type Utterance, VOICES, voiceNamed } from './Voices.ts';
+import { isMap, readHostFile, Unusable } from './hostFiles.ts';
 
 /** What reaches the microphone during a capture when nobody speaks near the phone. */
 export const SPEAKER_INPUTS = {
@@ -75,15 +76,16 @@ export class SpeakerEngine {
     this.random = seededRandom(seed);
   }
 
-  static async open(dataDir: string, deps: { accounts: AccountStorage; collection: CollectionService; time: HostTime; seed?: number }): Promise<SpeakerEngine> {
-    const engine = new SpeakerEngine(path.join(dataDir, 'speaker', 'profiles.json'), deps.accounts, deps.collection.microphone, deps.time, deps.seed ?? 20260811);
-    const text = await files.readTextOrNull(engine.file);
-    if (text) {
-      const parsed = JSON.parse(text) as unknown;
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        for (const [id, voice] of Object.entries(parsed)) if (typeof voice === 'string') engine.profiles[id] = voice;
-      }
-    }
+  static async open(
+    host: DeviceHost,
+    deps: { accounts: AccountStorage; collection: CollectionService; time: HostTime; seed?: number },
+  ): Promise<SpeakerEngine> {
+    const engine = new SpeakerEngine(path.join(host.dataDir, 'speaker', 'profiles.json'), deps.accounts, deps.collection.microphone, deps.time, deps.seed ?? 20260811);
+    const saved = await readHostFile(host.hostFiles, engine.file, (v) =>
+      isMap(v) && Object.values(v).every((voice) => typeof voice === 'string') ? (v as Record<string, string>) : new Unusable('not a map of voice names'));
+    if (saved) engine.profiles = { ...saved };
+    // A deleted account's voice goes with it: an account restored later enrols anew.
+    deps.accounts.onAccountDeleted((accountId) => engine.deleteProfile(accountId));
     deps.collection.enrolledVoice = (accountId) => {
       const name = engine.profiles[accountId];
       return name === undefined ? null : (voiceNamed(name) ?? { name, pitchHz: 0, cluster: 0 });

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
@@ -27,6 +27,16 @@ const read = (file: string) => readFile(file, 'utf8');
 const jsonLines = async (file: string) => (await read(file)).trimEnd().split('\n').map((l) => JSON.parse(l));
 
 describe('seeding a day', () => {
+  it('over a damaged counter file sets that file aside and writes the counters anew', async () => {
+    const store = await AccountPreferences.activate('78', 'tok');
+    const accountDir = device.accounts.accountDir('78');
+    await mkdir(accountDir, { recursive: true });
+    await writeFile(path.join(accountDir, 'runtime.json'), '{"voice_sec_2026-11-30": 12');
+    expect((await seed({ date: '2026-12-01', own: ['[09:10 2.1s] 안녕'], voiceSec: 900 })).status).toBe(200);
+    expect(await AccountPreferences.runtimeInt(store, 'voice_sec_2026-12-01')).toBe(900);
+    expect((await readdir(accountDir)).filter((n) => n.startsWith('runtime.json.corrupt-'))).toHaveLength(1);
+  });
+
   it('writes every file where the transcript readers look, and the speech counters', async () => {
     const store = await AccountPreferences.activate('77', 'tok');
     const hourSec = Array.from({ length: 24 }, (_, h) => (h === 9 ? 600 : h === 13 ? 300 : 0));

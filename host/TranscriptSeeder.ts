@@ -2,7 +2,6 @@
 // and the device panel: the day's own transcript, the night transcript, others' speech, the day
 // speech index, the night summary and the speech-second counters.
 import * as path from 'node:path';
-import { decodeMessage, encodeMessage } from '../src/platform/codec.ts';
 import { files } from '../src/platform/node/files.ts';
 import type { AccountStorage } from './AccountStorage.ts';
 import { zoneOffsetMinutes, type DeviceSettings } from './DeviceInfo.ts';
@@ -149,16 +148,16 @@ export class TranscriptSeeder {
       await put(path.join(parent, 'night_batch', `${date}_summary.json`), JSON.stringify({ date, ownSeconds: day.nightOwnSeconds }));
     }
     if (day.voiceSec !== undefined || day.hourSec !== undefined) {
-      const file = path.join(accountDir, 'runtime.json');
-      const text = await files.readTextOrNull(file);
-      const counters = text ? (decodeMessage(text) as Record<string, unknown>) : {};
-      if (day.voiceSec !== undefined) counters[`voice_sec_${date}`] = Math.round(day.voiceSec);
-      day.hourSec?.forEach((s, h) => {
-        const key = `voice_sec_h_${date}_${String(h).padStart(2, '0')}`;
-        if (s > 0) counters[key] = s;
-        else delete counters[key];
+      // Through the account store's queue, which reads a damaged counter file as none and sets it aside.
+      await this.accounts.updateRuntime(accountId, (counters) => {
+        if (day.voiceSec !== undefined) counters[`voice_sec_${date}`] = Math.round(day.voiceSec);
+        day.hourSec?.forEach((s, h) => {
+          const key = `voice_sec_h_${date}_${String(h).padStart(2, '0')}`;
+          if (s > 0) counters[key] = s;
+          else delete counters[key];
+        });
       });
-      await put(file, encodeMessage(counters));
+      written.push('runtime.json');
     }
     return { date, files: written };
   }

@@ -67,24 +67,34 @@ export class TranscriptStore {
       const { day } = koreaDayHour(u.at);
       const line = transcriptLine(u);
       await files.appendText(this.dayFile(accountId, day), `${line}\n`);
-      if (options.awaitsNight) {
-        // A clip's 16 kHz samples are counted; the clip itself is not recorded here.
-        const entry = { at: u.at, samples: u.durationMs * 16, speechMs: u.durationMs, cluster: u.voice.cluster, pitchHz: u.voice.pitchHz, text: oneLine(u.text) };
-        await files.appendText(this.speechIndexFile(accountId, day), `${JSON.stringify(entry)}\n`);
-      }
+      if (options.awaitsNight) await this.index(accountId, u);
       await this.countSpeech(accountId, u);
       return line;
     });
   }
 
-  /** Speech of another voice than the enrolled one: set aside, not counted. */
-  quarantine(accountId: string, u: Utterance): Promise<void> {
+  /**
+   * Speech of another voice than the enrolled one: set aside, not counted. With `indexed`, it is also
+   * heard speech of the day's index (live collection); the night's own setting aside is not.
+   */
+  quarantine(accountId: string, u: Utterance, options: { indexed: boolean } = { indexed: true }): Promise<void> {
     return this.queued(async () => {
       const { day } = koreaDayHour(u.at);
       // The report's others' lines read "text" and "ts" of each entry.
       const entry = { text: oneLine(u.text), ts: u.at, speechMs: u.durationMs, cluster: u.voice.cluster };
       await files.appendText(this.quarantineFile(accountId, day), `${JSON.stringify(entry)}\n`);
+      if (options.indexed) await this.index(accountId, u);
     });
+  }
+
+  /**
+   * The day speech index: every utterance heard, whoever spoke. Its day then awaits the night's
+   * processing, and the report's hour rhythm counts its speech.
+   */
+  private async index(accountId: string, u: Utterance): Promise<void> {
+    // A clip's 16 kHz samples are counted; the clip itself is not recorded here.
+    const entry = { at: u.at, samples: u.durationMs * 16, speechMs: u.durationMs, cluster: u.voice.cluster, pitchHz: u.voice.pitchHz, text: oneLine(u.text) };
+    await files.appendText(this.speechIndexFile(accountId, koreaDayHour(u.at).day), `${JSON.stringify(entry)}\n`);
   }
 
   /**

@@ -89,6 +89,9 @@ describe('confirming and putting off', () => {
     expect(night).toBe('[14:00 2.4s c01] 내가 한 말\n[14:02 1.1s c01] 또 내 말\n');
     const summary = JSON.parse(await readFile(device.voiceConfirmation.summaryFile('1', '2026-03-04'), 'utf8'));
     expect(summary.ownSeconds).toBe(3.5);
+    // The friend's line, kept while nobody was enrolled, is set aside for the day's report.
+    const aside = (await readFile(device.collection.transcripts.quarantineFile('1', '2026-03-04'), 'utf8')).trim().split('\n');
+    expect(aside.map((l) => JSON.parse(l))).toEqual([{ text: '친구가 한 말', ts: yesterday + 60_000, speechMs: 1500, cluster: 2 }]);
   });
 
   it('confirming today leaves the night transcript to the night', async () => {

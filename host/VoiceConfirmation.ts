@@ -5,8 +5,9 @@
 // - "voiceConfirm" enrols the chosen voice; a stale "foundAt" answers "candidates_changed". For a
 //   past day the night transcript is written at once.
 // - Night processing (on "nightCatchUp", at the host's night time, after a confirmation): for every
-//   past day that awaits it, the enrolled voice's lines become "<voiceDir>_night/<day>.txt" and their
-//   seconds "night_batch/<day>_summary.json". While nobody is enrolled it posts "당신인가요?".
+//   past day that awaits it (every day the collection heard speech), the enrolled voice's lines become
+//   "<voiceDir>_night/<day>.txt" and their seconds "night_batch/<day>_summary.json", and other voices'
+//   lines not yet set aside go to the day's quarantine. While nobody is enrolled it posts "당신인가요?".
 // - "com.sayrune/voice_confirmation_notice": a tap on that notice holds a pending request ("takePending"
 //   hands it over once) and asks an open page to open the confirmation ("openVoiceConfirmation").
 import * as path from 'node:path';
@@ -312,12 +313,35 @@ export class VoiceConfirmation {
         const own = live.split('\n').filter((line) => Number(LINE_SECONDS.exec(line)?.[2]) === voice.cluster);
         const seconds = own.reduce((sum, line) => sum + Number(LINE_SECONDS.exec(line)![1]), 0);
         const summary = { day, ownSeconds: Math.round(seconds * 10) / 10, ownLines: own.length, voice: voice.name, processedAt: this.time.now() };
+        await this.setOthersAside(accountId, day, voice);
         await files.replaceAtomically(this.summaryFile(accountId, day), JSON.stringify(summary));
         await files.replaceAtomically(this.nightFile(accountId, day), own.map((l) => `${l}\n`).join(''));
         done.push(day);
       }
     }
     this.nightRuns.push({ at: this.time.now(), reason, days: done });
+  }
+
+  /**
+   * Sets aside the day's speech of other voices that the live collection kept (nobody was enrolled
+   * then); what it set aside itself is there already.
+   */
+  private async setOthersAside(accountId: string, day: string, own: Voice): Promise<void> {
+    const file = this.collection.transcripts.quarantineFile(accountId, day);
+    const aside = new Set<string>();
+    for (const line of ((await files.readTextOrNull(file)) ?? '').split('\n')) {
+      try {
+        const e = JSON.parse(line) as { ts?: unknown; cluster?: unknown };
+        aside.add(`${String(e.ts)}|${String(e.cluster)}`);
+      } catch {
+        // not an entry
+      }
+    }
+    for (const e of await this.indexOf(accountId, day)) {
+      if (e.cluster === own.cluster || aside.has(`${e.at}|${e.cluster}`)) continue;
+      const voice = VOICES.find((v) => v.cluster === e.cluster) ?? { name: `c${e.cluster}`, pitchHz: e.pitchHz, cluster: e.cluster };
+      await this.collection.transcripts.quarantine(accountId, { voice, text: e.text, durationMs: e.speechMs, at: e.at }, { indexed: false });
+    }
   }
 
   private scheduleNight(): void {

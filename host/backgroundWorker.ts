@@ -2,6 +2,7 @@
 // the host, follow its clock, load the program's background entry and run the requested callback.
 import { workerData } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
+import { trackOperation } from '../src/platform/activity.ts';
 import { connectPlatform } from '../src/platform/channels.ts';
 import { Endpoint } from '../src/platform/Endpoint.ts';
 import { followHostClock } from '../src/platform/hostClock.ts';
@@ -42,7 +43,8 @@ await followHostClock(clock);
 // The same run-time settings the page finds in its config script.
 if (apiBaseUrl) (globalThis as { sayruneDeviceConfig?: unknown }).sayruneDeviceConfig = { apiBaseUrl };
 try {
-  const entry = await import(pathToFileURL(modulePath).href);
+  // Loading the program is work under way: the host holds the clock until it has loaded.
+  const entry = await trackOperation(import(pathToFileURL(modulePath).href));
   let result: unknown;
   if (typeof entry.dispatchBackground === 'function') result = await entry.dispatchBackground(name, input);
   else if (typeof entry[name] === 'function') result = await entry[name](input);

@@ -1,4 +1,5 @@
 // Keeps the stand-in server's time on the device clock, over the server's POST /dev/clock.
+import { trackOperation } from '../src/platform/activity.ts';
 import type { DeviceClock } from './DeviceClock.ts';
 
 export interface ServerClockLink {
@@ -16,11 +17,12 @@ export function keepServerOnDeviceClock(
     // One push at a time, in order, so the server never ends on an older state.
     chain = chain.then(async () => {
       try {
-        const res = await fetch(new URL('/dev/clock', serverUrl), {
+        // Under way as work of the host: a stepping clock moves on once the server has the step.
+        const res = await trackOperation(fetch(new URL('/dev/clock', serverUrl), {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-dev-key': devKey },
           body: JSON.stringify({ frozenAt, offsetMs }),
-        });
+        }));
         if (!res.ok) log(`[Host] 서버 시계 맞추기 실패: ${res.status}`);
       } catch (e) {
         log(`[Host] 서버 시계 맞추기 실패: ${String(e)}`);

@@ -1,4 +1,4 @@
-// `npm start`: builds the app when needed, then runs the stand-in server and the simulated device
+// `npm start`: builds the app and the background program when needed, then runs the stand-in server and the simulated device
 // host, which serves the app. The two run as separate processes, so that a failure of one leaves the
 // other running. Ports and folders are settings (environment variables).
 import { fork } from 'node:child_process';
@@ -8,6 +8,7 @@ import { dataFolderProviderSecret } from '../devserver/providerTokens.ts';
 import { createSimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer } from '../host/HostServer.ts';
 import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
+import { buildBackgroundIfStale } from './buildBackground.ts';
 import { buildIfStale } from './buildIfStale.ts';
 import { listenOrExplain } from './portInUse.ts';
 
@@ -45,6 +46,7 @@ function startServerProcess(env: Record<string, string>): Promise<string> {
 
 async function main(): Promise<void> {
   await buildIfStale(root, dist);
+  await buildBackgroundIfStale();
 
   const serverDataDir = process.env.DEVSERVER_DATA_DIR ?? path.join(root, '.devserver');
   // The device's sign-in providers sign with the secret the server checks: one per data folder.

@@ -7,22 +7,18 @@ import { AccountSession } from './account/AccountSession.ts';
 import { AccountInitializationApp } from './app/AccountInitializationApp.tsx';
 import { MyApp } from './app/MyApp.tsx';
 import { initForegroundTaskPort, initializeFirebase, recordFatalError, setSystemBarStyle } from './app/platformStartup.ts';
-import { _retainMovedBackgroundCallbacks, _setupBatchAlarm, afterSignIn, scheduleDelayedStartupSteps } from './app/startupSteps.ts';
 import { buildSettings } from './app/buildSettings.ts';
 import { ApiService } from './ApiService.ts';
-import { ChallengeScreen, ChallengeType } from './challenge/ChallengeScreen.tsx';
-import { _ChallengeScreenState } from './challenge/_ChallengeScreenState.ts';
-import { GratitudeScreen } from './gratitude/GratitudeScreen.tsx';
+import { openChallengeScreens } from './challenge/openChallengeScreens.ts';
 import { notificationPages } from './notifications/notificationTaps.ts';
 import { startNotifications } from './notifications/startNotifications.ts';
-import { showDaySummarySheet } from './report/DaySummarySheet.tsx';
-import { WeeklyReportBrowserScreen } from './report/WeeklyReportBrowserScreen.tsx';
 import { connectToHost, disconnectFromHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
 import { handleUncaughtErrors } from './platform/browser/uncaughtErrors.ts';
 import { debugLog } from './platform/log.ts';
 import { KakaoLogin } from './platform/SocialSignIn.ts';
 import { setAppClosedHandler } from './platform/SystemNavigator.ts';
 import { AppClosedScreen } from './ui/AppClosedScreen.tsx';
+import { lazyComponent } from './ui/lazyComponent.tsx';
 import { PhoneFrame } from './ui/PhoneFrame.tsx';
 
 // Errors React reports while it renders; start-up sends them to crash reporting once it can.
@@ -42,15 +38,22 @@ setAppClosedHandler(() => {
   flushSync(() => show(<AppClosedScreen onReopen={() => location.reload()} />));
   disconnectFromHost();
 });
-// The screens a notification tap opens.
-notificationPages.daySummarySheet = () => showDaySummarySheet();
-notificationPages.weeklyReportBrowser = () => ({ testId: 'weekly-report-browser-page', builder: () => <WeeklyReportBrowserScreen embedded={false} /> });
-notificationPages.gratitude = () => ({ testId: 'gratitude-page', builder: () => <GratitudeScreen /> });
-notificationPages.challenge = () => ({ testId: 'challenge-page', builder: () => <ChallengeScreen type={ChallengeType.positive} /> });
-notificationPages.challengeOpenCount = () => _ChallengeScreenState._openCount;
+// The screens a notification tap opens, each loaded when first opened.
+const WeeklyReportBrowser = lazyComponent(() => import('./report/WeeklyReportBrowserScreen.tsx').then((m) => m.WeeklyReportBrowserScreen));
+const Gratitude = lazyComponent(() => import('./gratitude/GratitudeScreen.tsx').then((m) => m.GratitudeScreen));
+const PositiveChallenge = lazyComponent(() => import('./challenge/positiveChallenge.tsx').then((m) => m.PositiveChallengeScreen));
+notificationPages.daySummarySheet = () => import('./report/DaySummarySheet.tsx').then((m) => m.showDaySummarySheet());
+notificationPages.weeklyReportBrowser = () => ({ testId: 'weekly-report-browser-page', builder: () => <WeeklyReportBrowser embedded={false} /> });
+notificationPages.gratitude = () => ({ testId: 'gratitude-page', builder: () => <Gratitude /> });
+notificationPages.challenge = () => ({ testId: 'challenge-page', builder: () => <PositiveChallenge /> });
+notificationPages.challengeOpenCount = () => openChallengeScreens.count;
 
 /** Start-up: open the account session, then the steps in their fixed order, then the app shell. */
 async function main(): Promise<void> {
+  // The start-up steps and the report pipeline behind them load beside the host connection, apart
+  // from the first screen.
+  const steps = import('./app/startupSteps.ts');
+  steps.catch(() => {}); // awaited below, once the account session is open
   const config = readDeviceConfig();
   if (config.apiBaseUrl) ApiService.baseUrl = config.apiBaseUrl;
   try {
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
     show(<AccountInitializationApp retry={main} />);
     return;
   }
+  const { _retainMovedBackgroundCallbacks, _setupBatchAlarm, afterSignIn, scheduleDelayedStartupSteps } = await steps;
   _retainMovedBackgroundCallbacks();
   await initializeFirebase();
   reportUiError = (error) => recordFatalError(error, null, 'ui');

@@ -1,6 +1,6 @@
 // Development-only seeds of what the home screen shows, all under /dev/: the notice board, the day's
 // challenge and a user's daily record. Days are calendar dates in Korea time, today by default.
-import { koreaDate } from '../db.ts';
+import { koreaDate, seedWelcomeNotices } from '../db.ts';
 import { badInput, bodyObject, objectList, optionalInteger, optionalString, requireString, route, type JsonObject, type Route } from '../http.ts';
 import { isCalendarDate } from '../inputs.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
@@ -33,6 +33,8 @@ export function devHomeSeedRoutes(deps: ServerDeps): Route[] {
       });
       const insert = db.prepare('INSERT INTO notices (title, content, pinned, created_at) VALUES (?, ?, ?, ?)');
       db.transaction(() => {
+        // A board set here is the board: the welcome notices, put down first, never join it later.
+        seedWelcomeNotices(db, ctx.now);
         db.prepare('DELETE FROM notices').run();
         for (const n of notices) insert.run(n.title, n.content, n.pinned, n.createdAt);
       })();

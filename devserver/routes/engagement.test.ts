@@ -100,4 +100,19 @@ describe('gratitude diary and notices', () => {
       expect(n.created_at.slice(0, 10)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     }
   });
+
+  it('dates the welcome notices on the server clock set after the start', async () => {
+    let clock = Date.parse('2030-01-01T00:00:00Z');
+    const late = await startTestServer({ now: () => clock });
+    try {
+      clock = Date.parse('2026-03-10T01:00:00Z');
+      const dates = (await late.call('GET', '/notices')).body.notices.map((n: { created_at: string }) => n.created_at);
+      expect(dates).toEqual(['2026-03-10T01:00:00.000Z', '2026-03-09T01:00:00.000Z']);
+      // A later reading keeps them as they were.
+      clock += 86_400_000;
+      expect((await late.call('GET', '/notices')).body.notices.map((n: { created_at: string }) => n.created_at)).toEqual(dates);
+    } finally {
+      await late.close();
+    }
+  });
 });

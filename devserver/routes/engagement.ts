@@ -1,6 +1,6 @@
 // Daily engagement: today's record, calories and coins, voice time, the speaking challenge,
 // attendance, the gratitude diary and notices. "Today" is the calendar date in Korea time.
-import { coinCount, iso, koreaDate, koreaTime, type Db } from '../db.ts';
+import { coinCount, iso, koreaDate, koreaTime, seedWelcomeNotices, type Db } from '../db.ts';
 import { authed, badInput, bodyObject, HttpError, requireInteger, requireNumber, requireString, route, type Route } from '../http.ts';
 import { charCount, isCalendarDate, limitedString, normalizeProse, queryInteger } from '../inputs.ts';
 import type { ServerDeps } from '../ServerDeps.ts';
@@ -163,7 +163,8 @@ export function engagementRoutes(deps: ServerDeps): Route[] {
       return { date, done: row !== undefined };
     }),
 
-    route('GET', '/notices', () => {
+    route('GET', '/notices', (ctx) => {
+      seedWelcomeNotices(db, ctx.now);
       const rows = db.prepare('SELECT id, title, content, pinned, created_at FROM notices ORDER BY pinned DESC, created_at DESC, id DESC').all() as
         { id: number; title: string; content: string; pinned: number; created_at: number }[];
       return { notices: rows.map((n) => ({ id: n.id, title: n.title, content: n.content, created_at: iso(n.created_at), pinned: n.pinned === 1 })) };

@@ -47,10 +47,9 @@ describe('the device panel', () => {
 
   it('drives the clock, the zone and the switches through its actions', async () => {
     expect((await post('clock/advance', { ms: 600_000 })).status).toBe(200);
-    await new Promise((r) => setImmediate(r));
-    expect(server.device.clock.now()).toBe(T0 + 600_000);
+    await expect.poll(() => server.device.clock.now()).toBe(T0 + 600_000);
     expect((await post('clock/set', { at: '2026-06-03T09:30' })).status).toBe(200);
-    expect(server.device.clock.now()).toBe(Date.parse('2026-06-03T00:30:00Z'));
+    await expect.poll(() => server.device.clock.now()).toBe(Date.parse('2026-06-03T00:30:00Z'));
     expect(await post('clock/zone', { timeZone: 'Europe/London' })).toMatchObject({ status: 200 });
     expect(server.device.clock.timeZone()).toBe('Europe/London');
     expect(await post('clock/zone', { timeZone: 'Nowhere/City' })).toEqual({ status: 400, body: { error: '알 수 없는 시간대예요: Nowhere/City' } });

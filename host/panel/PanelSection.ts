@@ -6,7 +6,8 @@ import type { SimulatedDevice } from '../SimulatedDevice.ts';
 export interface PanelField {
   name: string;
   label: string;
-  type: 'text' | 'number' | 'datetime-local' | 'select' | 'checkbox';
+  /** A textarea takes several lines, posted as one text. */
+  type: 'text' | 'textarea' | 'number' | 'datetime-local' | 'select' | 'checkbox';
   value?: string | number | boolean;
   options?: { value: string; label: string }[];
 }

@@ -46,13 +46,14 @@ export const clockSection: PanelSection = {
     async advance(body, { device }) {
       const ms = numberField(body, 'ms');
       if (ms < 0) throw new PanelInputError('앞으로만 갈 수 있어요');
-      // Alarms and work started on the way run on; the panel does not wait for them.
+      // The clock stops at what falls due on the way while the panel answers at once.
       void device.clock.advance(ms);
     },
     set(body, { device }) {
       const at = instantOfDeviceWall(device.clock, textField(body, 'at'));
       if (!Number.isFinite(at)) throw new PanelInputError('시각은 YYYY-MM-DDTHH:MM 형식이어야 해요');
-      device.clock.set(at);
+      // Forward, the time passes what falls due on the way as an advance does.
+      void device.clock.moveForwardTo(at);
     },
     zone(body, { device }) {
       const zone = textField(body, 'timeZone');

@@ -4,7 +4,7 @@
 import { koreaDay } from '../../src/platform/clock.ts';
 import { RECOVERY_WORDS } from '../CollectionService.ts';
 import type { MicPermission } from '../Microphone.ts';
-import { speak } from '../speakRoute.ts';
+import { speakLines } from '../speakRoute.ts';
 import { VOICES } from '../Voices.ts';
 import { deviceTime } from './panelFormat.ts';
 import { choiceField, flagField, PanelInputError, textField, type PanelSection } from './PanelSection.ts';
@@ -31,8 +31,8 @@ export const collectionSection: PanelSection = {
         kind: 'form', action: 'speak', submit: '말하기', testId: 'panel-speak',
         fields: [
           { name: 'voice', label: '목소리', type: 'select', value: VOICES[0].name, options: VOICES.map((v) => ({ value: v.name, label: v.name })) },
-          { name: 'text', label: '말', type: 'text' },
-          { name: 'durationMs', label: '길이(ms, 비우면 자동)', type: 'number' },
+          { name: 'text', label: '말 (한 줄에 한 마디, 여러 줄 가능)', type: 'textarea' },
+          { name: 'durationMs', label: '한 마디 길이(ms, 비우면 자동)', type: 'number' },
         ],
       },
       {
@@ -73,8 +73,8 @@ export const collectionSection: PanelSection = {
     ];
   },
   actions: {
-    // The form's empty length field arrives as 0: the length then follows the text.
-    speak: (body, { device }) => speak(device, { ...body, durationMs: body.durationMs === 0 ? undefined : body.durationMs }),
+    // The form's empty length field arrives as 0: the length then follows each line's text.
+    speak: (body, { device }) => speakLines(device, { ...body, durationMs: body.durationMs === 0 ? undefined : body.durationMs }),
     'silent-death': (_b, { device }) => device.collection.silentDeath(),
     revive: (_b, { device }) => device.collection.revive(),
     sleep: (body, { device }) => device.collection.setAsleep(flagField(body)),

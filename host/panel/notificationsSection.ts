@@ -6,6 +6,17 @@ import type { PushMessage } from '../PushMessaging.ts';
 import { numberField, PanelInputError, type PanelSection } from './PanelSection.ts';
 
 const PERMISSIONS: NotificationPermission[] = ['granted', 'denied', 'permanentlyDenied'];
+
+/**
+ * Tap targets no notice of the app carries, so the panel posts a notice with one: a tap then opens
+ * its screen. Posted under the panel's own tag, so they never replace one of the app's notices.
+ */
+const PANEL_NOTICES = [
+  { payload: 'gratitude', title: '좋은 기억 기록' },
+  { payload: 'morning_challenge', title: '아침 챌린지' },
+  { payload: 'day_summary', title: '오늘의 리포트' },
+];
+const PANEL_NOTICE_TAG = 'device_panel';
 const tagOf = (body: Record<string, unknown>) => (typeof body.tag === 'string' && body.tag !== '' ? body.tag : null);
 
 /** The push presets: what the server sends for each case. */
@@ -49,6 +60,13 @@ export const notificationsSection: PanelSection = {
       },
       { kind: 'buttons', items: [{ kind: 'button', label: '모두 지우기', action: 'clear' }] },
       {
+        kind: 'form', action: 'post', submit: '알림 올리기', testId: 'panel-post-notice',
+        fields: [{
+          name: 'payload', label: '누르면 여는 화면', type: 'select', value: PANEL_NOTICES[0].payload,
+          options: PANEL_NOTICES.map((p) => ({ value: p.payload, label: `${p.title}(${p.payload})` })),
+        }],
+      },
+      {
         kind: 'form', action: 'permission', submit: '알림 권한 바꾸기', testId: 'panel-notification-permission',
         fields: [{ name: 'status', label: `알림 권한 (지금: ${n.permission})`, type: 'select', value: n.permission, options: PERMISSIONS.map((p) => ({ value: p, label: p })) }],
       },
@@ -78,6 +96,12 @@ export const notificationsSection: PanelSection = {
     },
     dismiss(body, { device }) {
       device.notifications.remove(numberField(body, 'id'), tagOf(body));
+    },
+    post(body, { device }) {
+      const index = PANEL_NOTICES.findIndex((p) => p.payload === body.payload);
+      if (index < 0) throw new PanelInputError(`모르는 화면: ${String(body.payload)}`);
+      const { payload, title } = PANEL_NOTICES[index];
+      device.notifications.post({ id: index + 1, tag: PANEL_NOTICE_TAG, title, body: '기기 패널이 올린 알림이에요. 누르면 화면이 열려요.', payload });
     },
     clear(_b, { device }) {
       device.notifications.shown.clear();

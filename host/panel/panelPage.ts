@@ -21,7 +21,9 @@ const style = `
   button { font: inherit; padding: 4px 10px; border-radius: 8px; border: 1px solid #B9A994; background: #fff; cursor: pointer; }
   button:hover { background: #F1E9DD; }
   label { display: inline-flex; gap: 4px; align-items: center; }
-  input, select { font: inherit; padding: 3px 6px; border: 1px solid #B9A994; border-radius: 6px; background: #fff; }
+  input, select, textarea { font: inherit; padding: 3px 6px; border: 1px solid #B9A994; border-radius: 6px; background: #fff; }
+  label.wide { flex: 1 1 100%; flex-direction: column; align-items: stretch; }
+  textarea { min-height: 5.5em; resize: vertical; }
   table { border-collapse: collapse; width: 100%; margin: 6px 0; }
   th, td { text-align: left; padding: 3px 6px; border-bottom: 1px solid #E6DCCD; vertical-align: top; }
   th { font-weight: 600; color: #6B5B4B; }
@@ -92,6 +94,8 @@ function control(section, c) {
         let input;
         if (f.type === 'select') {
           input = el('select', { name: f.name }, (f.options || []).map((o) => el('option', { value: o.value, text: o.label })));
+        } else if (f.type === 'textarea') {
+          input = el('textarea', { name: f.name, rows: '4' });
         } else {
           input = el('input', { name: f.name, type: f.type });
         }
@@ -105,7 +109,7 @@ function control(section, c) {
         return { f, input, key };
       });
       const form = el('form', { class: 'row', testId: c.testId }, [
-        ...inputs.map(({ f, input }) => el('label', {}, [f.label, input])),
+        ...inputs.map(({ f, input }) => el('label', f.type === 'textarea' ? { class: 'wide' } : {}, [f.label, input])),
         el('button', { type: 'submit', text: c.submit }),
       ]);
       form.addEventListener('submit', (e) => {
@@ -134,7 +138,7 @@ function control(section, c) {
 
 function editing() {
   const a = document.activeElement;
-  return a && root.contains(a) && (a.tagName === 'INPUT' || a.tagName === 'SELECT') && a.type !== 'checkbox';
+  return a && root.contains(a) && ['INPUT', 'SELECT', 'TEXTAREA'].includes(a.tagName) && a.type !== 'checkbox';
 }
 
 const shown = new Map();
@@ -144,15 +148,22 @@ async function load(force) {
   try {
     const res = await fetch('/device/panel/view');
     const { sections } = await res.json();
-    // Only sections whose view changed are rebuilt, so a control one is about to click stays put.
-    root.replaceChildren(...sections.map((s) => {
+    // Only sections whose view changed get new controls, and each section keeps its element, so a
+    // control one is about to click stays put and a section one scrolls to stays in the page.
+    const nodes = sections.map((s) => {
       const json = JSON.stringify(s);
-      const kept = shown.get(s.id);
-      if (kept && kept.json === json) return kept.node;
-      const node = el('section', { testId: 'panel-section-' + s.id }, [el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c))]);
-      shown.set(s.id, { json, node });
-      return node;
-    }));
+      let kept = shown.get(s.id);
+      if (!kept) shown.set(s.id, (kept = { json: null, node: el('section', { testId: 'panel-section-' + s.id }, []) }));
+      if (kept.json !== json) {
+        kept.node.replaceChildren(el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c)));
+        kept.json = json;
+      }
+      return kept.node;
+    });
+    nodes.forEach((node, i) => {
+      if (root.children[i] !== node) root.insertBefore(node, root.children[i] ?? null);
+    });
+    while (root.children.length > nodes.length) root.lastElementChild.remove();
   } catch (e) {
     showStatus('기기에 연결하지 못했어요: ' + e, true);
   }

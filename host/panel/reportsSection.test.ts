@@ -41,5 +41,11 @@ describe('the reports section', () => {
     const view = await (await fetch(`${host.url}device/panel/view`)).json();
     const section = view.sections.find((s: { id: string }) => s.id === 'reports');
     expect(section.controls.find((c: { testId?: string }) => c.testId === 'panel-reports-run').value).toBe('만듦 17 · 건너뜀 0 · 실패 0');
+    // Each row shows when the report says it was made, on the device clock, and its file inside the data folder.
+    const table = section.controls.find((c: { testId?: string }) => c.testId === 'panel-reports');
+    expect(table.rows.find((r: string[]) => r[0] === 'month_2026-11')).toEqual([
+      'month_2026-11', month.analyzedAt.replace('T', ' '), 'accounts/1/reports/reports/month_2026-11.json',
+    ]);
+    expect(month.analyzedAt.slice(0, 10)).toBe('2026-12-26');
   }, 120_000);
 });

@@ -5,8 +5,7 @@ import { HttpFailure, type HttpFailureKind } from './HttpFailure.ts';
 import { HttpRequest, HttpResponse, type RequestOptions } from './HttpRequest.ts';
 import { ErrorHandler, type Interceptor, RequestHandler, ResponseHandler, type StepOutcome } from './Interceptor.ts';
 import { JsonCodec } from './JsonCodec.ts';
-import { errorCode } from './networkCause.ts';
-import { exactTimeouts, fetchWithTimeouts } from '../platform/httpFetch.ts';
+import { exactTimeouts, fetchWithTimeouts, type HttpAnswer } from '../platform/httpFetch.ts';
 
 export interface HttpClientSettings {
   /** Read for every request, so a build or test setting applies to a client already built. */
@@ -141,15 +140,14 @@ export class HttpClient {
         body = JsonCodec.encode(request.body);
         if (request.header('content-type') === undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
       }
-      let res: Response;
+      let res: HttpAnswer;
       try {
         const init = { method: request.method, headers, body, signal: controller.signal };
         res = await fetchWithTimeouts(url, init, { connectMs: c, receiveMs: r, onRequestStart });
       } catch (e) {
         throw failureOf(e);
       }
-      const answerHeaders: Record<string, string> = {};
-      res.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
+      const answerHeaders = res.headers;
       // After the headers the receive time-out bounds each pause between chunks of the body.
       arm(r, 'receiveTimeout');
       let text: string;
@@ -193,26 +191,19 @@ export function pageDeadline(connectMs: number | null, receiveMs: number | null)
   return receiveMs + Math.min(connectMs ?? 0, PAGE_CONNECT_ALLOWANCE_MS);
 }
 
-async function readText(res: Response, onChunk: () => void): Promise<string> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
+async function readText(res: HttpAnswer, onChunk: () => void): Promise<string> {
   const decoder = new TextDecoder();
   let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  for await (const chunk of res.chunks()) {
     onChunk();
-    text += decoder.decode(value, { stream: true });
+    text += decoder.decode(chunk, { stream: true });
   }
   return text + decoder.decode();
 }
 
-/** Maps what fetch threw to a failure kind (see `errorCode` for what Node tells us). */
+/** Maps what fetch threw to a failure kind; the time-outs are the client's own timers. */
 function networkFailure(request: HttpRequest, error: unknown, response?: HttpResponse): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  const code = errorCode(error);
-  if (code === 'UND_ERR_CONNECT_TIMEOUT') return new HttpFailure(request, 'connectionTimeout', { cause: innerCause(error), response });
-  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return new HttpFailure(request, 'receiveTimeout', { cause: innerCause(error), response });
   // fetch rejects with a TypeError for every network failure (refused, reset, DNS, TLS, offline).
   if (error instanceof TypeError) return new HttpFailure(request, 'connectionError', { cause: innerCause(error), response });
   return new HttpFailure(request, 'unknown', { cause: error, response });

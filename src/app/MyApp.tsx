@@ -5,18 +5,14 @@ import { useEffect, useRef } from 'react';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { audioMethodChannel } from '../account/AccountMethodChannel.ts';
 import { ApiService } from '../ApiService.ts';
-import { SayruneHome } from '../home/SayruneHome.tsx';
 import { NotificationService } from '../notifications/NotificationService.ts';
 import { registerFcmForAuth } from '../notifications/registerFcmForAuth.ts';
 import { AppLifecycle } from '../platform/AppLifecycle.ts';
 import { delay } from '../platform/clock.ts';
 import { onTimeZoneChanged } from '../platform/hostClock.ts';
 import { debugLog } from '../platform/log.ts';
-import { ensureYesterdayReportOnOpportunity } from '../report/batch/reportCatchUp.ts';
-import { defaultReportUploadQueue } from '../report/batch/ReportUploadQueue.ts';
-import { runNightReportCompareIfRequested } from '../report/batch/runNightReportCompareIfRequested.ts';
-import { DailySummaryStartupGate } from '../report/DailySummaryStartupGate.tsx';
 import { AppTypography } from '../ui/AppTypography.tsx';
+import { lazyComponent } from '../ui/lazyComponent.tsx';
 import { Navigator, type PageRoute } from '../ui/Navigator.tsx';
 import { appNavigatorKey } from './appNavigatorKey.ts';
 import { LoginScreen } from './auth/LoginScreen.tsx';
@@ -35,8 +31,13 @@ interface ShellState {
   _expiredShown: boolean;
 }
 
+// The screens behind sign-in and the shell's report calls load apart from the first screen.
+const loadSignedInGate = () => import('./signedInGate.tsx').then((m) => m.SignedInGate);
+const SignedInGate = lazyComponent(loadSignedInGate);
+const reportWork = () => import('./shellReportWork.ts');
+
 function gateRoute(afterSignIn: boolean): PageRoute {
-  return { testId: 'startup-gate-page', builder: () => <DailySummaryStartupGate child={<SayruneHome />} afterSignIn={afterSignIn} /> };
+  return { testId: 'startup-gate-page', builder: () => <SignedInGate afterSignIn={afterSignIn} /> };
 }
 
 /** The shell's behaviour, apart from its rendering. */
@@ -85,6 +86,8 @@ class Shell {
       const first = await AccountPreferences.getInstance();
       const token = first.getString('auth_token') ?? '';
       if (token !== '') void registerFcmForAuth(token).catch((e) => debugLog(`[FCM] 토큰 등록 실패: ${String(e)}`));
+      // Signed in: the home screen's code loads during the splash.
+      if (token !== '') void loadSignedInGate().catch(() => {});
       await delay(SPLASH_MS);
       if (!s.shown || s._blocked) return;
       const store = await AccountPreferences.getInstance();
@@ -144,7 +147,7 @@ class Shell {
     void (async () => {
       const store = await AccountPreferences.getInstance();
       const token = store.getString('auth_token') ?? '';
-      if (token !== '') await defaultReportUploadQueue(store, token).flush(store);
+      if (token !== '') await (await reportWork()).defaultReportUploadQueue(store, token).flush(store);
     })().catch(() => {});
     void (async () => {
       const store = await AccountPreferences.getInstance();
@@ -153,9 +156,9 @@ class Shell {
     })().catch((e) => debugLog(`[Account] 만료 확인 실패: ${String(e)}`));
     const kst = RegionGuard.isKstOffset();
     if (kst && !s._blocked) {
-      void ensureYesterdayReportOnOpportunity().catch((e) => debugLog(`[CatchUp] 포그라운드 일간 보완 실패: ${String(e)}`));
+      void reportWork().then((m) => m.ensureYesterdayReportOnOpportunity()).catch((e) => debugLog(`[CatchUp] 포그라운드 일간 보완 실패: ${String(e)}`));
     }
-    void runNightReportCompareIfRequested().catch((e) => debugLog(`[main] 밤 비교 실패: ${String(e)}`));
+    void reportWork().then((m) => m.runNightReportCompareIfRequested()).catch((e) => debugLog(`[main] 밤 비교 실패: ${String(e)}`));
     if (!kst && !s._blocked) {
       s._blocked = true;
       void this.stopCollection();

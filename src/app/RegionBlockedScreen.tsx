@@ -51,7 +51,7 @@ export function RegionBlockedScreen({ onPassed }: { onPassed: () => void }) {
         </svg>
         <h1 style={styles.title}>한국에서만 이용 가능해요</h1>
         <p style={styles.text}>
-          {'세이룬는 현재 한국 거주자분들을 위한 서비스예요.\n디바이스의 시간대를 한국 표준시(KST, UTC+9)로\n설정한 뒤 다시 시도해주세요.'}
+          {'세이룬은 현재 한국 거주자분들을 위한 서비스예요.\n디바이스의 시간대를 한국 표준시(KST, UTC+9)로\n설정한 뒤 다시 시도해주세요.'}
         </p>
         <div style={styles.box}>
           <span style={styles.caption}>현재 시간대</span>

@@ -11,6 +11,7 @@ import { Permissions } from '../platform/Permissions.ts';
 import { SpeechRecognizer, type ListenOptions, type SpeechError } from '../platform/SpeechRecognizer.ts';
 import { _calcSimilarity } from './calcSimilarity.ts';
 import { _computeDayArt, type _DayArt } from './challengeArt.ts';
+import { openChallengeScreens } from './openChallengeScreens.ts';
 
 export enum ChallengeType { positive }
 
@@ -54,7 +55,12 @@ export interface ChallengeView {
 }
 
 export class _ChallengeScreenState {
-  static _openCount = 0;
+  static get _openCount(): number {
+    return openChallengeScreens.count;
+  }
+  static set _openCount(n: number) {
+    openChallengeScreens.count = n;
+  }
   static _lastMicRelease: Promise<void> | null = null;
 
   readonly _speech = SpeechRecognizer.instance;

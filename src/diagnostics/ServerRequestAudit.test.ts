@@ -3,7 +3,7 @@ import { HttpClient } from '../api/HttpClient.ts';
 import { closedPort } from '../api/testing/startLocalServer.ts';
 import { useTestApi } from '../api/testing/useTestApi.ts';
 import { ApiService } from '../ApiService.ts';
-import { delay, pendingDelays } from '../platform/clock.ts';
+import { delay, pendingDelayInstants, pendingDelays } from '../platform/clock.ts';
 import { ServerRequestAudit } from './ServerRequestAudit.ts';
 
 const api = useTestApi();
@@ -38,7 +38,8 @@ describe('audit records', () => {
     const request = ApiService.getProfile('tok-1');
     await arrival;
     // An hour passes on the device clock, and at least 20 ms on the steady one, while the server holds it.
-    await api.device.clock.advance(3_600_000);
+    // (A jump: an advance would wait for the request in flight, which the server holds until later.)
+    api.device.clock.set(api.device.clock.now() + 3_600_000);
     const steady = performance.now();
     await expect.poll(() => performance.now() - steady, { interval: 5 }).toBeGreaterThanOrEqual(20);
     release();
@@ -105,12 +106,15 @@ describe('audit records', () => {
     const answered = client.request({ method: 'GET', path: '/x' }).then((r) => (status = r.status));
     for (const record of ['start', 'end']) {
       await vi.waitFor(() => expect(pendingDelays()).toBe(1), { interval: 2 });
+      const bound = pendingDelayInstants()[0];
+      expect(bound - api.device.clock.now()).toBe(300);
       await api.device.clock.advance(299);
-      expect([record, pendingDelays(), status]).toEqual([record, 1, undefined]);
+      expect([record, pendingDelayInstants(), status]).toEqual([record, [bound], undefined]);
       // The start record is written before the request goes out.
       if (record === 'start') expect(api.server.seen.length).toBe(seenBefore);
+      // The advance ends once the request has moved on (to the end record's bound, after the start's).
       await api.device.clock.advance(1);
-      expect([record, pendingDelays()]).toEqual([record, 0]);
+      expect([record, pendingDelayInstants().includes(bound)]).toEqual([record, false]);
     }
     await answered;
     expect(status).toBe(200);

@@ -1,6 +1,7 @@
 // The program's side of "sayrune.platform/clock": the host pushes every change of the device's
 // instant ("clockChanged") and zone ("timeZoneChanged") to each connected context, and a context
 // can ask for the current state (the page does at start and on resume).
+import { operationActivity } from './activity.ts';
 import { MethodChannel } from './channels.ts';
 import { attachDeviceClock, pendingDelayInstants, type DeviceClockSource } from './clock.ts';
 import { readingNow, readSharedClock, type ClockState } from './sharedClock.ts';
@@ -60,6 +61,8 @@ export async function followHostClock(start: { state?: ClockState; buffer?: Shar
     if (method === 'timeZoneChanged') for (const l of [...zoneListeners]) l();
     // Lets a test know the context has begun a wait before it moves a frozen clock past it.
     if (method === 'pendingDelays') return pendingDelayInstants();
+    // Before the host moves a frozen clock on: whether this context's work still does I/O.
+    if (method === 'activity') return { ...operationActivity(), waits: pendingDelayInstants() };
     return null;
   });
   const state = start.state ?? parseState(await channel.invokeMethod('state'));

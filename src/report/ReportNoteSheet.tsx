@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { RuntimePreferences } from '../collect/RuntimePreferences.ts';
+import { HomeNavBar } from '../home/HomeNavBar.tsx';
 import { useNavigator, useRoute } from '../ui/Navigator.tsx';
 import { daysFrom } from './analysis/reportDates.ts';
 import { ReportIcon, ReportIconKind } from './icons/ReportIcon.tsx';
@@ -70,6 +71,7 @@ export function ReportNoteSheet({ title, data, mlSentiment }: { title: string; d
           </div>
         </_ReportPalette>
       </div>
+      <HomeNavBar selectedIndex={1} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { AccountPreferences } from '../account/AccountPreferences.ts';
 import { shouldContinueOpeningReportAfterNotificationGuide } from '../notifications/NotificationPermissionGuide.tsx';
 import { debugLog } from '../platform/log.ts';
 import type { Preferences } from '../platform/Preferences.ts';
+import { HomeNavBar } from '../home/HomeNavBar.tsx';
 import { Spinner } from '../ui/buttons.tsx';
 import { rootNavigator, useNavigator, useRoute } from '../ui/Navigator.tsx';
 import { showSnackBar } from '../ui/SnackBar.tsx';
@@ -240,6 +241,7 @@ export function WeeklyReportBrowserScreen({ embedded }: { embedded: boolean }) {
         <span style={{ fontWeight: 700, fontSize: 18 }}>리포트</span>
       </div>
       <div style={{ flex: 1, overflowY: 'auto' }}>{body}</div>
+      <HomeNavBar selectedIndex={1} />
     </div>
   );
 }

@@ -16,7 +16,7 @@ import { _emptyNote, _section } from './daySectionHeader.tsx';
 export { _emptyNote, _section, _showDayCardInfo } from './daySectionHeader.tsx';
 
 const MOOD_INFO = '오늘 내가 쓴 좋은 말과 안 좋은 말을 세어 날씨로 나타냈어요. 아래 낱말은 실제로 쓴 말이에요.';
-const RHYTHM_BARS_INFO = '시간마다 막대 하나예요. 연한 막대는 세이룬를 켜 둔 시간, 진한 부분은 그중 말소리가 들린 시간이에요(내 말·남의 말 모두). 「가장 말이 많던 시간」은 내가 가장 많이 말한 시간이에요.';
+const RHYTHM_BARS_INFO = '시간마다 막대 하나예요. 연한 막대는 세이룬을 켜 둔 시간, 진한 부분은 그중 말소리가 들린 시간이에요(내 말·남의 말 모두). 「가장 말이 많던 시간」은 내가 가장 많이 말한 시간이에요.';
 
 const int = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
 
@@ -52,12 +52,12 @@ export function _daySections(summary: DaySummary, share = false, editTopic?: Top
     mood,
     [_section('나의 머릿속', ReportIconKind.thought, '오늘 내가 많이 말한 단어예요.'), topWords ? _topicSummary(topWords) : _emptyNote('목소리가 부족해요')],
     [
-      _section('눈에 띄는 단어', ReportIconKind.eye, '자주 말하진 않았어도 오늘을 떠올리게 하는 단어를 세이룬가 골랐어요. 단어를 누르면 그 말을 한 문장이 나와요.'),
+      _section('눈에 띄는 단어', ReportIconKind.eye, '자주 말하진 않았어도 오늘을 떠올리게 하는 단어를 세이룬이 골랐어요. 단어를 누르면 그 말을 한 문장이 나와요.'),
       vividWords.length > 0 ? <_VividWordsRow words={vividWords} context={summary.vividContext} /> : _emptyNote('눈에 띄는 단어가 없었어요'),
     ],
     ..._dayTopicGroups(summary, share, editTopic),
     [
-      _section('세이룬가 선택한 한마디', ReportIconKind.sayrune, '오늘 내가 한 말 중에서 세이룬 마음에 든 문장을 골랐어요.'),
+      _section('세이룬이 선택한 한마디', ReportIconKind.sayrune, '오늘 내가 한 말 중에서 세이룬 마음에 든 문장을 골랐어요.'),
       ...(memorables.length > 0 ? memorables.map((m) => _quote(truncateWords(m))) : [_emptyNote('기억할 만한 한마디를 못 골랐어요')]),
     ],
   ];

@@ -88,12 +88,12 @@ describe('the other month cards', () => {
   });
 
   it('memorable lines of six characters or more; fun, hidden and letter cards only with text', () => {
-    expect(textsOf(_mMemorable({ memorableLines: ['응', '고마워요 정말'] }))).toEqual(['이달의 세이룬가 기억한 한마디', '1', '\u201C고마워요 정말\u201D']);
-    expect(textsOf(_mMemorable({}))).toEqual(['이달의 세이룬가 기억한 한마디', '기억할 만한 한마디를 못 골랐어요']);
+    expect(textsOf(_mMemorable({ memorableLines: ['응', '고마워요 정말'] }))).toEqual(['이달의 세이룬이 기억한 한마디', '1', '\u201C고마워요 정말\u201D']);
+    expect(textsOf(_mMemorable({}))).toEqual(['이달의 세이룬이 기억한 한마디', '기억할 만한 한마디를 못 골랐어요']);
     expect(_mFunLines({ monthFunLines: [' ', 3] })).not.toBeNull();
     expect(_mFunLines({ monthFunLines: [' '] })).toBeNull();
     expect(_mHiddenCard({})).toBeNull();
     expect(_mLetter({ monthLetter: '  ' })).toBeNull();
-    expect(textsOf(_mLetter({ monthLetter: ' 한 달 고마웠어요 ' }))).toEqual(['세이룬가 전하는 말', '한 달 고마웠어요']);
+    expect(textsOf(_mLetter({ monthLetter: ' 한 달 고마웠어요 ' }))).toEqual(['세이룬이 전하는 말', '한 달 고마웠어요']);
   });
 });

@@ -74,9 +74,14 @@ export function _monthWeatherSummary(moods: string[], daysInMonth: number, month
 }
 
 function CalendarGrid({ model }: { model: MonthCalendar }) {
-  const cell: CSSProperties = { aspectRatio: '1.15 / 1', minHeight: 34, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 };
+  // A column is a seventh of the grid however narrow the page: the cell's least height must not
+  // widen it (through the ratio, it would give every cell a least width).
+  const cell: CSSProperties = {
+    minWidth: 0, justifySelf: 'stretch', aspectRatio: '1.15 / 1', minHeight: 34,
+    display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1,
+  };
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }} data-testid="report-mood-calendar">
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', rowGap: 2 }} data-testid="report-mood-calendar">
       {WEEKDAY_LETTERS.map((d) => <div key={d} style={{ textAlign: 'center', fontSize: 12, color: GREY, paddingBottom: 4 }}>{d}</div>)}
       {Array.from({ length: model.lead }, (_, i) => <div key={`b${i}`} data-testid="report-calendar-blank" style={cell} />)}
       {model.moods.map((mood, i) => (
@@ -90,7 +95,7 @@ function CalendarGrid({ model }: { model: MonthCalendar }) {
 }
 
 const TITLE_CALENDAR = '한 달 마음 달력';
-const INFO_CALENDAR = '날마다 마음 날씨를 달력에 칠했어요. 좋은 말이 많은 날은 밝음, 적은 날은 가라앉음, 그 사이는 담담이에요. 잠잠은 말이 적었거나 세이룬를 켜지 않은 날이에요.';
+const INFO_CALENDAR = '날마다 마음 날씨를 달력에 칠했어요. 좋은 말이 많은 날은 밝음, 적은 날은 가라앉음, 그 사이는 담담이에요. 잠잠은 말이 적었거나 세이룬을 켜지 않은 날이에요.';
 
 export function _mMoodCalendar(report: JsonMap): ReactNode {
   const model = monthCalendarModel(report);
@@ -310,17 +315,17 @@ function MemorableRow({ line, index }: { line: string; index: number }) {
 }
 
 export function _mMemorable(report: JsonMap): ReactNode {
-  const title = '이달의 세이룬가 기억한 한마디';
+  const title = '이달의 세이룬이 기억한 한마디';
   const lines = monthMemorableLines(report);
-  if (lines.length === 0) return _kScarceCard(title, ReportIconKind.sayrune, '이번 달 하루 리포트에 나왔던 한마디 중에서 세이룬가 다시 고른 말이에요.', '기억할 만한 한마디를 못 골랐어요');
+  if (lines.length === 0) return _kScarceCard(title, ReportIconKind.sayrune, '이번 달 하루 리포트에 나왔던 한마디 중에서 세이룬이 다시 고른 말이에요.', '기억할 만한 한마디를 못 골랐어요');
   return _kCard(lines.map((l, i) => <MemorableRow line={l} index={i} />), ReportIconKind.sayrune,
-    '이번 달 하루 리포트에 나왔던 한마디 중에서 세이룬가 다시 고른 말이에요. 한 달이 지나도 남기고 싶은 말을 골라요.', title);
+    '이번 달 하루 리포트에 나왔던 한마디 중에서 세이룬이 다시 고른 말이에요. 한 달이 지나도 남기고 싶은 말을 골라요.', title);
 }
 
 export function _mFunLines(report: JsonMap): ReactNode | null {
   const lines = listOf(report.monthFunLines).map((l) => textOf(l).trim()).filter((l) => l !== '').slice(0, 3);
   if (lines.length === 0) return null;
-  return _kCard(lines.map((l) => <div style={_kQuote(16)}>{curly(l)}</div>), ReportIconKind.grin, '다시 보면 피식 웃게 되는, 이번 달의 엉뚱하고 재미있는 말들이에요.', '세이룬가 재밌다 생각한 한마디');
+  return _kCard(lines.map((l) => <div style={_kQuote(16)}>{curly(l)}</div>), ReportIconKind.grin, '다시 보면 피식 웃게 되는, 이번 달의 엉뚱하고 재미있는 말들이에요.', '세이룬이 재밌다 생각한 한마디');
 }
 
 export function _mHiddenCard(report: JsonMap): ReactNode | null {
@@ -332,5 +337,5 @@ export function _mHiddenCard(report: JsonMap): ReactNode | null {
 export function _mLetter(report: JsonMap): ReactNode | null {
   const letter = textOf(report.monthLetter).trim();
   if (letter === '') return null;
-  return _kCard([<div style={{ ..._kQuote(15), lineHeight: 1.75 }}>{letter}</div>], ReportIconKind.letter, '세이룬가 당신에게 보내는 편지예요.', '세이룬가 전하는 말');
+  return _kCard([<div style={{ ..._kQuote(15), lineHeight: 1.75 }}>{letter}</div>], ReportIconKind.letter, '세이룬이 당신에게 보내는 편지예요.', '세이룬이 전하는 말');
 }

@@ -24,7 +24,7 @@ describe('the page header and card list', () => {
     ]);
     expect(titles({ weekDiary: '일기', memorableLines: ['좋은 말'], weekTopTopic: { title: 'T', lineCount: 2 }, scope: 'other' })).toEqual([
       '이번 주 한 줄 일기', '요일별 말 리듬', '이번 주 가장 많이 한 이야기', '이번 주 마음', '이번 주 자주 말한 단어', '이번 주 단골 멘트',
-      '이번 주 떡상 단어', '자주 쓴 비속어', '세이룬가 기억한 한마디',
+      '이번 주 떡상 단어', '자주 쓴 비속어', '세이룬이 기억한 한마디',
     ]);
     expect(textsOf(_periodReportCards({ totalWords: 12345 }, null)[0]).join('')).toContain('12,345  단어');
   });
@@ -32,7 +32,7 @@ describe('the page header and card list', () => {
   it('a month in its order', () => {
     expect(titles({ scope: 'month', start: '2025-03-01', monthHotIssue: { longest: { title: '이사' } }, monthLetter: '편지', monthFunLines: ['하하 웃긴 말'] })).toEqual([
       '한 달 마음 달력', '지난달과 이번 달', '이달의 마음', '이달의 핫이슈', '이번 달을 만든 단어', '이 달의 단골 멘트',
-      '이달의 욕 TOP3', '이달의 세이룬가 기억한 한마디', '세이룬가 재밌다 생각한 한마디', '세이룬가 전하는 말',
+      '이달의 욕 TOP3', '이달의 세이룬이 기억한 한마디', '세이룬이 재밌다 생각한 한마디', '세이룬이 전하는 말',
     ]);
   });
 });

@@ -8,7 +8,7 @@ import { files } from '../platform/files.ts';
 import { debugLog } from '../platform/log.ts';
 import { shareFiles } from '../platform/ShareSheet.ts';
 import { Spinner, TextButton } from '../ui/buttons.tsx';
-import { captureToPng } from '../ui/capture.ts';
+import { PngCapture } from '../ui/capture.ts';
 import { PaintRatioScope } from '../ui/CustomPaint.tsx';
 import { showDialog } from '../ui/dialogs.tsx';
 import { endOfFrame, screenPixelRatio } from '../ui/frames.ts';
@@ -18,6 +18,7 @@ import { cleanupStaleReportShareImages, reportShareImageFile } from './reportSha
 import { shareButtonLabel, shareDialogInset } from './reportShareLayout.ts';
 
 const CAPTURE_RATIO = 3;
+const CAPTURES_IN_FLIGHT = 3;
 const BROWN = '#5D4037';
 
 /** Opens the preview; completes when it closes. */
@@ -56,7 +57,8 @@ export function _ShareCardView({ pages, label, shareText, store, maxPageWidth }:
     if (!busyRef.current) setPicked((p) => p.map((v, j) => (j === i ? !v : v)));
   };
 
-  const _capturePage = async (i: number): Promise<Blob> => {
+  /** Page i's image; `inSight` runs once the page is scrolled into sight and its capture starts. */
+  const _capturePage = async (i: number, capture: PngCapture, inSight: () => void = () => {}): Promise<Blob> => {
     let failure: unknown = null;
     for (let attempt = 0; attempt < 3; attempt++) {
       const element = boundaries.current[i];
@@ -67,8 +69,9 @@ export function _ShareCardView({ pages, label, shareText, store, maxPageWidth }:
       if (list.current && element.parentElement) list.current.scrollTop = element.parentElement.offsetTop;
       await endOfFrame();
       if (!element.isConnected) continue;
+      inSight();
       try {
-        return await captureToPng(element, CAPTURE_RATIO);
+        return await capture.capture(element, CAPTURE_RATIO);
       } catch (e) {
         failure = e;
       }
@@ -102,14 +105,27 @@ export function _ShareCardView({ pages, label, shareText, store, maxPageWidth }:
       }
       const stamp = now();
       const paths: string[] = [];
-      for (const i of indexes) {
-        const image = await _capturePage(i);
-        const bytes = new Uint8Array(await image.arrayBuffer());
+      const capture = new PngCapture(); // the pages share their embedded fonts
+      const writePage = async ({ i, image }: { i: number; image: Promise<Blob> }) => {
+        const bytes = new Uint8Array(await (await image).arrayBuffer());
         if (bytes.length === 0) throw new Error(`${i + 1}번째 공유 카드 인코딩 실패`);
         const file = reportShareImageFile(directory, stamp, i);
         await AccountPreferences.withEffect(prefs, () => files.writeBytes(file, bytes));
         paths.push(file);
+      };
+      // Pages are captured side by side: the next page is scrolled into sight and started while the
+      // earlier ones still draw and encode (off the main thread); files are written in page order.
+      const inFlight: { i: number; image: Promise<Blob> }[] = [];
+      for (const i of indexes) {
+        let inSight!: () => void;
+        const started = new Promise<void>((resolve) => (inSight = resolve));
+        const image = _capturePage(i, capture, inSight);
+        const settled = image.then(() => {}, () => {}); // a failure is thrown where the page is written
+        inFlight.push({ i, image });
+        await Promise.race([started, settled]);
+        if (inFlight.length >= CAPTURES_IN_FLIGHT) await writePage(inFlight.shift()!);
       }
+      while (inFlight.length > 0) await writePage(inFlight.shift()!);
       if (route.isShown() && paths.length > 0) {
         await _restoreScroll(offset);
         await AccountPreferences.assertCurrent(prefs);

@@ -64,10 +64,10 @@ describe('the other week cards', () => {
   });
 
   it.each([
-    [{ ok: true, total: 2 }, ['아직 모은 말이 부족해요']],
-    [{ ok: true, total: 10, positiveRatio: 0.625 }, ['좋은 말 63%   vs   안 좋은 말 37%']],
-    [{ ok: false, total: 10, positiveRatio: 0.9 }, ['아직 모은 말이 부족해요']],
-  ])('the sentiment part of %j', (ml, texts) => expect(textsOf(_kMlBody(ml))).toEqual(texts));
+    [{ ok: true, total: 2 }, '아직 모은 말이 부족해요'],
+    [{ ok: true, total: 10, positiveRatio: 0.625 }, '좋은 말 63%   vs   안 좋은 말 37%'],
+    [{ ok: false, total: 10, positiveRatio: 0.9 }, '아직 모은 말이 부족해요'],
+  ])('the sentiment part of %j', (ml, text) => expect(textsOf(_kMlBody(ml)).join('')).toBe(text));
 
   it('the mood card: scarce without anything, ratio and chips otherwise', () => {
     expect(textsOf(_kMoodMind({}, null))).toEqual(['이번 주 마음', '마음을 읽을 만한 말이 없었어요']);
@@ -108,7 +108,7 @@ describe('the other week cards', () => {
   it('profanity, memorable and hidden lines', () => {
     expect(textsOf(_kProfanity([]))).toEqual(['자주 쓴 비속어', '없음 (착하시네요)']);
     expect(textsOf(_kProfanity([{ word: 'a', count: 3 }, { word: 'b', count: 1 }]))[1]).toBe('a 3   ·   b 1');
-    expect(textsOf(_kMemorable(['하나', '둘', '셋', '넷']))).toEqual(['세이룬가 기억한 한마디', '\u201C하나\u201D', '\u201C둘\u201D', '\u201C셋\u201D']);
+    expect(textsOf(_kMemorable(['하나', '둘', '셋', '넷']))).toEqual(['세이룬이 기억한 한마디', '\u201C하나\u201D', '\u201C둘\u201D', '\u201C셋\u201D']);
     expect(_wHiddenCard({})).toBeNull();
   });
 });

@@ -33,7 +33,7 @@ export const curly = (line: string) => `\u201C${line}\u201D`;
 export function _kWeekDiary(report: JsonMap): ReactNode | null {
   const diary = textOf(report.weekDiary).trim();
   if (diary === '') return null;
-  return _kCard([<div style={_kQuote(17)}>{diary}</div>], ReportIconKind.book, '이번 주에 나눈 대화 주제를 세이룬가 한두 문장으로 정리했어요.', '이번 주 한 줄 일기');
+  return _kCard([<div style={_kQuote(17)}>{diary}</div>], ReportIconKind.book, '이번 주에 나눈 대화 주제를 세이룬이 한두 문장으로 정리했어요.', '이번 주 한 줄 일기');
 }
 
 /** Average words per weekday over the month's days, for reports stored before "weekdayWords". */
@@ -156,18 +156,25 @@ export function _kWeekTopTopic(report: JsonMap): ReactNode | null {
 }
 
 /** The good-words ratio line, or null when the judgement is missing or too small. */
-export function mlRatioText(ml: JsonMap): { text: string; p: number } | null {
+export function mlRatioText(ml: JsonMap): { text: string; good: string; bad: string; p: number } | null {
   if (ml.ok !== true || (typeof ml.total === 'number' ? ml.total : 0) < 3) return null;
   const p = Math.round((typeof ml.positiveRatio === 'number' ? ml.positiveRatio : 0) * 100);
-  return { text: `좋은 말 ${p}%   vs   안 좋은 말 ${100 - p}%`, p };
+  const good = `좋은 말 ${p}%`;
+  const bad = `안 좋은 말 ${100 - p}%`;
+  return { text: `${good}${RATIO_GAP}${bad}`, good, bad, p };
 }
+
+const RATIO_GAP = '   vs   ';
 
 export function _kMlBody(mlSentiment: JsonMap): ReactNode {
   const ratio = mlRatioText(mlSentiment);
   if (ratio === null) return _kSproutLine('아직 모은 말이 부족해요');
   return (
     <div>
-      <div style={{ fontSize: 18, fontWeight: 700, whiteSpace: 'pre' }} data-testid="report-ml-ratio">{ratio.text}</div>
+      {/* The spaces around "vs" are kept; a page too narrow for one line breaks it there, never inside a side. */}
+      <div style={{ fontSize: 18, fontWeight: 700, whiteSpace: 'pre-wrap' }} data-testid="report-ml-ratio">
+        <span style={{ whiteSpace: 'nowrap' }}>{ratio.good}</span>{RATIO_GAP}<span style={{ whiteSpace: 'nowrap' }}>{ratio.bad}</span>
+      </div>
       <div style={{ display: 'flex', height: 8, borderRadius: 4, overflow: 'hidden', marginTop: 8 }}>
         {ratio.p > 0 && <div style={{ flex: ratio.p, background: '#8FB37A' }} />}
         {100 - ratio.p > 0 && <div style={{ flex: 100 - ratio.p, background: '#CE9A8C' }} />}
@@ -315,13 +322,13 @@ export function _kProfanity(topProfanity: unknown[]): ReactNode {
 export function _kMemorable(lines: string[]): ReactNode {
   return _kCard(
     lines.slice(0, 3).map((l) => <div style={_kQuote(19)}>{curly(l)}</div>),
-    ReportIconKind.sayrune, '실제로 말한 문장 중, 감정이나 사람이 담긴 인상적인 문장을 골라 그대로 보여줘요.', '세이룬가 기억한 한마디',
+    ReportIconKind.sayrune, '실제로 말한 문장 중, 감정이나 사람이 담긴 인상적인 문장을 골라 그대로 보여줘요.', '세이룬이 기억한 한마디',
   );
 }
 
 export function _wHiddenCard(report: JsonMap): ReactNode | null {
   const lines = weekHiddenLines(report);
   if (lines.length === 0) return null;
-  return _kCard(lines.map((l) => <div style={_kQuote(17)}>{curly(l)}</div>), ReportIconKind.bulb, '세이룬가 보여주고 싶은 내 말을 골랐어요.', '놓칠 뻔한 한마디');
+  return _kCard(lines.map((l) => <div style={_kQuote(17)}>{curly(l)}</div>), ReportIconKind.bulb, '세이룬이 보여주고 싶은 내 말을 골랐어요.', '놓칠 뻔한 한마디');
 }
 

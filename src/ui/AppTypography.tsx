@@ -1,8 +1,6 @@
 // The app's type: the Gowun Dodum face under the family name the app uses everywhere.
 import type { ReactNode } from 'react';
-import { GOWUN_DODUM, NANUM_PEN_SCRIPT, installAppFonts } from './fonts.ts';
-
-installAppFonts();
+import { GOWUN_DODUM, NANUM_PEN_SCRIPT } from './fonts.ts';
 
 export const AppTypography = {
   fontFamily: GOWUN_DODUM,

@@ -1,7 +1,10 @@
 // A Lottie animation drawn as SVG by lottie-web's light player (no expressions, so no eval), sized
 // as a square box (or width by height). It plays once or in a loop and is destroyed with the component.
+// The player is loaded when the first animation mounts, apart from the first screen.
 import { useEffect, useRef, type CSSProperties } from 'react';
-import lottie from 'lottie-web/build/player/lottie_light';
+
+let player: Promise<typeof import('lottie-web/build/player/lottie_light').default> | null = null;
+const loadPlayer = () => (player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default));
 
 export function Lottie({ animationData, size, height, loop = true, autoplay = true, testId, style }: {
   /** The parsed Lottie JSON. */
@@ -19,12 +22,20 @@ export function Lottie({ animationData, size, height, loop = true, autoplay = tr
   useEffect(() => {
     const container = box.current;
     if (!container) return;
-    // The player keeps and mutates the data it is given: each instance gets its own copy.
-    const animation = lottie.loadAnimation({
-      container, renderer: 'svg', loop, autoplay, animationData: structuredClone(animationData),
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    let animation: { destroy(): void } | null = null;
+    let gone = false;
+    void loadPlayer().then((lottie) => {
+      if (gone) return;
+      // The player keeps and mutates the data it is given: each instance gets its own copy.
+      animation = lottie.loadAnimation({
+        container, renderer: 'svg', loop, autoplay, animationData: structuredClone(animationData),
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
     });
-    return () => animation.destroy();
+    return () => {
+      gone = true;
+      animation?.destroy();
+    };
   }, [animationData, loop, autoplay]);
   return <div ref={box} data-testid={testId} style={{ width: size, height: height ?? size, ...style }} />;
 }

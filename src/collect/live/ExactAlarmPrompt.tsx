@@ -66,7 +66,7 @@ function ExactAlarmDialog() {
     <PromptDialog
       testId="exact-alarm-card" icon={ReportIconKind.clock} borderColor={AppColors.primary}
       title="「알람 및 리마인더」를 켜 주세요"
-      text={'세이룬는 매일 자정에 그날 모은 말을 정리해 리포트를 만들어요.\n앱이 닫혀 있어도 제시간에 정리하려면 이 허용이 필요해요.\n광고나 알림을 보내는 데 쓰지 않아요.\n\n허용하지 않으면 리포트가 만들어지지 않을 수 있어요.'}
+      text={'세이룬은 매일 자정에 그날 모은 말을 정리해 리포트를 만들어요.\n앱이 닫혀 있어도 제시간에 정리하려면 이 허용이 필요해요.\n광고나 알림을 보내는 데 쓰지 않아요.\n\n허용하지 않으면 리포트가 만들어지지 않을 수 있어요.'}
       actions={<>
         <TextButton testId="exact-alarm-later" onPressed={() => navigator.pop(false)}>나중에</TextButton>
         <FilledButton testId="exact-alarm-ok" onPressed={() => navigator.pop(true)}>켜러 가기</FilledButton>

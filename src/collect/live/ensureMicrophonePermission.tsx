@@ -35,7 +35,7 @@ function MicrophoneAlert({ openSettings }: { openSettings: boolean }) {
   return (
     <PromptDialog
       testId="microphone-permission-card" icon={ReportIconKind.mic} borderColor={AppColors.primary}
-      title="마이크 권한이 필요해요" text={'세이룬가 말을 모으려면\n마이크 권한을 허용해 주세요.'}
+      title="마이크 권한이 필요해요" text={'세이룬이 말을 모으려면\n마이크 권한을 허용해 주세요.'}
       actions={<>
         <TextButton testId="microphone-permission-later" onPressed={() => navigator.pop(false)}>나중에</TextButton>
         <FilledButton testId="microphone-permission-ok" onPressed={() => navigator.pop(true)}>{openSettings ? '설정 열기' : '권한 허용'}</FilledButton>

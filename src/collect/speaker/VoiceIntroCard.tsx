@@ -48,7 +48,7 @@ function VoiceIntroDialog() {
       <div style={look.body}>
         <div style={look.label}>세이룬 사용법</div>
         <h2 style={look.title}>{'하루 동안 한 말이\n리포트가 돼요'}</h2>
-        <p style={look.text}>{'세이룬는 한국어만 지원해요.\n휴대폰 언어도 한국어로 설정해 주세요.'}</p>
+        <p style={look.text}>{'세이룬은 한국어만 지원해요.\n휴대폰 언어도 한국어로 설정해 주세요.'}</p>
         {STEPS.map((text, i) => (
           <div key={i} data-testid={`voice-intro-step-${i + 1}`} style={look.step}>
             <span style={look.number}>{i + 1}</span>

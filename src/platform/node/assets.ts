@@ -1,8 +1,20 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { AppAssetName } from '../appAssetNames.ts';
 
-const appRoot = new URL('../../../', import.meta.url);
+/** The project folder: the nearest one above this module with a package.json (from source or from a build). */
+function projectRoot(): URL {
+  let dir = new URL('./', import.meta.url);
+  while (!existsSync(fileURLToPath(new URL('package.json', dir)))) {
+    const up = new URL('../', dir);
+    if (up.href === dir.href) throw new Error(`no project folder above ${import.meta.url}`);
+    dir = up;
+  }
+  return dir;
+}
+
+const appRoot = projectRoot();
 
 export async function readAssetBytes(name: AppAssetName): Promise<Uint8Array> {
   return new Uint8Array(await readFile(fileURLToPath(new URL(name, appRoot))));

@@ -4,6 +4,7 @@
 // The host installs a plan before the program loads; a normal run has none and pays one check.
 import { createHash } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
+import { trackOperation } from '../activity.ts';
 import { delay } from '../clock.ts';
 import { PlatformException } from '../PlatformException.ts';
 
@@ -180,21 +181,33 @@ export function offlineError(url: string): TypeError {
   return new TypeError('fetch failed', { cause });
 }
 
+/**
+ * The network switch and the plan's "http" rules at a request, before it goes out. The subject is
+ * what the trace marks as answered once the answer has arrived (its body's digest names the call).
+ */
+export async function httpFaultPoint(
+  url: string, method: string, stage: string | undefined, body: string | null,
+): Promise<{ plan: FaultDecision; subject: FaultSubject }> {
+  if (networkIsOff()) throw offlineError(url);
+  const subject: FaultSubject = {
+    op: 'http', path: new URL(url).pathname, method: method.toUpperCase(), stage,
+    digest: tracing() && body !== null && body !== '' ? createHash('sha256').update(body).digest('hex') : undefined,
+  };
+  return { plan: await faultPoint(subject), subject };
+}
+
 /** Wraps fetch with the network switch and the plan's "http" rules. */
 export function faultingFetch(inner: typeof fetch): typeof fetch {
   return async (input, init) => {
     // Read without building a Request, which would take hold of a streamed body.
     const url = input instanceof Request ? input.url : String(input);
-    if (networkIsOff()) throw offlineError(url);
-    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
     const body = typeof init?.body === 'string' ? init.body : null;
-    const subject: FaultSubject = {
-      op: 'http', path: new URL(url).pathname, method, stage: headers.get('x-report-stage') ?? undefined,
-      digest: tracing() && body !== null && body !== '' ? createHash('sha256').update(body).digest('hex') : undefined,
-    };
-    const plan = await faultPoint(subject);
-    const response = await inner(input, init);
+    const { plan, subject } = await httpFaultPoint(url, method, headers.get('x-report-stage') ?? undefined, body);
+    const response = await trackOperation(inner(input, init));
+    // The answer's body is still on its way until it has arrived in full (read here from a copy).
+    if (response.body) trackOperation(response.clone().arrayBuffer()).catch(() => {});
     if (plan.kind !== 'proceed' || tracing()) {
       // "After" a request means its answer arrived in full.
       await response.clone().arrayBuffer().catch(() => {});

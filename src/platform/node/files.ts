@@ -1,8 +1,18 @@
-import { promises as fs } from 'node:fs';
+import { promises as nodeFs } from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirectoryEntry, FileStat, Files } from '../FileApi.ts';
+import { trackOperation } from '../activity.ts';
 import { afterOperation, faultPoint, type FaultDecision } from './faultPlan.ts';
+
+/** The file system with every call counted as an operation under way. */
+const fs = new Proxy(nodeFs, {
+  get(target, property) {
+    const value = Reflect.get(target, property) as unknown;
+    if (typeof value !== 'function') return value;
+    return (...args: unknown[]) => trackOperation((value as (...a: unknown[]) => Promise<unknown>).apply(target, args));
+  },
+}) as typeof nodeFs;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -25,12 +35,12 @@ function torn(text: string, plan: FaultDecision): Buffer {
 export async function writeTemporary(p: string, bytes: Uint8Array): Promise<string> {
   await fs.mkdir(path.dirname(p), { recursive: true });
   const tmp = temporaryPathOf(p);
-  let handle: fs.FileHandle | null = null;
+  let handle: nodeFs.FileHandle | null = null;
   try {
     handle = await fs.open(tmp, 'w');
-    await handle.writeFile(bytes);
-    await handle.sync();
-    await handle.close();
+    await trackOperation(handle.writeFile(bytes));
+    await trackOperation(handle.sync());
+    await trackOperation(handle.close());
     handle = null;
     return tmp;
   } catch (e) {

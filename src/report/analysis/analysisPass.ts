@@ -1,7 +1,7 @@
 // The single pass over a period's lines that feeds every section, and the base report map.
 import { EmotionTally, buildPolarityCandidates } from './emotion.ts';
 import { MemorableCollector } from './memorableLines.ts';
-import { hasPii } from './personalData.ts';
+import { combineSigns, hasPiiWithSigns } from './personalData.ts';
 import { PhraseMiner } from './PhraseMiner.ts';
 import { MAX_MINED_LINE_TOKENS } from './signaturePhrases.ts';
 import { IntBuffer } from './tallies.ts';
@@ -37,9 +37,11 @@ export function analyzeLines(lines: readonly string[], nouns: NounLookup | null)
     const hour = minute >= 0 ? (minute / 60) | 0 : -1;
     let appLine = false;
     let nonEmpty = 0;
+    let piiSigns = 0;
     for (let i = 0; i < n; i++) {
       const p = pieces[ids[i]];
       habits.laughterCount += p.laughter;
+      piiSigns = combineSigns(piiSigns, p.pii);
       const f = p.facts;
       if (f === null) continue;
       nonEmpty++;
@@ -71,8 +73,8 @@ export function analyzeLines(lines: readonly string[], nouns: NounLookup | null)
       words.totalTokens++;
     }
     // A line with personal data is never a quote candidate nor mined for phrases, so no report
-    // field (all of them are uploaded) can carry it.
-    const personal = hasPii(line.slice(from).trim());
+    // field (all of them are uploaded) can carry it. Its pieces' signs say which patterns can match.
+    const personal = piiSigns !== 0 && hasPiiWithSigns(line.slice(from).trim(), piiSigns);
     if (!personal) memorable.addLine(line, from, ids, n, table);
     // The phrase mining needs only this line's non-empty tokens (the stripped line's pieces).
     if (!personal && !appLine && nonEmpty >= 1 && nonEmpty <= MAX_MINED_LINE_TOKENS) miner.addLine(ids, n, pieces, m);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _piiPatterns, hasPii } from './personalData.ts';
+import { _piiPatterns, combineSigns, hasPii, hasPiiWithSigns, piiSigns } from './personalData.ts';
 
 // The patterns as plainly written; the shipped forms must agree with them on every text.
 const plain = [
@@ -49,6 +49,19 @@ describe('hasPii', () => {
         const shipped = index === 2 && !s.includes('@') ? false : _piiPatterns[index].test(s);
         if (shipped !== plain[index].test(s)) expect.fail(`pattern ${index + 1} differs on ${JSON.stringify(s)}`);
       }
+    }
+  });
+
+  it('skips only patterns that cannot match: agrees with running every pattern, also from the signs of a line\'s pieces', () => {
+    const alphabet = ['시', '군', '구', '동', '읍', '면', '로', '길', '아파트', '호', '공', '일', '번호', '계좌', '@', 'a', '.', '-', '0', '1', '7', ' ', ' ', '\t', '가'];
+    let seed = 5;
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    for (let n = 0; n < 30_000; n++) {
+      let s = '';
+      for (let i = 1 + Math.floor(random() * 24); i > 0; i--) s += alphabet[Math.floor(random() * alphabet.length)];
+      const every = _piiPatterns.some((p) => p.test(s));
+      const fromPieces = s.split(/\s+/).reduce((signs, piece) => combineSigns(signs, piiSigns(piece)), 0);
+      if (hasPii(s) !== every || hasPiiWithSigns(s, fromPieces) !== every) expect.fail(`differs on ${JSON.stringify(s)}`);
     }
   });
 

@@ -17,7 +17,7 @@ import {
 import { isCountableWord } from './wordCounts.ts';
 import type { IntBuffer } from './tallies.ts';
 import type { NounLookup } from './nounLookup.ts';
-import { isPersonalWord } from './personalData.ts';
+import { isPersonalWord, piiSigns, type PiiSigns } from './personalData.ts';
 import {
   affectStemIndex,
   appWordIndex,
@@ -94,6 +94,8 @@ export interface Piece {
   readonly jamo: number;
   /** `lineStemIndex.containedLists` of the piece (entries without white space only). */
   readonly stemBits: number;
+  /** What the piece holds of the characters the personal-data patterns need. */
+  readonly pii: PiiSigns;
 }
 
 function charTable(chars: string): Uint8Array {
@@ -171,6 +173,7 @@ export class TokenTable {
           hangul: counts.hangul,
           jamo: counts.jamo,
           stemBits: lineStemIndex.containedLists(piece),
+          pii: piiSigns(piece),
         });
         this.pieceHashes[i] = hash;
         this.pieceSlots[i] = id + 1;

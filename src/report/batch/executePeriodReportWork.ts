@@ -79,7 +79,7 @@ async function attempt(prefs: Preferences, job: ReportJob, trigger: string): Pro
   }
   await reportRunHooks.notifyHarvestIfReady().catch(() => {});
   try {
-    await reconcileReportJobs('period_finished');
+    await reconcileReportJobs('period_finished', undefined, job);
   } catch {
     failed = true;
   }

@@ -203,7 +203,7 @@ export async function _attachMonthLetter(prefs: Preferences, report: JsonMap, st
     const topics = monthLetterTopics(monthTopicRows(days));
     if (topics.length > 0) data.monthTopics = topics;
     const letter = (await LlmReportService.letter(data))?.trim() ?? '';
-    if (letter === '') throw new ReportGenerationException('세이룬가 전하는 말');
+    if (letter === '') throw new ReportGenerationException('세이룬이 전하는 말');
     report.monthLetter = letter;
     report.monthLetterChecked = true;
     debugLog(`[AlarmBatch] 💌 전하는 말: ${letter.length}자 (재료 ${candidates.length}문장)`);

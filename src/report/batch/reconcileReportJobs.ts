@@ -21,12 +21,20 @@ export const JOB_PROTOCOL = 'period-jobs-1';
 const HOUR_MS = 3_600_000;
 const SCOPES = ['day', 'week', 'month'] as const;
 
-/** Plans the signed-in account's jobs. True when a pass ran or nobody is signed in; false without a voice directory. */
-export async function reconcileReportJobs(trigger: string, now: number = clockNow()): Promise<boolean> {
+/** Which form the pass after a period work takes; tests set it to "full" to compare both. */
+export const _plannerForm: { afterWork: 'incremental' | 'full' } = { afterWork: 'incremental' };
+
+/**
+ * Plans the signed-in account's jobs. True when a pass ran or nobody is signed in; false without a
+ * voice directory. `finished` is the job a period work just attempted: the pass then looks closely
+ * only at it and the jobs built on it (see `plannerPass`).
+ */
+export async function reconcileReportJobs(trigger: string, now: number = clockNow(), finished?: ReportJob): Promise<boolean> {
   await AccountSession.initialize();
   const prefs = await AccountPreferences.getInstance();
   if ((prefs.getString('auth_token') ?? '') === '') return true;
-  return AccountPreferences.runWith(prefs, () => withReportStateLock('planner', () => plannerPass(prefs, trigger, now)));
+  const focus = finished && _plannerForm.afterWork === 'incremental' ? finished : null;
+  return AccountPreferences.runWith(prefs, () => withReportStateLock('planner', () => plannerPass(prefs, trigger, now, focus)));
 }
 
 const parseTime = (v: unknown): number | null => {
@@ -70,7 +78,38 @@ interface PassCache {
   lines: Map<string, Promise<string[]>>;
 }
 
-async function plannerPass(prefs: Preferences, trigger: string, now: number): Promise<boolean> {
+/** The job and every job built on it, directly or through another (a day's week and month). */
+function jobAndDependents(job: ReportJob, jobs: ReportJob[]): Set<string> {
+  const ids = new Set([job.id]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const j of jobs) {
+      if (ids.has(j.id) || !reportDependencies(j, jobs).some((d) => ids.has(d.id))) continue;
+      ids.add(j.id);
+      grew = true;
+    }
+  }
+  return ids;
+}
+
+/** The record's state as it stands, read without the job's lock; null when it cannot be read. */
+async function recordState(store: ReportJobStore, job: ReportJob): Promise<unknown> {
+  try {
+    return (await store.read(job)).state;
+  } catch (e) {
+    if (e instanceof AccountChanged) throw e;
+    return null;
+  }
+}
+
+/**
+ * One pass over the window's jobs. With a `finished` job (the pass that ends a period work), a job
+ * that is neither that one nor built on it and whose record is already "completed" is passed over
+ * without its lock and its report read: the work changed none of its inputs. Whatever else changes
+ * reports or records (regeneration, a restore, the start) runs a full pass of its own, and so do the
+ * night alarm and the morning check.
+ */
+async function plannerPass(prefs: Preferences, trigger: string, now: number, finished: ReportJob | null): Promise<boolean> {
   await prefs.reload();
   const voiceDir = await _voiceTextDir(prefs);
   if (voiceDir === '' || !(await files.stat(voiceDir))?.isDirectory) return false;
@@ -106,10 +145,13 @@ async function plannerPass(prefs: Preferences, trigger: string, now: number): Pr
   const schedule = (job: ReportJob, name: string, delayMs: number) =>
     _scheduleReportWork(name, PERIOD_TASK, { ..._workOwner(prefs), ...job.toJson(), trigger }, delayMs, true);
 
+  const focus = finished ? jobAndDependents(finished, jobs) : null;
   for (const job of jobs) {
     const file = store.file(job);
+    if (focus && !focus.has(job.id) && (await recordState(store, job)) === 'completed') continue;
     if (await resolved(job)) {
-      if ((await files.exists(file)) && (await isPublished(job))) {
+      // Only a record that is not completed yet needs the lock to be marked.
+      if ((await files.exists(file)) && (await isPublished(job)) && (await recordState(store, job)) !== 'completed') {
         await withReportGenerationLock(job.scope, job.key, async () => {
           const record = await readJobRecordOrSetAside(store, job);
           if (record.state === 'completed') return;
@@ -131,8 +173,8 @@ async function plannerPass(prefs: Preferences, trigger: string, now: number): Pr
       });
     }
     const record = await readJobRecordOrSetAside(store, job);
-    const stamp = await _reportSourceStamp(prefs, voiceDir, job);
-    if (record.state === 'blocked' && record.source_stamp === stamp && record.protocol === JOB_PROTOCOL) {
+    // The stamp (a hash of the whole input) only matters for a blocked job.
+    if (record.state === 'blocked' && record.protocol === JOB_PROTOCOL && record.source_stamp === (await _reportSourceStamp(prefs, voiceDir, job))) {
       const retaken = (job.scope === 'day' && record.error_stage === 'tics') || (job.scope === 'month' && record.error_stage === 'emotion');
       if (!retaken) continue;
     }

@@ -1,0 +1,59 @@
+// The notices the device panel posts for tap targets no notice of the app carries: each one's tap
+// opens its screen in the real app beside the panel.
+import { mkdir } from 'node:fs/promises';
+import * as path from 'node:path';
+import { afterAll, beforeAll, it } from 'vitest';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { launchBrowser, screenshotsDir, signUpToken, startApp, type RunningApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+let context: BrowserContext;
+let panel: Page;
+let phone: FrameLocator;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshotsDir, { recursive: true });
+  app = await startApp();
+  await signUpToken(app, 'shade@example.com');
+  context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
+  panel = await context.newPage();
+  panel.on('pageerror', (e) => console.error('[page error]', e));
+  await panel.goto(`${app.host.url}device/`);
+  phone = panel.frameLocator('[data-testid="panel-app"]');
+}, 60_000);
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await app?.close();
+});
+
+const appFrame = () => panel.frames().find((f) => f.parentFrame() === panel.mainFrame() && new URL(f.url()).pathname === '/')!;
+
+it.each([
+  ['gratitude', '좋은 기억 기록', 'gratitude-screen'],
+  ['morning_challenge', '아침 챌린지', 'challenge-screen'],
+  ['day_summary', '오늘의 리포트', 'day-summary-sheet'],
+])('a panel notice carrying "%s" opens its screen when tapped', async (payload, title, screen) => {
+  // Each tap starts from the home screen of a freshly opened app.
+  await appFrame().goto(app.host.url);
+  const signIn = phone.getByTestId('login-email-entry');
+  const home = phone.getByTestId('home-bottom-bar-item-2');
+  await signIn.or(home).waitFor();
+  if (await signIn.isVisible()) {
+    await signIn.click();
+    await phone.getByTestId('login-email').fill('shade@example.com');
+    await phone.getByTestId('login-password').fill('secret12');
+    await phone.getByTestId('login-submit').click();
+  }
+  await home.waitFor();
+
+  const form = panel.getByTestId('panel-post-notice');
+  await form.locator('select').selectOption(payload);
+  await form.getByRole('button').click();
+  const row = panel.getByTestId('panel-notifications').getByRole('row').filter({ hasText: title });
+  await row.getByRole('button', { name: '누르기' }).click();
+  await phone.getByTestId(screen).waitFor();
+  await panel.screenshot({ path: path.join(screenshotsDir, `panel-notice-${payload}.png`) });
+}, 60_000);
