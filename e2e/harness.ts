@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
@@ -40,6 +40,15 @@ export async function launchBrowser(options: { scrollbars?: boolean } = {}): Pro
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     ignoreDefaultArgs: options.scrollbars ? ['--hide-scrollbars'] : undefined,
   });
+}
+
+/** The device panel at a desktop size, with the app in its phone frame. */
+export async function devicePanelPage(browser: Browser, app: RunningApp): Promise<{ context: BrowserContext; panel: Page; phone: FrameLocator }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
+  const panel = await context.newPage();
+  panel.on('pageerror', (e) => console.error('[page error]', e));
+  await panel.goto(`${app.host.url}device/`);
+  return { context, panel, phone: panel.frameLocator('[data-testid="panel-app"]') };
 }
 
 /** A phone-sized page. */

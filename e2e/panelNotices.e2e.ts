@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { launchBrowser, screenshotsDir, signUpToken, startApp, type RunningApp } from './harness.ts';
+import { devicePanelPage, launchBrowser, screenshotsDir, signUpToken, startApp, type RunningApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -17,11 +17,7 @@ beforeAll(async () => {
   await mkdir(screenshotsDir, { recursive: true });
   app = await startApp();
   await signUpToken(app, 'shade@example.com');
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
-  panel = await context.newPage();
-  panel.on('pageerror', (e) => console.error('[page error]', e));
-  await panel.goto(`${app.host.url}device/`);
-  phone = panel.frameLocator('[data-testid="panel-app"]');
+  ({ context, panel, phone } = await devicePanelPage(browser, app));
 }, 60_000);
 afterAll(async () => {
   await context?.close();

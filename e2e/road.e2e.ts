@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { ownPageHeaders } from '../host/testing.ts';
 import { hasPii } from '../src/report/analysis/personalData.ts';
-import { launchBrowser, projectRoot, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { devicePanelPage, launchBrowser, projectRoot, screenshotsDir, startApp, type RunningApp } from './harness.ts';
 
 const shotsDir = path.join(screenshotsDir, 'road');
 const EMAIL = 'haneul@example.com';
@@ -30,11 +30,7 @@ beforeAll(async () => {
   await rm(shotsDir, { recursive: true, force: true });
   await mkdir(shotsDir, { recursive: true });
   app = await startApp();
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
-  panel = await context.newPage();
-  panel.on('pageerror', (e) => console.error('[page error]', e));
-  await panel.goto(`${app.host.url}device/`);
-  phone = panel.frameLocator('[data-testid="panel-app"]');
+  ({ context, panel, phone } = await devicePanelPage(browser, app));
 }, 60_000);
 afterAll(async () => {
   await context?.close();
