@@ -21,6 +21,7 @@ import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, phonePage, projectRoot, startApp } from '../e2e/harness.ts';
 import { buildIfStale } from '../scripts/buildIfStale.ts';
+import { median, minMedianMax } from './figures.ts';
 
 const args = process.argv.slice(2);
 const againstAt = args.indexOf('--against');
@@ -98,12 +99,7 @@ try {
   rmSync(tinyDir, { recursive: true, force: true });
 }
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const range = (values: number[], unit = 'ms') => {
-  const s = sorted(values);
-  return `${s[0].toFixed(0)} / ${s[Math.floor(s.length / 2)].toFixed(0)} / ${s.at(-1)!.toFixed(0)} ${unit}`;
-};
-const middle = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
+const range = (values: number[], unit = 'ms') => minMedianMax(values, unit);
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 function sizes(distDir: string, files: Iterable<string>): { raw: number; gzip: number; count: number } {
   let raw = 0;
@@ -125,7 +121,7 @@ for (const b of builds) {
   for (const [name, values] of Object.entries(b.rows)) console.log(`  ${name.padEnd(24)} ${range(values)}`);
   const fcp = b.rows['first contentful paint'];
   const ratios = fcp.map((v, i) => v / tiny[i]);
-  console.log(`  first contentful paint against the tiny page (same run): ${sorted(ratios).map((r) => r.toFixed(2)).filter((_, i, a) => i === 0 || i === a.length - 1 || i === Math.floor(a.length / 2)).join(' / ')}x; medians ${(middle(fcp) / middle(tiny)).toFixed(2)}x`);
+  console.log(`  first contentful paint against the tiny page (same run): ${minMedianMax(ratios, 'x', 2)}; medians ${(median(fcp) / median(tiny)).toFixed(2)}x`);
   const html = readFileSync(path.join(b.dist, 'index.html'), 'utf8');
   const initial = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
   const first = sizes(b.dist, initial);

@@ -5,6 +5,12 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** "min / median / max unit" of some values, each given with `digits` decimals after dividing by `scale`. */
+export function minMedianMax(values: number[], unit: string, digits = 0, scale = 1): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return [sorted[0], median(sorted), sorted.at(-1)!].map((v) => (v / scale).toFixed(digits)).join(' / ') + ` ${unit}`;
+}
+
 export class Series {
   readonly rows = new Map<string, number[]>();
 

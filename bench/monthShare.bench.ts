@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import setupFixtures from '../e2e/buildFixtures.ts';
 import { openFixturePage, signUpToken, startFixtureApp } from '../e2e/harness.ts';
 import { seedRequest } from '../host/seedRequest.ts';
+import { median, minMedianMax } from './figures.ts';
 
 const args = process.argv.slice(2);
 const hashesAt = args.indexOf('--hashes');
@@ -80,14 +81,9 @@ try {
   await stack.close();
 }
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const range = (values: number[]) => {
-  const s = sorted(values);
-  return `${(s[0] / 1000).toFixed(2)} / ${(s[Math.floor(s.length / 2)] / 1000).toFixed(2)} / ${(s.at(-1)! / 1000).toFixed(2)} s`;
-};
-const mid = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
+const range = (values: number[]) => minMedianMax(values, 's', 2, 1000);
 console.log(`month report share in chromium, tap to share sheet: min / median / max of ${RUNS} runs`);
 console.log(`  12 pages   ${range(twelve)}`);
 console.log(`  1 page     ${range(one)}`);
-console.log(`  each page more (medians): ${((mid(twelve) - mid(one)) / 11).toFixed(0)} ms`);
-console.log(`  target: 12 pages under 5 s: ${mid(twelve) < 5000 ? 'met' : 'MISSED'}`);
+console.log(`  each page more (medians): ${((median(twelve) - median(one)) / 11).toFixed(0)} ms`);
+console.log(`  target: 12 pages under 5 s: ${median(twelve) < 5000 ? 'met' : 'MISSED'}`);

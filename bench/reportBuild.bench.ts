@@ -19,6 +19,7 @@ import { attemptReport } from '../src/report/batch/buildReportsNow.ts';
 import { _readRange, _voiceTextDir } from '../src/report/batch/periodInput.ts';
 import { ReportJob } from '../src/report/batch/ReportJob.ts';
 import { ReportExecution } from '../src/report/batch/ReportExecution.ts';
+import { median } from './figures.ts';
 
 // Each step's duration, by name, of the job being measured.
 let stepTimes = new Map<string, number>();
@@ -31,11 +32,6 @@ ReportExecution.prototype.step = async function timed(this: ReportExecution, nam
     stepTimes.set(name, (stepTimes.get(name) ?? 0) + performance.now() - started);
   }
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 setLogSink(() => {});
 const server = await startTestServer();

@@ -197,21 +197,17 @@ export class DeviceClock implements DeviceClockSource {
     return first;
   }
 
-  private fireDue(): Promise<unknown>[] {
-    const started: Promise<unknown>[] = [];
+  private fireDue(): void {
     for (;;) {
       const next = this.earliestTimer();
       if (!next || next.at > this.now()) break;
       this.timers.delete(next);
+      // What a timer starts runs on; a failure of it is the work's own (the quiet wait sees it end).
       try {
-        started.push(Promise.resolve(next.fire()));
-      } catch (e) {
-        started.push(Promise.reject(e));
-      }
+        Promise.resolve(next.fire()).catch(() => {});
+      } catch {}
     }
-    for (const p of started) p.catch(() => {});
     if (this.stepping === 0) this.armRealTimer();
-    return started;
   }
 
   private armRealTimer(): void {

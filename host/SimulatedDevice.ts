@@ -87,7 +87,7 @@ export interface DeviceOptions {
 
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir, options.log);
-  const clock = options.clock ?? openDeviceClock(options.dataDir, options.timeZone ?? 'Asia/Seoul', options.log);
+  const clock = options.clock ?? await openDeviceClock(options.dataDir, options.timeZone ?? 'Asia/Seoul', host.hostFiles, options.log);
   // The host's own uses of the program's time helpers (report days, local hours) follow the device.
   attachDeviceClock(clock);
   // An advance of the clock waits at each step until this host's contexts are quiet.

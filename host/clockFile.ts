@@ -1,54 +1,32 @@
 // The device clock kept in the device's data folder (clock.json), as a phone keeps its time over an
 // app restart: the offset from the real time or the instant it stands at, and the zone. Only the
 // panel's "실제 시각으로" (or a new data folder) brings the device back to the real time.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { isValidTimeZone } from '../src/platform/clock.ts';
 import type { ClockState } from '../src/platform/sharedClock.ts';
 import { DeviceClock } from './DeviceClock.ts';
+import { isMap, readHostFile, Unusable, type HostFileReader } from './hostFiles.ts';
 
 export const CLOCK_FILE = 'clock.json';
 
 /** The saved state, or why it cannot be used. */
-function checkState(text: string): ClockState | string {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch (e) {
-    return e instanceof Error ? e.message : String(e);
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return 'not an object';
-  const s = v as Record<string, unknown>;
-  if (s.frozenAt !== null && !(typeof s.frozenAt === 'number' && Number.isFinite(s.frozenAt))) return '"frozenAt" is not an instant or null';
-  if (typeof s.offsetMs !== 'number' || !Number.isFinite(s.offsetMs)) return '"offsetMs" is not a number';
-  if (typeof s.timeZone !== 'string' || !isValidTimeZone(s.timeZone)) return '"timeZone" is not a known zone';
-  return { frozenAt: s.frozenAt as number | null, offsetMs: s.offsetMs, timeZone: s.timeZone };
+function checkState(v: unknown): ClockState | Unusable {
+  if (!isMap(v)) return new Unusable('not an object');
+  if (v.frozenAt !== null && !(typeof v.frozenAt === 'number' && Number.isFinite(v.frozenAt))) return new Unusable('"frozenAt" is not an instant or null');
+  if (typeof v.offsetMs !== 'number' || !Number.isFinite(v.offsetMs)) return new Unusable('"offsetMs" is not a number');
+  if (typeof v.timeZone !== 'string' || !isValidTimeZone(v.timeZone)) return new Unusable('"timeZone" is not a known zone');
+  return { frozenAt: v.frozenAt as number | null, offsetMs: v.offsetMs, timeZone: v.timeZone };
 }
 
 /**
  * The device clock as the data folder left it (the zone given when it holds none), saved again at
- * every change. A file that cannot be used is moved aside with one log line; the clock then starts
+ * every change. A file that cannot be used is set aside like every host file; the clock then starts
  * at the real time.
  */
-export function openDeviceClock(dataDir: string, timeZone: string, log: (line: string) => void = (line) => console.warn(line)): DeviceClock {
+export async function openDeviceClock(dataDir: string, timeZone: string, reader: HostFileReader, log: (line: string) => void = (line) => console.warn(line)): Promise<DeviceClock> {
   const file = path.join(dataDir, CLOCK_FILE);
-  let saved: ClockState | null = null;
-  let text: string | null = null;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-  }
-  if (text !== null) {
-    const checked = checkState(text);
-    if (typeof checked === 'string') {
-      const aside = `${file}.corrupt-${Date.now()}`;
-      renameSync(file, aside);
-      log(`[Host] ${CLOCK_FILE} could not be used (${checked}); moved to ${path.basename(aside)}`);
-    } else {
-      saved = checked;
-    }
-  }
+  const saved = await readHostFile(reader, file, checkState);
   const clock = new DeviceClock(saved?.timeZone ?? timeZone);
   if (saved) clock.restore(saved);
   // Written at once (a few bytes), so the state a stop of the process finds on disk is the last one.

@@ -33,6 +33,7 @@ interface HostFile {
 }
 
 const HOST_FILES: HostFile[] = [
+  { file: 'clock.json', misshapen: '{"frozenAt": "noon", "offsetMs": 0, "timeZone": "Asia/Seoul"}', held: async (d) => d.clock.state().frozenAt, empty: null },
   { file: 'alarms.json', misshapen: '{"plain": 5, "report": []}', held: async (d) => [d.alarms.plainAlarms(), d.alarms.reportAlarms()], empty: [[], []] },
   { file: 'work_scheduler.json', misshapen: '{"dispatcher": null, "works": {"a": 1}}', held: async (d) => d.scheduler.list(), empty: [] },
   { file: 'push.json', misshapen: '{"topics": "daily_harvest"}', held: async (d) => [...d.push.topics], empty: [] },

@@ -10,7 +10,7 @@ import { initForegroundTaskPort, initializeFirebase, recordFatalError, setSystem
 import { buildSettings } from './app/buildSettings.ts';
 import { ApiService } from './ApiService.ts';
 import { openChallengeScreens } from './challenge/openChallengeScreens.ts';
-import { notificationPages } from './notifications/notificationTaps.ts';
+import { provideNotificationPages } from './notifications/notificationTaps.ts';
 import { startNotifications } from './notifications/startNotifications.ts';
 import { connectToHost, disconnectFromHost, readDeviceConfig } from './platform/browser/connectToHost.ts';
 import { handleUncaughtErrors } from './platform/browser/uncaughtErrors.ts';
@@ -42,11 +42,13 @@ setAppClosedHandler(() => {
 const WeeklyReportBrowser = lazyComponent(() => import('./report/WeeklyReportBrowserScreen.tsx').then((m) => m.WeeklyReportBrowserScreen));
 const Gratitude = lazyComponent(() => import('./gratitude/GratitudeScreen.tsx').then((m) => m.GratitudeScreen));
 const PositiveChallenge = lazyComponent(() => import('./challenge/positiveChallenge.tsx').then((m) => m.PositiveChallengeScreen));
-notificationPages.daySummarySheet = () => import('./report/DaySummarySheet.tsx').then((m) => m.showDaySummarySheet());
-notificationPages.weeklyReportBrowser = () => ({ testId: 'weekly-report-browser-page', builder: () => <WeeklyReportBrowser embedded={false} /> });
-notificationPages.gratitude = () => ({ testId: 'gratitude-page', builder: () => <Gratitude /> });
-notificationPages.challenge = () => ({ testId: 'challenge-page', builder: () => <PositiveChallenge /> });
-notificationPages.challengeOpenCount = () => openChallengeScreens.count;
+provideNotificationPages({
+  daySummarySheet: () => import('./report/DaySummarySheet.tsx').then((m) => m.showDaySummarySheet()),
+  weeklyReportBrowser: () => ({ testId: 'weekly-report-browser-page', builder: () => <WeeklyReportBrowser embedded={false} /> }),
+  gratitude: () => ({ testId: 'gratitude-page', builder: () => <Gratitude /> }),
+  challenge: () => ({ testId: 'challenge-page', builder: () => <PositiveChallenge /> }),
+  challengeOpenCount: () => openChallengeScreens.count,
+});
 
 /** Start-up: open the account session, then the steps in their fixed order, then the app shell. */
 async function main(): Promise<void> {

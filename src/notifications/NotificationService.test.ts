@@ -10,7 +10,7 @@ import { LocalNotifications } from '../platform/LocalNotifications.ts';
 import { setLogSink } from '../platform/log.ts';
 import { createNavigatorKey, NavigatorState } from '../ui/Navigator.tsx';
 import { notificationState, plainDetails } from './notificationCore.ts';
-import { notificationPages } from './notificationTaps.ts';
+import { provideNotificationPages, type NotificationPages } from './notificationTaps.ts';
 import { NotificationService } from './NotificationService.ts';
 
 let device: TestDevice;
@@ -93,6 +93,12 @@ describe('tap routing', () => {
     NotificationService.navigatorKey = key;
     return navigator;
   };
+  const page = (testId: string) => () => ({ builder: () => null, testId });
+  const providePages = (pages: Partial<NotificationPages> = {}) => provideNotificationPages({
+    weeklyReportBrowser: page('browser'), gratitude: page('gratitude'), challenge: page('challenge'),
+    challengeOpenCount: () => 0, daySummarySheet: () => null, ...pages,
+  });
+  beforeEach(() => providePages());
 
   it('a tap while ready opens the reports tab over the first route', async () => {
     const navigator = ready();
@@ -109,7 +115,7 @@ describe('tap routing', () => {
 
   it('two early taps: only the later one is handled, once, when the app is ready', async () => {
     const pushed: string[] = [];
-    notificationPages.weeklyReportBrowser = () => (pushed.push('browser'), { builder: () => null, testId: 'browser' });
+    providePages({ weeklyReportBrowser: () => (pushed.push('browser'), { builder: () => null, testId: 'browser' }) });
     NotificationService._onNotifTap({ payload: 'day_summary_yesterday' });
     NotificationService._onNotifTap({ payload: 'weekly_report' });
     ready();
@@ -117,7 +123,6 @@ describe('tap routing', () => {
     NotificationService.onAppReady();
     await expect.poll(() => pushed).toEqual(['browser']);
     expect(homeNavRequest.value).toBe(-1);
-    notificationPages.weeklyReportBrowser = null;
   });
 
   it('a launch tap waits in the launch details, then a sign-out drops it', async () => {
@@ -157,9 +162,8 @@ describe('tap routing', () => {
   it('no second challenge page while one is open', async () => {
     ready();
     NotificationService.onAppReady();
-    notificationPages.challengeOpenCount = () => 1;
+    providePages({ challengeOpenCount: () => 1 });
     NotificationService._onNotifTap({ payload: 'morning_challenge' });
-    notificationPages.challengeOpenCount = () => 0;
     expect(log).toContain('=== 이미 챌린지 화면 — push skip ===');
   });
 });

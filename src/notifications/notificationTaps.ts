@@ -7,16 +7,28 @@ import { debugLog } from '../platform/log.ts';
 import type { GlobalNavigatorKey, NavigatorState, PageRoute } from '../ui/Navigator.tsx';
 import { notificationState } from './notificationCore.ts';
 
-/** The screens a tap can open; each stays unset until its area exists in the app. */
-export const notificationPages: {
-  weeklyReportBrowser: (() => PageRoute) | null;
-  gratitude: (() => PageRoute) | null;
-  challenge: (() => PageRoute) | null;
+/** The screens a tap can open, handed in by the areas that own them. */
+export interface NotificationPages {
+  weeklyReportBrowser(): PageRoute;
+  gratitude(): PageRoute;
+  challenge(): PageRoute;
   /** How many challenge screens are open now. */
-  challengeOpenCount: () => number;
+  challengeOpenCount(): number;
   /** Opens the day report sheet for today over the navigator. */
-  daySummarySheet: ((navigator: NavigatorState) => unknown) | null;
-} = { weeklyReportBrowser: null, gratitude: null, challenge: null, challengeOpenCount: () => 0, daySummarySheet: null };
+  daySummarySheet(navigator: NavigatorState): unknown;
+}
+
+let pages: NotificationPages | null = null;
+
+/** Called once by the UI entry, before any tap can be handled. */
+export function provideNotificationPages(provided: NotificationPages): void {
+  pages = provided;
+}
+
+function providedPages(): NotificationPages {
+  if (!pages) throw new Error('a notification tap arrived before the UI entry provided its pages');
+  return pages;
+}
 
 const TRIES = 5;
 const RETRY_MS = 200;
@@ -41,36 +53,27 @@ async function navigate(success: string, failure: string, act: (n: NavigatorStat
   act(found.navigator);
 }
 
-const pushPage = (page: (() => PageRoute) | null, name: string) => (n: NavigatorState) => {
-  if (!page) {
-    debugLog(`=== ${name} 화면이 아직 없음 — 이동 생략 ===`);
-    return;
-  }
-  void n.push(page());
-};
+const pushPage = (page: () => PageRoute) => (n: NavigatorState) => void n.push(page());
 
 export function _handlePayload(payload: string): void {
   const giveUp = '=== Navigator 확보 실패 — 이동 포기 ===';
   switch (payload) {
     case 'morning_challenge':
-      if (notificationPages.challengeOpenCount() >= 1) {
+      if (providedPages().challengeOpenCount() >= 1) {
         debugLog('=== 이미 챌린지 화면 — push skip ===');
         return;
       }
-      void navigate('=== 오늘의 긍정 챌린지 화면으로 이동 (attempt {n}) ===', giveUp, pushPage(notificationPages.challenge, '챌린지'), (n) =>
+      void navigate('=== 오늘의 긍정 챌린지 화면으로 이동 (attempt {n}) ===', giveUp, pushPage(providedPages().challenge), (n) =>
         debugLog(`=== Navigator 아직 없음 — 200ms 후 재시도 (attempt ${n}/5) ===`));
       return;
     case 'gratitude':
-      void navigate('=== 좋은기억 화면으로 이동 (attempt {n}) ===', giveUp, pushPage(notificationPages.gratitude, '좋은기억'));
+      void navigate('=== 좋은기억 화면으로 이동 (attempt {n}) ===', giveUp, pushPage(providedPages().gratitude));
       return;
     case 'weekly_report':
-      void navigate('=== 주간 리포트 화면으로 이동 (attempt {n}) ===', giveUp, pushPage(notificationPages.weeklyReportBrowser, '리포트'));
+      void navigate('=== 주간 리포트 화면으로 이동 (attempt {n}) ===', giveUp, pushPage(providedPages().weeklyReportBrowser));
       return;
     case 'day_summary':
-      void navigate('=== 하루끝 요약 시트 열기 (attempt {n}) ===', '=== Navigator 확보 실패 — 하루끝 요약 포기 ===', (n) => {
-        if (notificationPages.daySummarySheet) void notificationPages.daySummarySheet(n);
-        else debugLog('=== 하루끝 요약 시트가 아직 없음 — 열기 생략 ===');
-      });
+      void navigate('=== 하루끝 요약 시트 열기 (attempt {n}) ===', '=== Navigator 확보 실패 — 하루끝 요약 포기 ===', (n) => void providedPages().daySummarySheet(n));
       return;
     case 'day_summary_yesterday':
       void navigate('=== 어제의 수확 → 리포트 탭 이동 (attempt {n}) ===', '=== Navigator 확보 실패 — 리포트 탭 이동 포기 ===', (n) => {
