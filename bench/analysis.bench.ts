@@ -26,6 +26,7 @@ import { NounDict } from '../src/report/analysis/NounDict.ts';
 import { VoiceTextAnalyzer } from '../src/report/analysis/VoiceTextAnalyzer.ts';
 import { analyzeBaseline } from './analysisBaseline.ts';
 import { generateCorpus } from './analysisCorpus.ts';
+import { median } from './figures.ts';
 
 const TARGETS = { monthMs: 1000, day6000Ms: 60, monthHeapMb: 200, monthFloorRatio: 4 };
 const assetUrl = new URL('../assets/nouns_bloom.bin', import.meta.url);
@@ -42,8 +43,7 @@ function time(fn: () => unknown, runs: number): { median: number; best: number; 
     result = fn();
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], best: times[0], result };
+  return { median: median(times), best: Math.min(...times), result };
 }
 
 /** Split-and-count: the tokens of every line after its time prefix, counted. */

@@ -5,8 +5,8 @@
 //
 // One day job end to end (snapshot, analysis, every stage, save), then a week and a month built over
 // the stored day reports. For each job it prints the total time, each stage's share of it (the part
-// before the first stage, "input + analysis", included), and the ratio of the total to the on-device
-// analysis of the same lines alone (median of five runs).
+// outside the stages, "input + analysis + save", included), and the ratio of the total to the
+// on-device analysis of the same lines alone (median of five runs).
 import { seedRequest } from '../host/seedRequest.ts';
 import { startTestDevice } from '../host/testing.ts';
 import { signUp, startTestServer } from '../devserver/testing.ts';

@@ -5,6 +5,7 @@
 //
 //   npx tsx bench/reportFingerprint.bench.ts
 import { reportFingerprint } from '../src/report/batch/ReportExecution.ts';
+import { median } from './figures.ts';
 
 const DAY_LINES = 400;
 const DEPENDENCIES = 35;
@@ -40,10 +41,9 @@ function time(label: string, fn: () => unknown, runs = 15): number {
     fn();
     ms.push(performance.now() - t0);
   }
-  ms.sort((a, b) => a - b);
-  const median = ms[Math.floor(ms.length / 2)];
-  console.log(`${label.padEnd(34)} median ${median.toFixed(1)} ms, best ${ms[0].toFixed(1)} ms`);
-  return median;
+  const mid = median(ms);
+  console.log(`${label.padEnd(34)} median ${mid.toFixed(1)} ms, best ${Math.min(...ms).toFixed(1)} ms`);
+  return mid;
 }
 
 const text = JSON.stringify(['period-jobs-1', 69, inputLines, seconds, reports]);

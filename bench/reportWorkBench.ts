@@ -11,7 +11,8 @@ import { ApiService } from '../src/ApiService.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { WorkScheduler } from '../src/platform/WorkScheduler.ts';
 import { WORK_DISPATCHER_ENTRY } from '../src/report/batch/reportWork.ts';
-import { RUNNER_ENTRY, workKind } from '../src/report/batch/testing/killMatrix.ts';
+import { RUNNER_ENTRY } from '../src/report/batch/testing/killMatrix.ts';
+import { dueWorks, workKind } from '../src/report/batch/testing/workOrder.ts';
 import { buildBackgroundIfStale } from '../scripts/buildBackground.ts';
 
 // Each work's context runs the ahead-of-time build of the program, made first when it is stale.
@@ -81,9 +82,6 @@ export interface TimedRun extends WorkRun {
   ms: number;
 }
 
-/** Work order: period works first (newest name first), then the outbox, then telemetry. */
-const rank = (name: string) => (name.startsWith('report-v1-') ? 0 : name.startsWith('report-outbox-') ? 1 : name.startsWith('report-telemetry-') ? 2 : 3);
-
 /** The scope of a period work ("day", "week", "month"), or its kind for other works. */
 export function workScope(run: { uniqueName: string; kind: string }): string {
   const m = /^report-v1-[^-]+-\d+-(day|week|month)_/.exec(run.uniqueName);
@@ -100,8 +98,7 @@ export async function driveWorks(device: TestDevice, maxRuns = 1000): Promise<Ti
     const now = device.clock.now();
     const works = device.scheduler.list();
     if (works.length === 0) return runs;
-    const due = works.filter((w) => w.state === 'enqueued' && w.runAt <= now)
-      .sort((a, b) => rank(a.uniqueName) - rank(b.uniqueName) || (a.uniqueName < b.uniqueName ? 1 : -1));
+    const due = dueWorks(works, now);
     if (due.length === 0) {
       await device.clock.advance(Math.max(1, Math.min(...works.map((w) => w.runAt)) - now));
       continue;

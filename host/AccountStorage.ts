@@ -9,7 +9,8 @@ import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
 import { SerialQueue } from '../src/platform/SerialQueue.ts';
 import { confinePath } from './confinePath.ts';
-import { type HostFileReader, isMap, mapWith, readHostFile, setAside } from './hostFiles.ts';
+import { isMap } from '../src/platform/types.ts';
+import { type HostFileReader, mapWith, readHostFile, setAside } from './hostFiles.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
 
 export const ACCOUNT_STORAGE_CHANNEL = 'com.sayrune/account_storage';

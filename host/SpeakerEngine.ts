@@ -12,7 +12,8 @@ import type { CollectionService, HostTime } from './CollectionService.ts';
 import { type DeviceHost, invalidArgument } from './DeviceHost.ts';
 import type { Microphone } from './Microphone.ts';
 import { type Utterance, VOICES, voiceNamed } from './Voices.ts';
-import { isMap, readHostFile, Unusable } from './hostFiles.ts';
+import { isMap } from '../src/platform/types.ts';
+import { readHostFile, Unusable } from './hostFiles.ts';
 
 /** What reaches the microphone during a capture when nobody speaks near the phone. */
 export const SPEAKER_INPUTS = {

@@ -6,7 +6,8 @@ import * as path from 'node:path';
 import { isValidTimeZone } from '../src/platform/clock.ts';
 import type { ClockState } from '../src/platform/sharedClock.ts';
 import { DeviceClock } from './DeviceClock.ts';
-import { isMap, readHostFile, Unusable, type HostFileReader } from './hostFiles.ts';
+import { isMap } from '../src/platform/types.ts';
+import { readHostFile, Unusable, type HostFileReader } from './hostFiles.ts';
 
 export const CLOCK_FILE = 'clock.json';
 

@@ -5,6 +5,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { files } from '../src/platform/node/files.ts';
+import { isMap } from '../src/platform/types.ts';
 
 export interface HostFileReader {
   /** The folder the report names files relative to. */
@@ -59,8 +60,6 @@ export async function readHostFile<T>(
   }
   return checked;
 }
-
-export const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A check of a map whose named fields, where present, pass their own checks. */
 export function mapWith(fields: Record<string, (v: unknown) => boolean>): (value: unknown) => Record<string, any> | Unusable {

@@ -5,7 +5,7 @@ import { extractTables, renderTables } from './extractWordTables.ts';
 const q = (words: string[]) => words.map((w) => `"${w}"`).join(', ');
 const list = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
-/** A text shaped like the analysis Parts, with every table the extractor looks for. */
+/** A source text shaped like the one the extractor reads, with every table it looks for. */
 function sample(): string {
   const simple: [number, string, string, number][] = [
     [1, '_stopWords', 'set', 153],

@@ -23,7 +23,6 @@ import { createServerClient } from './app/createServerClient.ts';
 
 export { PasswordResetResult, PasswordResetStatus } from './api/authEndpoints.ts';
 export { ReportUploadRejected } from './api/reportEndpoints.ts';
-export type { LlmDiary } from './api/llmEndpoints.ts';
 
 // The app's wiring: the server's address from the build, and the client with its policies.
 apiSettings.baseUrl = buildSettings.apiBaseUrl;

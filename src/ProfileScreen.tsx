@@ -29,7 +29,7 @@ import { showSnackBar } from './ui/SnackBar.tsx';
 import { TextField } from './ui/TextField.tsx';
 import { AppColors } from './ui/theme.ts';
 
-export interface ProfileScreenProps {
+interface ProfileScreenProps {
   onLogout: () => void;
   onWithdrawn: () => void;
   /** Shown as a tab of the home screen: no back button. */
@@ -58,22 +58,22 @@ const INITIAL: ProfileState = {
   emailEditing: false, emailField: '', emailSaving: false, emailMessage: null, withdrawBusy: false, voiceEnrolled: false, enrollRefresh: 0,
 };
 
-export const NICKNAME_SAVED = '닉네임을 저장했어요';
-export const EMAIL_SAVED = '저장되었어요';
+const NICKNAME_SAVED = '닉네임을 저장했어요';
+const EMAIL_SAVED = '저장되었어요';
 const DEFAULT_WEIGHT = 60.0;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The mail link of "이메일 문의하기". */
-export function supportMailUrl(): string {
+function supportMailUrl(): string {
   return `mailto:${buildSettings.supportEmail}?subject=${encodeURIComponent('[세이룬] 문의')}`;
 }
 
-export function privacyPolicyUrl(): string {
+function privacyPolicyUrl(): string {
   return new URL('/privacy', buildSettings.privacyHost ?? ApiService.baseUrl).toString();
 }
 
-export function websiteDomain(): string {
+function websiteDomain(): string {
   try {
     return new URL(buildSettings.serviceWebsite).host;
   } catch {

@@ -12,7 +12,7 @@ const hostConfig = (globalThis as { sayruneDeviceConfig?: { apiBaseUrl?: unknown
 if (typeof hostConfig?.apiBaseUrl === 'string' && hostConfig.apiBaseUrl !== '') ApiService.baseUrl = hostConfig.apiBaseUrl;
 
 /** A background entry: receives what the host started the context with. */
-export type BackgroundEntry = (input: any) => unknown;
+type BackgroundEntry = (input: any) => unknown;
 
 export const backgroundEntries: Record<string, BackgroundEntry> = {
   ...reportBackgroundEntries,

@@ -11,5 +11,3 @@ export class AccountChanged extends Error {
     return this.message;
   }
 }
-
-export const accountChanged = AccountChanged.instance;

@@ -33,7 +33,7 @@ async function forgetIntros(store: Preferences): Promise<void> {
   await store.remove('voice_intro_seen');
 }
 
-export const NOTIFICATION_SWITCH_KEYS = ['notif_master_enabled', 'notif_daily_harvest_enabled', 'notif_weekly_report_enabled'] as const;
+const NOTIFICATION_SWITCH_KEYS = ['notif_master_enabled', 'notif_daily_harvest_enabled', 'notif_weekly_report_enabled'] as const;
 export type NotificationSwitchKey = (typeof NOTIFICATION_SWITCH_KEYS)[number];
 
 /** A token of an older app version: a plain identifier that the server exchanges for a session. */

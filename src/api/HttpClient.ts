@@ -7,7 +7,7 @@ import { ErrorHandler, type Interceptor, RequestHandler, ResponseHandler, type S
 import { JsonCodec } from './JsonCodec.ts';
 import { exactTimeouts, fetchWithTimeouts, type HttpAnswer } from '../platform/httpFetch.ts';
 
-export interface HttpClientSettings {
+interface HttpClientSettings {
   /** Read for every request, so a build or test setting applies to a client already built. */
   baseUrl: () => string;
   connectTimeoutMs: number | null;
@@ -179,7 +179,7 @@ export class HttpClient {
 }
 
 /** Most of the connect time-out the page grants a connection before the receive time-out starts. */
-export const PAGE_CONNECT_ALLOWANCE_MS = 1_000;
+const PAGE_CONNECT_ALLOWANCE_MS = 1_000;
 
 /**
  * The page's one deadline until the answer's headers: the receive time-out plus an allowance for

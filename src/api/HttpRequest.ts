@@ -3,7 +3,7 @@
 import { JsonCodec } from './JsonCodec.ts';
 import type { CancelToken } from './CancelToken.ts';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 const inspect = Symbol.for('nodejs.util.inspect.custom');
 

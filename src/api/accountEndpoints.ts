@@ -1,6 +1,7 @@
 // Account and profile endpoints.
 import { HttpFailure } from './HttpFailure.ts';
-import { answerMap, isMap, type JsonMap, send, statusOk, tokenHeader } from './apiClient.ts';
+import { isMap, type JsonMap } from '../platform/types.ts';
+import { answerMap, send, statusOk, tokenHeader } from './apiClient.ts';
 
 export async function getProfile(token: string): Promise<JsonMap | null> {
   try {

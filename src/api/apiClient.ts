@@ -4,6 +4,7 @@
 import { HttpClient } from './HttpClient.ts';
 import { describeCause, HttpFailure } from './HttpFailure.ts';
 import type { HttpResponse, RequestOptions } from './HttpRequest.ts';
+import { isMap, type JsonMap } from '../platform/types.ts';
 
 export const apiSettings = {
   /** The server's origin: the app's wiring sets the build setting; tests point it at their own server. */
@@ -42,12 +43,6 @@ export function send(options: RequestOptions): Promise<HttpResponse> {
 
 export const tokenHeader = (token: string): Record<string, string> => ({ 'X-Auth-Token': token });
 
-export type JsonMap = Record<string, unknown>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** An acknowledging answer counts as done only when it is a JSON object whose "status" is "ok". */
 export function statusOk(data: unknown): boolean {
   return isMap(data) && data.status === 'ok';
@@ -74,4 +69,3 @@ export function llmFailure(error: unknown): string {
   return String(error);
 }
 
-export const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);

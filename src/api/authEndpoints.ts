@@ -2,7 +2,8 @@
 import { double } from '../platform/codec.ts';
 import { HttpFailure } from './HttpFailure.ts';
 import type { RequestOptions } from './HttpRequest.ts';
-import { answerMap, apiClient, isMap, type JsonMap, send, tokenHeader } from './apiClient.ts';
+import { isMap, type JsonMap } from '../platform/types.ts';
+import { answerMap, apiClient, send, tokenHeader } from './apiClient.ts';
 import { JsonCodec } from './JsonCodec.ts';
 
 export const CONSENT_VERSION = 'consent-v2-20261004-a9dd00dfa312';

@@ -1,7 +1,8 @@
 // Daily engagement endpoints: records, attendance, challenges, gratitude and notices.
 import { double } from '../platform/codec.ts';
 import type { RequestOptions } from './HttpRequest.ts';
-import { isMap, type JsonMap, send, tokenHeader } from './apiClient.ts';
+import { isMap, type JsonMap } from '../platform/types.ts';
+import { send, tokenHeader } from './apiClient.ts';
 
 /** The answer map, or null when the answer is no JSON object or the request failed. */
 async function mapOrNull(options: RequestOptions): Promise<JsonMap | null> {

@@ -1,7 +1,8 @@
 // The server's language-model endpoints. Each gives null on failure after a "[LLM] " debug line.
 import { debugLog } from '../platform/log.ts';
 import { HttpFailure } from './HttpFailure.ts';
-import { isInt, isMap, type JsonMap, llmFailure, mapEntries, send, tokenHeader } from './apiClient.ts';
+import { isInt, isMap, type JsonMap } from '../platform/types.ts';
+import { llmFailure, mapEntries, send, tokenHeader } from './apiClient.ts';
 
 const SECOND = 1_000;
 

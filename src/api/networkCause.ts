@@ -9,7 +9,7 @@ interface SystemErrorLike {
 }
 
 /** The innermost error of a cause chain that carries a code, if any. */
-export function coded(error: unknown): (Error & SystemErrorLike) | null {
+function coded(error: unknown): (Error & SystemErrorLike) | null {
   let e: unknown = error;
   for (let depth = 0; depth < 5 && e instanceof Error; depth++) {
     if (typeof (e as SystemErrorLike).code === 'string') return e as Error & SystemErrorLike;
@@ -36,9 +36,4 @@ export function isSocketError(error: unknown): boolean {
 export function osErrorCode(error: unknown): number | null {
   const e = coded(error);
   return e && typeof e.errno === 'number' ? Math.abs(e.errno) : null;
-}
-
-export function errorCode(error: unknown): string | null {
-  const e = coded(error);
-  return e ? String(e.code) : null;
 }

@@ -1,6 +1,7 @@
 // Report storage and report-pipeline endpoints.
 import { HttpFailure } from './HttpFailure.ts';
-import { isMap, type JsonMap, send, statusOk, tokenHeader } from './apiClient.ts';
+import { isMap, type JsonMap } from '../platform/types.ts';
+import { send, statusOk, tokenHeader } from './apiClient.ts';
 
 /** A report upload the server refused as bad input (400, 413 or 422); it is not retried. */
 export class ReportUploadRejected extends Error {

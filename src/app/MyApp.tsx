@@ -20,9 +20,9 @@ import { RegionBlockedScreen } from './RegionBlockedScreen.tsx';
 import { RegionGuard } from './RegionGuard.ts';
 import { SplashScreen } from './SplashScreen.tsx';
 
-export const EXPIRED_TEXT = '로그인이 만료됐어요. 다시 로그인해주세요.';
-export const SPLASH_MS = 2200;
-export const BLOCKER_DELAY_MS = 600;
+const EXPIRED_TEXT = '로그인이 만료됐어요. 다시 로그인해주세요.';
+const SPLASH_MS = 2200;
+const BLOCKER_DELAY_MS = 600;
 
 interface ShellState {
   shown: boolean;

@@ -9,7 +9,7 @@ import { PopScope, useRoute } from '../ui/Navigator.tsx';
 import { AppColors } from '../ui/theme.ts';
 import { RegionGuard } from './RegionGuard.ts';
 
-export const NOT_YET_KST = '아직 한국 시간(UTC+9)이 아니에요';
+const NOT_YET_KST = '아직 한국 시간(UTC+9)이 아니에요';
 const MESSAGE_MS = 2000;
 
 export function RegionBlockedScreen({ onPassed }: { onPassed: () => void }) {

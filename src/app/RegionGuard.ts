@@ -6,7 +6,7 @@ const KST_OFFSET_MINUTES = 9 * 60;
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "<zone> (UTC+hh:mm)" for an offset in minutes east of UTC. */
-export function timezoneLabel(zone: string, offsetMinutes: number): string {
+function timezoneLabel(zone: string, offsetMinutes: number): string {
   const sign = offsetMinutes < 0 ? '-' : '+';
   const abs = Math.abs(offsetMinutes);
   return `${zone} (UTC${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)})`;

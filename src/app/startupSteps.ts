@@ -65,7 +65,7 @@ export async function afterSignIn(): Promise<void> {
 }
 
 /** The 12 s step: start-up report sync, admin regeneration, night comparison, enrolment status. */
-export async function lateStartupStep(): Promise<void> {
+async function lateStartupStep(): Promise<void> {
   const store = await AccountPreferences.getInstance();
   const token = store.getString('auth_token') ?? '';
   const guarded = (what: string, step: () => Promise<void>) => logIfFails(step, (e) => `[main] ${what} 실패: ${String(e)}`);

@@ -16,10 +16,10 @@ import { openChallengeScreens } from './openChallengeScreens.ts';
 export enum ChallengeType { positive }
 
 /** A reading at least this close to the sentence counts. */
-export const ACCEPT_SIMILARITY = 0.85;
-export const DEFAULT_REPEAT_COUNT = 3;
+const ACCEPT_SIMILARITY = 0.85;
+const DEFAULT_REPEAT_COUNT = 3;
 
-export const CHALLENGE_TEXTS = {
+const CHALLENGE_TEXTS = {
   shout: '외쳐주세요!',
   again: '다시 외쳐주세요',
   quiet: '주변이 조용한지 확인해주세요',
@@ -47,7 +47,7 @@ class Completer {
   }
 }
 
-export interface ChallengeView {
+interface ChallengeView {
   /** Draw again. */
   changed(): void;
   /** An accepted reading: restart the success and bloom animations. */

@@ -15,7 +15,7 @@ export function _computeDayArt(hour: number): _DayArt {
   return _DayArt.bloom;
 }
 
-export interface _BloomStop {
+interface _BloomStop {
   readonly top: string;
   readonly bottom: string;
 }
@@ -60,12 +60,12 @@ function blurred(canvas: PaintCanvas, sigma: number, draw: () => void): void {
 }
 
 /** A soft cloud of size s: four circles. */
-export function _drawCloud(canvas: PaintCanvas, x: number, y: number, s: number, color: string): void {
+function _drawCloud(canvas: PaintCanvas, x: number, y: number, s: number, color: string): void {
   drawPath(canvas, shapesPath(canvas, circle(x, y, s), circle(x + 0.9 * s, y + 4, 0.85 * s), circle(x - 0.8 * s, y + 6, 0.75 * s), circle(x + 0.3 * s, y - 0.5 * s, 0.65 * s)), fillPaint(color));
 }
 
 /** Where the sun stands: centre, radius and the horizon line. */
-export function sunGeometry(progress: number, burst: number, isSunset: boolean, { width: W, height: H }: Size) {
+function sunGeometry(progress: number, burst: number, isSunset: boolean, { width: W, height: H }: Size) {
   const b = isSunset ? 0.15 * (1 - progress) : 0.15 * progress;
   const horizon = 0.72 * H;
   return { x: W / 2, y: horizon - H * b - 8 * burst, radius: 52 + 8 * progress, horizon };
@@ -148,7 +148,7 @@ function bloomLeaf(canvas: PaintCanvas, x: number, y: number, angle: number, s: 
 /** How far petal k (0..4) has opened at a progress: 0 before k / 5, full 0.2 later. */
 export const petalOpening = (progress: number, k: number) => clamp(5 * progress - k, 0, 1);
 
-export interface Sparkle {
+interface Sparkle {
   readonly x: number;
   readonly y: number;
   readonly radius: number;

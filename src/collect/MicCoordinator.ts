@@ -6,9 +6,9 @@ import { delay } from '../platform/clock.ts';
 import { debugLog } from '../platform/log.ts';
 
 /** How long a borrower waits for live collection to confirm its stop. */
-export const STOP_CONFIRM_MS = 3000;
+const STOP_CONFIRM_MS = 3000;
 /** How long the microphone settles after the stop before the borrower records. */
-export const SETTLE_MS = 500;
+const SETTLE_MS = 500;
 
 class Completer {
   completed = false;

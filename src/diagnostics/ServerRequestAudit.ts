@@ -28,13 +28,13 @@ const ROUTE_WORDS = new Set([
   'voice-reports', 'day', 'week', 'month', 'batch-run', 'batch-events', 'collection-death',
 ]);
 
-export const REQUEST_AUDIT_FLAG = 'sayrune.requestAudit';
+const REQUEST_AUDIT_FLAG = 'sayrune.requestAudit';
 const WRITE_WAIT_MS = 300;
 
 type AuditRecord = Record<string, unknown>;
 
 /** How long the audit waits for its writer at most; `done` ends the wait once the write settled. */
-export type WriteBound = (ms: number, done: Cancellable) => Promise<unknown>;
+type WriteBound = (ms: number, done: Cancellable) => Promise<unknown>;
 
 /**
  * The bound runs on real time: while the device's clock stands still (the device panel, tests) a
@@ -51,7 +51,7 @@ function realTimeBound(ms: number, done: Cancellable): Promise<void> {
 }
 
 /** What the audit keeps with a running request. */
-export class _RequestTrace {
+class _RequestTrace {
   private readonly stopwatch = startStopwatch();
   constructor(readonly record: AuditRecord) {}
   /** Whole milliseconds on the trace's stopwatch, whatever the device clock did meanwhile. */

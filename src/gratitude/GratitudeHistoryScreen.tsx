@@ -9,6 +9,7 @@ import { Spinner } from '../ui/buttons.tsx';
 import { useNavigator } from '../ui/Navigator.tsx';
 import { Tape } from './Tape.tsx';
 import { _formatDate, _groupByMonth, _monthLabel } from './gratitudeFormat.ts';
+import { isMap } from '../platform/types.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -17,8 +18,6 @@ interface HistoryState {
   _loading: boolean;
   _total: number;
 }
-
-const isMap = (v: unknown): v is Entry => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function _GratitudeHistoryScreen() {
   const navigator = useNavigator();

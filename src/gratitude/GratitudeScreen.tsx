@@ -15,10 +15,10 @@ import { _todayDateStr } from './gratitudeFormat.ts';
 import { Tape } from './Tape.tsx';
 import { BAR_REST, _GratitudeScreenState } from './_GratitudeScreenState.ts';
 
-export const SUGGESTIONS = ['😊 오늘 웃은 이유', '🙏 감사한 사람', '🌤️ 기분 좋았던 순간', '🍽️ 맛있었던 음식', '💪 해냈던 일'] as const;
+const SUGGESTIONS = ['😊 오늘 웃은 이유', '🙏 감사한 사람', '🌤️ 기분 좋았던 순간', '🍽️ 맛있었던 음식', '💪 해냈던 일'] as const;
 
 /** Ruled paper: a hairline every 32 from the top, and the margin line at x = 52. */
-export class _LinedPaperPainter implements CustomPainter {
+class _LinedPaperPainter implements CustomPainter {
   paint(canvas: PaintCanvas, { width, height }: Size): void {
     const rule = linePaint('rgba(200, 180, 160, 0.078)', 1 / canvas.pixelScale);
     for (let y = 0; y < height; y += 32) {

@@ -13,11 +13,11 @@ import { debugLog } from '../platform/log.ts';
 import { Permissions } from '../platform/Permissions.ts';
 import { SpeechRecognizer, type ListenOptions, type SpeechError } from '../platform/SpeechRecognizer.ts';
 
-export const BAR_COUNT = 24;
+const BAR_COUNT = 24;
 export const BAR_REST = 4;
 const BAR_STEP_MS = 150;
 
-export const GRATITUDE_TEXTS = {
+const GRATITUDE_TEXTS = {
   permission: '마이크 권한이 필요해요.',
   sendFailed: '전송에 실패했어요. 다시 시도해주세요.',
 } as const;
@@ -27,7 +27,7 @@ const LISTEN_OPTIONS: ListenOptions = {
   onDevice: false, autoPunctuation: false, enableHapticFeedback: false, cancelOnError: false,
 };
 
-export interface GratitudeView {
+interface GratitudeView {
   changed(): void;
   snackBar(text: string): void;
   permissionSettingsDialog(): Promise<void>;

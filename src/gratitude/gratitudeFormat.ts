@@ -31,7 +31,7 @@ export function _monthLabel(key: string): string {
   return `${parts[0]}년 ${numberPart(parts[1]!)}월`;
 }
 
-export interface MonthGroup<E> {
+interface MonthGroup<E> {
   key: string;
   entries: E[];
 }

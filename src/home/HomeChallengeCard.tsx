@@ -7,7 +7,7 @@ import { HomeIcon } from './homeIcons.tsx';
 import { _nudgeMessage, nudgeEmoji } from './nudgeMessage.ts';
 import { SandPanel } from './SandPanel.tsx';
 
-export interface ChallengeCardState {
+interface ChallengeCardState {
   challengeCompletedToday: boolean;
   speakingSecondsToday: number;
   dailySentence: string;

@@ -1,7 +1,7 @@
 // The notice board under the challenge card: the count, the fixed how-to item and the first five
 // notices; a notice opens in a draggable bottom sheet whose body draws its icon tokens.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import type { JsonMap } from '../api/apiClient.ts';
+import type { JsonMap } from '../platform/types.ts';
 import { VoiceIntroCard } from '../collect/speaker/VoiceIntroCard.tsx';
 import { ReportIcon } from '../report/icons/ReportIcon.tsx';
 import { showModalBottomSheet } from '../ui/dialogs.tsx';
@@ -13,7 +13,7 @@ const SHOWN_NOTICES = 5;
 const GREEN = AppColors.primary;
 
 /** The board's soft raised card look. */
-export function _neuDecoration(): CSSProperties {
+function _neuDecoration(): CSSProperties {
   return {
     background: AppColors.page, borderRadius: 20,
     boxShadow: '6px 6px 14px rgba(166, 150, 128, 0.28), -6px -6px 14px rgba(255, 255, 255, 0.9)',
@@ -53,7 +53,7 @@ function NoticeItem({ notice }: { notice: JsonMap }) {
   );
 }
 
-export function _showNoticeDetail(notice: JsonMap): Promise<unknown> {
+function _showNoticeDetail(notice: JsonMap): Promise<unknown> {
   return showModalBottomSheet('home-notice-detail', () => <NoticeDetail notice={notice} />, { backgroundColor: 'transparent', borderRadius: 0, enableDrag: false });
 }
 
@@ -94,7 +94,7 @@ function NoticeDetail({ notice }: { notice: JsonMap }) {
   );
 }
 
-export function _NoticeBody({ content }: { content: string }) {
+function _NoticeBody({ content }: { content: string }) {
   return (
     <div data-testid="home-notice-body" style={styles.body}>
       {noticeBodyPieces(content).map((piece, i) => {

@@ -27,7 +27,7 @@ import { TipWaveCard } from './TipWaveCard.tsx';
 import { _SayruneHomeState } from './_SayruneHomeState.ts';
 
 /** Replaces the whole stack with the sign-in page; a sign-in there leads to a new home. */
-export function showLoginAfterSignOut(navigator: NavigatorState): void {
+function showLoginAfterSignOut(navigator: NavigatorState): void {
   void navigator.pushAndRemoveAll({
     testId: 'login-screen',
     // A new sign-in passes the start-up gate again, as at start.

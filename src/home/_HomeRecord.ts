@@ -2,7 +2,7 @@
 // (only rising within a day), the calorie and challenge attendance upgrades, the day's data sent back
 // to the server, attendance, today's challenge and the notices.
 import { AccountPreferences } from '../account/AccountPreferences.ts';
-import type { JsonMap } from '../api/apiClient.ts';
+import type { JsonMap } from '../platform/types.ts';
 import { ApiService } from '../ApiService.ts';
 import { delay } from '../platform/clock.ts';
 import { debugLog } from '../platform/log.ts';
@@ -10,7 +10,7 @@ import { emptyCounters, mergeDailyRecord, readServerRecord, UPGRADE_CALORIES, ty
 import { _todayString } from './homeDay.ts';
 
 /** What the record needs of the screen. */
-export interface HomeRecordView {
+interface HomeRecordView {
   isShown(): boolean;
   rebuild(): void;
 }

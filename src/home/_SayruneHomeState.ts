@@ -47,7 +47,7 @@ export interface HomeView {
   openChallenge(): Promise<string | null | undefined>;
 }
 
-export type HomeTabIndex = 0 | 1 | 2;
+type HomeTabIndex = 0 | 1 | 2;
 
 /** Loaders run without being waited for; a failure is a debug line and the next load tries again. */
 function logFailure(what: string, work: Promise<unknown>): void {

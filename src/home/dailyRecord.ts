@@ -1,6 +1,6 @@
 // Today's figures on the home screen and how a record from the server is merged into them: within a
 // day calories, speaking seconds and coins only rise.
-import type { JsonMap } from '../api/apiClient.ts';
+import type { JsonMap } from '../platform/types.ts';
 
 export interface DailyCounters {
   caloriesToday: number;
@@ -15,11 +15,11 @@ export const emptyCounters: DailyCounters = {
 };
 
 /** Calories from which the day's three coins are earned. */
-export const COIN_CALORIES = 300;
+const COIN_CALORIES = 300;
 /** Calories from which the day's attendance is upgraded. */
 export const UPGRADE_CALORIES = 350;
 
-export interface ServerRecord {
+interface ServerRecord {
   calories: number;
   speakingSeconds: number;
   coins: number;

@@ -1,8 +1,8 @@
 // A notice's body with icon tokens ("[[mic]]") drawn as icons, and the date a notice shows.
-import type { JsonMap } from '../api/apiClient.ts';
+import type { JsonMap } from '../platform/types.ts';
 import { ReportIconKind } from '../report/icons/ReportIconKind.ts';
 
-export const _kNoticeIconRe = /\[\[([a-z]+)\]\]/g;
+const _kNoticeIconRe = /\[\[([a-z]+)\]\]/g;
 
 const paintedIcons: Readonly<Record<string, ReportIconKind>> = {
   sayrune: ReportIconKind.sayrune,
@@ -16,7 +16,7 @@ const paintedIcons: Readonly<Record<string, ReportIconKind>> = {
 };
 const symbolIcons: Readonly<Record<string, 'voice'>> = { voice: 'voice' };
 
-export type NoticePiece = { text: string } | { painted: ReportIconKind } | { symbol: 'voice' };
+type NoticePiece = { text: string } | { painted: ReportIconKind } | { symbol: 'voice' };
 
 /** The body cut into text and icons; unknown tokens stay in the text as they are. */
 export function noticeBodyPieces(content: string): NoticePiece[] {

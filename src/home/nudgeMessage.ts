@@ -1,7 +1,7 @@
 // The challenge card's nudge: an emoji and a line that follow the share of the day's speaking goal.
 
 /** Four hours of speech a day. */
-export const SPEAKING_GOAL_SEC = 14_400;
+const SPEAKING_GOAL_SEC = 14_400;
 
 export function nudgeEmoji(speakingSeconds: number): string {
   const r = speakingSeconds / SPEAKING_GOAL_SEC;

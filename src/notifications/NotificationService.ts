@@ -22,9 +22,6 @@ import {
   _reportArrivalBundle, _wasAnalyzedToday,
 } from './reportArrival.ts';
 
-export { COLLECTION_STOPPED_NOTIFICATION_ID } from './notificationCore.ts';
-export { COLLECTION_STOPPED_RECHECK_ALARM_ID } from './collectionStoppedNotice.ts';
-
 export class NotificationService {
   static get _initialized(): boolean {
     return notificationState.initialized;
@@ -201,8 +198,3 @@ export class NotificationService {
   static canScheduleExactAlarms = canScheduleExactAlarms;
   static onAppReady = onAppReady;
 }
-
-/** The home screen calls this at a day change; no feed view exists, so it does nothing. */
-export const FeedWidget = {
-  refresh(): void {},
-};

@@ -14,8 +14,8 @@ import {
   COLLECTION_STOPPED_NOTIFICATION_ID, FIRST_REPORT_ID, initNotifications, isMasterEnabled, isQuietHour, plainDetails,
 } from './notificationCore.ts';
 
-export const COLLECTION_STOPPED_RECHECK_ALARM_ID = 20260823;
-export const MORNING_CHECK_ENTRY = 'collectionStoppedMorningCheck';
+const COLLECTION_STOPPED_RECHECK_ALARM_ID = 20260823;
+const MORNING_CHECK_ENTRY = 'collectionStoppedMorningCheck';
 const STALE_MS = 300_000;
 const REBOOT_GRACE_MS = 1_800_000;
 

@@ -8,8 +8,8 @@ import { debugLog } from '../platform/log.ts';
 import { PlatformException } from '../platform/PlatformException.ts';
 import type { GlobalNavigatorKey } from '../ui/Navigator.tsx';
 
-export const CHANNEL_ID = 'sayrune_reminder';
-export const DEFAULT_ICON = '@mipmap/ic_launcher';
+const CHANNEL_ID = 'sayrune_reminder';
+const DEFAULT_ICON = '@mipmap/ic_launcher';
 export const REPORT_ARRIVAL_ID = 42;
 export const REMOTE_PUSH_ID = 43;
 export const COLLECTION_STOPPED_NOTIFICATION_ID = 44;

@@ -63,7 +63,7 @@ export class _ReportArrivalBundle {
 }
 
 /** Yesterday's report day in Korea time. */
-export function yesterdayKey(at: number): string {
+function yesterdayKey(at: number): string {
   const t = korea(at);
   return dayKeyOf(t.year, t.month, t.day - 1);
 }

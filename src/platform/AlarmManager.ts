@@ -8,9 +8,9 @@ export const ALARM_MANAGER_CHANNEL = 'sayrune.platform/alarm_manager';
 const channel = new MethodChannel(ALARM_MANAGER_CHANNEL);
 
 /** When an alarm fires: at an instant, or after a delay from now. */
-export type AlarmTime = { atMillis: number } | { delayMs: number };
+type AlarmTime = { atMillis: number } | { delayMs: number };
 
-export interface AlarmFlags {
+interface AlarmFlags {
   /** Exact when the device allows exact alarms; otherwise it fires inexactly. */
   exact?: boolean;
   allowWhileIdle?: boolean;

@@ -2,7 +2,7 @@
 // Listeners run synchronously in subscription order; one that throws is logged and the rest still run.
 import { debugLog } from './log.ts';
 
-export interface Disposable {
+interface Disposable {
   dispose(): void;
 }
 

@@ -19,9 +19,9 @@ export interface EventSink {
 }
 
 /** Starts a stream for a listener; answers the function that stops it. */
-export type StreamHandler = (args: unknown, sink: EventSink) => (() => void) | void;
+type StreamHandler = (args: unknown, sink: EventSink) => (() => void) | void;
 
-export interface StreamListener {
+interface StreamListener {
   onEvent(event: unknown): void;
   onError(error: PlatformException): void;
   onDone(): void;

@@ -4,7 +4,7 @@ import { MethodChannel } from './channels.ts';
 const channel = new MethodChannel('sayrune.platform/crashlytics');
 
 /** The kind, message and stack trace of anything thrown. */
-export function describeError(error: unknown, stack?: string | null): { type: string; message: string; stack: string } {
+function describeError(error: unknown, stack?: string | null): { type: string; message: string; stack: string } {
   if (error instanceof Error) {
     return { type: error.name || error.constructor?.name || 'Error', message: error.message, stack: stack ?? error.stack ?? '' };
   }

@@ -26,7 +26,7 @@ export interface NotificationDetails {
   silent: boolean;
 }
 
-export interface NotificationContent {
+interface NotificationContent {
   id: number;
   title: string;
   body: string;
@@ -41,8 +41,8 @@ export interface PendingNotification {
   payload: string | null;
 }
 
-export type ScheduleMode = 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
-export type NotificationPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+type ScheduleMode = 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
+type NotificationPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
 let tapHandler: ((tap: { id: number; payload: string | null }) => void) | null = null;
 

@@ -3,7 +3,7 @@ import { MethodChannel } from './channels.ts';
 
 const device = new MethodChannel('sayrune.platform/device');
 
-export interface PackageInfoData {
+interface PackageInfoData {
   appName: string;
   packageName: string;
   version: string;

@@ -2,7 +2,7 @@
 // that may show the system prompt, and the app's settings page where a refused permission is given.
 import { MethodChannel } from './channels.ts';
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 const channel = new MethodChannel('sayrune.platform/permissions');
 const STATUSES: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];

@@ -4,7 +4,7 @@ import { MethodChannel } from './channels.ts';
 const share = new MethodChannel('sayrune.platform/share');
 
 /** "success" when the user picked a target, "dismissed" when the sheet was closed. */
-export type ShareStatus = 'success' | 'dismissed';
+type ShareStatus = 'success' | 'dismissed';
 
 export async function shareFiles(text: string, paths: readonly string[]): Promise<ShareStatus> {
   const answer = await share.invokeMethod<{ status?: unknown }>('shareFiles', { text, paths: [...paths] });

@@ -4,7 +4,7 @@ import { MethodChannel } from './channels.ts';
 const google = new MethodChannel('sayrune.platform/google_sign_in');
 const kakao = new MethodChannel('sayrune.platform/kakao_login');
 
-export interface GoogleSignInConfig {
+interface GoogleSignInConfig {
   serverClientId: string;
   scopes: string[];
   forceCodeForRefreshToken: boolean;

@@ -3,6 +3,7 @@
 // (no result). One recogniser serves the whole UI context; its handlers are those of the latest
 // initialise, and a listen's results go to that listen's handler only.
 import { EventChannel, MethodChannel, type Subscription } from './channels.ts';
+import { isMap } from './types.ts';
 
 const channel = new MethodChannel('sayrune.platform/speech');
 const events = new EventChannel('sayrune.platform/speech/events');
@@ -33,7 +34,7 @@ export interface ListenOptions {
   onResult?: (result: SpeechResult) => void;
 }
 
-export interface InitializeOptions {
+interface InitializeOptions {
   onError?: (error: SpeechError) => void;
   onStatus?: (status: string) => void;
 }
@@ -96,8 +97,4 @@ export class SpeechRecognizer {
       current.onResult?.({ words: event.words, final });
     }
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

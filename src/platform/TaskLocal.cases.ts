@@ -4,7 +4,7 @@ import { TaskLocal } from './TaskLocal.ts';
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const tick = () => new Promise<void>((r) => queueMicrotask(r));
 
-export interface TaskLocalCase {
+interface TaskLocalCase {
   name: string;
   /** Answers what it saw; the case passes when that equals `expected`. */
   run(): Promise<unknown>;

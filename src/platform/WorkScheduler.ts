@@ -5,21 +5,21 @@
 // work, "onStopped" with the stop reason's name.
 import { MethodChannel } from './channels.ts';
 
-export const WORK_SCHEDULER_CHANNEL = 'sayrune.platform/work_scheduler';
+const WORK_SCHEDULER_CHANNEL = 'sayrune.platform/work_scheduler';
 
 const channel = new MethodChannel(WORK_SCHEDULER_CHANNEL);
 
 export type WorkInput = Record<string, unknown>;
-export type WorkTaskHandler = (task: string, input: WorkInput | null) => boolean | Promise<boolean>;
-export type WorkStopCallback = (reason: string) => unknown;
+type WorkTaskHandler = (task: string, input: WorkInput | null) => boolean | Promise<boolean>;
+type WorkStopCallback = (reason: string) => unknown;
 
 /**
  * "keep": a name already enqueued or running keeps its work and the request is dropped.
  * "keepAndRerunIfRunning": as "keep", but a request for a running work runs it once more afterwards.
  */
-export type ExistingWorkPolicy = 'keep' | 'keepAndRerunIfRunning';
+type ExistingWorkPolicy = 'keep' | 'keepAndRerunIfRunning';
 
-export interface OneOffWorkRequest {
+interface OneOffWorkRequest {
   uniqueName: string;
   task: string;
   input?: WorkInput;

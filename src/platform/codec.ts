@@ -17,14 +17,6 @@ export class Double {
 
 export const double = (value: number): Double => new Double(value);
 
-/** The numeric value of an int, a bigint or a Double; anything else is a type error. */
-export function asNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value instanceof Double) return value.value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new TypeError(`expected a number, got ${describe(value)}`);
-}
-
 export function isInteger(value: unknown): value is number | bigint {
   return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint';
 }
@@ -73,14 +65,14 @@ function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   // In slices, so that a large image never becomes one huge argument list.
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
-export function base64ToBytes(text: string): Uint8Array {
+function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

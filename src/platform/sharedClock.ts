@@ -2,7 +2,7 @@
 // writes and workers read synchronously, so all contexts see the same instant without a round trip.
 // A sequence number around each write lets a reader retry a read that overlapped a write.
 
-export interface ClockReading {
+interface ClockReading {
   /** The instant the clock stands at, or null while it runs. */
   frozenAt: number | null;
   /** While running: device time minus the runtime's own time. */

@@ -1,7 +1,7 @@
 // A monotonic stopwatch for measured durations: it runs on the runtime's own steady clock, so a
 // frozen, advanced or re-set device clock changes nothing it reads.
 
-export interface Stopwatch {
+interface Stopwatch {
   /** Milliseconds since the stopwatch started (fractional). */
   elapsedMs(): number;
 }

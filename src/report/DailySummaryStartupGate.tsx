@@ -16,8 +16,8 @@ import { addPostFrameCallback } from '../ui/postFrame.ts';
 import { AppColors } from '../ui/theme.ts';
 import { ensureDailyReportFor, yesterdayOf } from './batch/reportCatchUp.ts';
 
-export const DAY_SUMMARY_MARKER = 'day_summary_auto_dismissed_for_v2';
-export const GATE_ERROR = '준비하지 못했어요. 다시 눌러 주세요.';
+const DAY_SUMMARY_MARKER = 'day_summary_auto_dismissed_for_v2';
+const GATE_ERROR = '준비하지 못했어요. 다시 눌러 주세요.';
 
 export function DailySummaryStartupGate({ child }: { child: ReactNode; afterSignIn: boolean }) {
   const route = useRoute();

@@ -18,7 +18,7 @@ import { DayColors } from './dayColors.ts';
 import { showDayTopicEditor } from './DayTopicEditDialog.tsx';
 import { showReportSharePreview } from './reportShare.tsx';
 
-export type DayDate = string | Date | null | undefined;
+type DayDate = string | Date | null | undefined;
 
 /** Opens the day's sheet (today when no date is given); completes when it closes. */
 export async function showDaySummarySheet(forDate?: DayDate): Promise<void> {
@@ -29,7 +29,7 @@ const dateValue = (d: DayDate) => (d instanceof Date ? d.getTime() : d ?? null);
 
 type Load = { done: false } | { done: true; summary: DaySummary | null };
 
-export function _DaySummarySheet({ forDate }: { forDate?: DayDate }) {
+function _DaySummarySheet({ forDate }: { forDate?: DayDate }) {
   const route = useRoute();
   const [store] = useState(() => {
     const future = AccountPreferences.getInstance();
@@ -102,11 +102,11 @@ export function _DaySummarySheet({ forDate }: { forDate?: DayDate }) {
   );
 }
 
-export function _header(day: string) {
+function _header(day: string) {
   return <DayHeader day={day} />;
 }
 
-export function _shareButton(summary: DaySummary) {
+function _shareButton(summary: DaySummary) {
   const open = () => void showReportSharePreview(_dayShareLabel(String(summary.date)), _daySharePages(summary), '내 하루의 목소리 — 세이룬', 340);
   return (
     <button type="button" style={styles.share} data-testid="day-share" onClick={open}>
@@ -116,7 +116,7 @@ export function _shareButton(summary: DaySummary) {
   );
 }
 
-export function _closeButton() {
+function _closeButton() {
   return <CloseButton />;
 }
 
@@ -126,7 +126,7 @@ function CloseButton() {
   return <button type="button" aria-label="닫기" style={styles.close} data-testid="day-sheet-close" onClick={() => navigator.maybePop()}>✕</button>;
 }
 
-export function _empty() {
+function _empty() {
   return (
     <div style={styles.empty} data-testid="day-sheet-empty">
       <ReportIcon kind={ReportIconKind.sprout} size={40} />

@@ -9,16 +9,16 @@ import { ReportLockTimeout } from './batch/reportLocks.ts';
 import type { DayTopic } from './dayTopicBlocks.ts';
 import { DayColors } from './dayColors.ts';
 
-export type DayTopicSaveAction = (title: string, summary: string) => Promise<void>;
+type DayTopicSaveAction = (title: string, summary: string) => Promise<void>;
 
-export const TOPIC_LOCK_BUSY = '주간 또는 월간 리포트를 만드는 중이에요. 잠시 후 다시 저장해 주세요.';
-export const TOPIC_SAVE_FAILED = '저장하지 못했어요. 입력한 내용은 그대로예요. 다시 눌러 주세요.';
+const TOPIC_LOCK_BUSY = '주간 또는 월간 리포트를 만드는 중이에요. 잠시 후 다시 저장해 주세요.';
+const TOPIC_SAVE_FAILED = '저장하지 못했어요. 입력한 내용은 그대로예요. 다시 눌러 주세요.';
 const EDIT_NOTE = '주간 또는 월간 리포트가 만들어지기 전까지 수정할 수 있어요.';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The text the dialog shows for a failed save. */
-export function topicSaveErrorText(error: unknown): string {
+function topicSaveErrorText(error: unknown): string {
   if (error instanceof ReportLockTimeout) return TOPIC_LOCK_BUSY;
   if (error instanceof DayTopicStateError) return error.message;
   return TOPIC_SAVE_FAILED;
@@ -30,7 +30,7 @@ export async function showDayTopicEditor(day: string, save: DayTopicSaveAction, 
   return answer === true;
 }
 
-export function DayTopicEditDialog({ day, topic, save }: { day: string; topic: DayTopic; save: DayTopicSaveAction }) {
+function DayTopicEditDialog({ day, topic, save }: { day: string; topic: DayTopic; save: DayTopicSaveAction }) {
   const navigator = useNavigator();
   const route = useRoute();
   const [title, setTitle] = useState(() => text(topic.title));

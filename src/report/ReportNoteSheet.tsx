@@ -10,7 +10,8 @@ import { daysFrom } from './analysis/reportDates.ts';
 import { ReportIcon, ReportIconKind } from './icons/ReportIcon.tsx';
 import { _periodReportCards } from './periodReportCards.tsx';
 import { _openVoiceShareCard } from './periodShare.tsx';
-import { CARD_FONT, INK, _ReportPalette, _reportPeriodSummary, paletteFor, textOf, type JsonMap } from './reportCardParts.tsx';
+import { CARD_FONT, INK, _ReportPalette, _reportPeriodSummary, paletteFor, textOf } from './reportCardParts.tsx';
+import type { JsonMap } from '../platform/types.ts';
 
 const PAGE_BACKGROUND = '#FBF7F0';
 
@@ -90,7 +91,7 @@ function ShareButton({ report, title, mlSentiment, enabled, isShown }: {
   );
 }
 
-export function _voiceShareButton(report: JsonMap, title: string, mlSentiment: JsonMap | null, enabled: boolean, isShown: () => boolean) {
+function _voiceShareButton(report: JsonMap, title: string, mlSentiment: JsonMap | null, enabled: boolean, isShown: () => boolean) {
   return <ShareButton report={report} title={title} mlSentiment={mlSentiment} enabled={enabled} isShown={isShown} />;
 }
 

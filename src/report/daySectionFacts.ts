@@ -1,5 +1,5 @@
 // The figures the day sheet's sections draw, as plain functions of the day summary's values.
-type JsonMap = Record<string, unknown>;
+import { type JsonMap } from '../platform/types.ts';
 
 const nums = (v: unknown): number[] => (Array.isArray(v) ? v.map((x) => (typeof x === 'number' ? x : Number(x) || 0)) : []);
 
@@ -24,7 +24,7 @@ export function hourLabel(hour: number): string {
 
 export const BLOCK_NAMES = ['새벽', '아침', '낮', '저녁'] as const;
 
-export interface DayBlock {
+interface DayBlock {
   name: string;
   value: number;
   height: number;

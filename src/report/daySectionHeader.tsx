@@ -27,7 +27,7 @@ function SectionHeader({ title, kind, info }: { title: string; kind: ReportIconK
   );
 }
 
-export function _showDayCardInfo(title: string, info: string, kind: ReportIconKind): Promise<void> {
+function _showDayCardInfo(title: string, info: string, kind: ReportIconKind): Promise<void> {
   return showDialog('day-card-info', () => <InfoDialog title={title} info={info} kind={kind} />, { barrierDismissible: true }).then(() => {});
 }
 

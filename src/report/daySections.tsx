@@ -13,7 +13,6 @@ import { _dayTopicGroups, type TopicEditAction } from './dayTopics.tsx';
 import { DayColors } from './dayColors.ts';
 import { _emptyNote, _section } from './daySectionHeader.tsx';
 
-export { _emptyNote, _section, _showDayCardInfo } from './daySectionHeader.tsx';
 
 const MOOD_INFO = '오늘 내가 쓴 좋은 말과 안 좋은 말을 세어 날씨로 나타냈어요. 아래 낱말은 실제로 쓴 말이에요.';
 const RHYTHM_BARS_INFO = '시간마다 막대 하나예요. 연한 막대는 세이룬을 켜 둔 시간, 진한 부분은 그중 말소리가 들린 시간이에요(내 말·남의 말 모두). 「가장 말이 많던 시간」은 내가 가장 많이 말한 시간이에요.';
@@ -64,7 +63,7 @@ export function _daySections(summary: DaySummary, share = false, editTopic?: Top
   return keyed(groups);
 }
 
-export function _harvest(summary: DaySummary): ReactNode {
+function _harvest(summary: DaySummary): ReactNode {
   const sessionSec = int(summary.sessionSec);
   return (
     <div data-testid="day-harvest">
@@ -76,7 +75,7 @@ export function _harvest(summary: DaySummary): ReactNode {
   );
 }
 
-export function _dayRhythm(hourWords: unknown): ReactNode {
+function _dayRhythm(hourWords: unknown): ReactNode {
   const blocks = dayBlocks(hourWords);
   const hour = busiestHour(hourWords);
   return (
@@ -96,7 +95,7 @@ export function _dayRhythm(hourWords: unknown): ReactNode {
   );
 }
 
-export function _dayRhythmBars(hourOnSec: unknown, hourVoiceSec: unknown, hourWords: unknown): ReactNode {
+function _dayRhythmBars(hourOnSec: unknown, hourVoiceSec: unknown, hourWords: unknown): ReactNode {
   const bars = hourBars(hourOnSec, hourVoiceSec);
   const hour = busiestWordHour(hourWords);
   return (
@@ -124,7 +123,7 @@ export function _dayRhythmBars(hourOnSec: unknown, hourVoiceSec: unknown, hourWo
   );
 }
 
-export function _moodWeather(pos: number, neg: number): ReactNode {
+function _moodWeather(pos: number, neg: number): ReactNode {
   const mood = moodOf(pos, neg);
   return (
     <div style={styles.mood} data-testid="day-mood">
@@ -137,7 +136,7 @@ export function _moodWeather(pos: number, neg: number): ReactNode {
   );
 }
 
-export function _emotionEvidence(summary: DaySummary): ReactNode {
+function _emotionEvidence(summary: DaySummary): ReactNode {
   const good = emotionWords(summary.topPositive);
   const bad = emotionWords(summary.topNegative);
   if (good.length === 0 && bad.length === 0) return null;
@@ -149,7 +148,7 @@ export function _emotionEvidence(summary: DaySummary): ReactNode {
   );
 }
 
-export function _emotionWords(chip: string, colour: string, words: string[]): ReactNode {
+function _emotionWords(chip: string, colour: string, words: string[]): ReactNode {
   return (
     <div style={styles.emotionRow} data-testid="day-emotion-words">
       <span style={{ ...styles.chip, background: colour, color: '#FFFFFF' }}>{chip}</span>
@@ -158,13 +157,13 @@ export function _emotionWords(chip: string, colour: string, words: string[]): Re
   );
 }
 
-export function _topicSummary(line: string): ReactNode {
+function _topicSummary(line: string): ReactNode {
   return <div style={styles.body} data-testid="day-top-words">{line}</div>;
 }
 
 type Sentence = { t?: unknown; s?: unknown };
 
-export function _VividWordsRow({ words, context }: { words: string[]; context: unknown }) {
+function _VividWordsRow({ words, context }: { words: string[]; context: unknown }) {
   const [selected, setSelected] = useState<string | null>(null);
   const sentencesOf = (word: string): Sentence[] => {
     const map = context !== null && typeof context === 'object' && !Array.isArray(context) ? (context as Record<string, unknown>) : {};
@@ -197,7 +196,7 @@ export function _VividWordsRow({ words, context }: { words: string[]; context: u
   );
 }
 
-export function _quote(text: string): ReactNode {
+function _quote(text: string): ReactNode {
   return (
     <div style={styles.quote} data-testid="day-quote">
       <div style={styles.quoteBar} />

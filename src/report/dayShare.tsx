@@ -7,7 +7,7 @@ import type { DaySummary } from './daySummary.ts';
 import { DayColors } from './dayColors.ts';
 
 /** "3월 5일의 수확" of a day key. */
-export function dayHarvestTitle(day: string): string {
+function dayHarvestTitle(day: string): string {
   const [, month, date] = day.split('-');
   return `${Number(month)}월 ${Number(date)}일의 수확`;
 }

@@ -30,7 +30,7 @@ function listOf(report: StoredReport, key: string): unknown[] {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** YYYY-MM-DD of a day given as a key, as a calendar date (its UTC fields), or today on the device. */
-export function dayKeyOf(date?: string | Date | null): string {
+function dayKeyOf(date?: string | Date | null): string {
   if (date == null) return localDay();
   if (typeof date === 'string') return date;
   return `${String(date.getUTCFullYear()).padStart(4, '0')}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;

@@ -1,7 +1,7 @@
 // How the day's conversation topics are grouped and ordered for the day sheet and its share pages.
 export type DayTopic = Record<string, unknown>;
 
-export const isTopic = (v: unknown): v is DayTopic => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isTopic = (v: unknown): v is DayTopic => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 

@@ -45,7 +45,7 @@ export function _dayTopicGroups(summary: DaySummary, share: boolean, editTopic?:
 }
 
 /** One topic line: a lilac dot and the bold title, and when open its summary; blue when only listened to. */
-export function _topicRow(topic: DayTopic, open = true): ReactNode {
+function _topicRow(topic: DayTopic, open = true): ReactNode {
   const blue = isListenedOnly(topic);
   const summary = text(topic.summary).trim();
   return (
@@ -59,7 +59,7 @@ export function _topicRow(topic: DayTopic, open = true): ReactNode {
   );
 }
 
-export function _topicEditButton(action: () => void): ReactNode {
+function _topicEditButton(action: () => void): ReactNode {
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
       <TextButton testId="day-topic-edit" onPressed={action} style={{ padding: '4px 10px', minHeight: 0 }}>수정</TextButton>
@@ -67,7 +67,7 @@ export function _topicEditButton(action: () => void): ReactNode {
   );
 }
 
-export function _DayTopicBlockRow({ label, topics, onEdit }: { label: string; topics: DayTopic[]; onEdit?: TopicEditAction }) {
+function _DayTopicBlockRow({ label, topics, onEdit }: { label: string; topics: DayTopic[]; onEdit?: TopicEditAction }) {
   const [expanded, setExpanded] = useState(false);
   const shown = _timeOrdered(topics);
   const top = topThree(shown);
@@ -84,7 +84,7 @@ export function _DayTopicBlockRow({ label, topics, onEdit }: { label: string; to
   );
 }
 
-export function _TopicTapRow({ topic, onEdit }: { topic: DayTopic; onEdit?: () => void }) {
+function _TopicTapRow({ topic, onEdit }: { topic: DayTopic; onEdit?: () => void }) {
   const [open, setOpen] = useState(false);
   return (
     <div>
@@ -94,7 +94,7 @@ export function _TopicTapRow({ topic, onEdit }: { topic: DayTopic; onEdit?: () =
   );
 }
 
-export function _DayTopicTile({ topic, share, onEdit }: { topic: DayTopic; share: boolean; onEdit?: TopicEditAction }) {
+function _DayTopicTile({ topic, share, onEdit }: { topic: DayTopic; share: boolean; onEdit?: TopicEditAction }) {
   const [open, setOpen] = useState(false);
   if (share && typeof topic.block === 'string') {
     return (

@@ -6,16 +6,14 @@ import { MOOD_FOGGY, MOOD_PARTLY, MOOD_RAINY, MOOD_SUNNY, moodWeather } from './
 import { isoWeekday, monthRange, parseDay, WEEKDAY_LETTERS } from './analysis/reportDates.ts';
 import { ReportIcon, ReportIconKind } from './icons/ReportIcon.tsx';
 import { MoodIcon } from './icons/MoodIcon.tsx';
-import {
-  Divider, GREY, INK, _ReportPalette, _comma, intOf, listOf, mapOf, textOf, withOpacity,
-  _kCard, _kMiniLabel, _kQuote, _kScarceCard, _kSproutLine, type JsonMap,
-} from './reportCardParts.tsx';
+import { Divider, GREY, INK, _ReportPalette, _comma, intOf, listOf, mapOf, textOf, withOpacity, _kCard, _kMiniLabel, _kQuote, _kScarceCard, _kSproutLine } from './reportCardParts.tsx';
 import { MoodLegend, curly } from './weekCards.tsx';
+import type { JsonMap } from '../platform/types.ts';
 
 const GREEN = '#5C7A4A';
 const RED = '#B05A4A';
 
-export interface MonthCalendar {
+interface MonthCalendar {
   month: number;
   daysInMonth: number;
   /** Empty cells before day 1 (Monday first). */
@@ -119,7 +117,7 @@ export function _mMoodCalendar(report: JsonMap): ReactNode {
   return _kCard(children, ReportIconKind.calendar, INFO_CALENDAR, TITLE_CALENDAR);
 }
 
-export interface DeltaRow {
+interface DeltaRow {
   label: string;
   text: string;
   textColor: string;
@@ -210,11 +208,11 @@ export function _mDelta(report: JsonMap): ReactNode {
 }
 
 /** "3월 7일" of a date text. */
-export function monthDayLabel(date: string): string {
+function monthDayLabel(date: string): string {
   return `${Number(date.slice(5, 7))}월 ${Number(date.slice(8, 10))}일`;
 }
 
-export function _kRowEmpty(label: string, line: string, icon: ReactNode): ReactNode {
+function _kRowEmpty(label: string, line: string, icon: ReactNode): ReactNode {
   return (
     <div style={{ marginBottom: 10 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: GREY }}>{icon}{label}</div>
@@ -279,7 +277,7 @@ export function _mHotIssue(report: JsonMap): ReactNode | null {
   return _kCard(rows, ReportIconKind.camera, '이번 달 한자리에서 가장 길게 나눈 이야기와, 여러 날에 걸쳐 가장 자주 나온 이야기예요.', '이달의 핫이슈');
 }
 
-export function profanityTotal(items: unknown[]): number {
+function profanityTotal(items: unknown[]): number {
   return items.reduce<number>((sum, p) => sum + (intOf(mapOf(p)?.count) ?? 0), 0);
 }
 
@@ -300,7 +298,7 @@ export function _mProfanityTop3(report: JsonMap): ReactNode {
   return _kCard(children, ReportIconKind.flame, '욕설·비속어를 순화 없이 날것 그대로 센 거예요.', '이달의 욕 TOP3');
 }
 
-export function monthMemorableLines(report: JsonMap): string[] {
+function monthMemorableLines(report: JsonMap): string[] {
   return listOf(report.memorableLines).filter((l): l is string => typeof l === 'string' && [...l.trim()].length >= 6).slice(0, 3);
 }
 

@@ -4,10 +4,11 @@ import type { ReactNode } from 'react';
 import {
   _mDelta, _mFunLines, _mHiddenCard, _mHotIssue, _mLetter, _mMemorable, _mMoments, _mMoodCalendar, _mProfanityTop3,
 } from './monthCards.tsx';
-import { intOf, isMonthReport, listOf, _kTotalHero, type JsonMap } from './reportCardParts.tsx';
+import { intOf, isMonthReport, listOf, _kTotalHero } from './reportCardParts.tsx';
 import {
   _kMemorable, _kMoodMind, _kProfanity, _kRising, _kSignature, _kTopWords, _kWeekDiary, _kWeekTopTopic, _kWeekday, _wHiddenCard,
 } from './weekCards.tsx';
+import type { JsonMap } from '../platform/types.ts';
 
 export function _periodReportCards(report: JsonMap, mlSentiment: JsonMap | null | undefined): ReactNode[] {
   const cards: (ReactNode | null)[] = [_kTotalHero(intOf(report.totalWords) ?? 0)];

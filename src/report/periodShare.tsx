@@ -3,17 +3,16 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ReportIcon, ReportIconKind } from './icons/ReportIcon.tsx';
 import { _periodReportCards } from './periodReportCards.tsx';
-import {
-  CARD_FONT, GREY, INK, _ReportPalette, _reportPeriodSummary, isMonthReport, paletteFor, reportPeriodText, type JsonMap,
-} from './reportCardParts.tsx';
+import { CARD_FONT, GREY, INK, _ReportPalette, _reportPeriodSummary, isMonthReport, paletteFor, reportPeriodText } from './reportCardParts.tsx';
 import { showReportSharePreview } from './reportShare.tsx';
+import type { JsonMap } from '../platform/types.ts';
 
 export function periodShareText(report: JsonMap): string {
   return isMonthReport(report) ? '내 한 달의 목소리 — 세이룬' : '내 한 주의 목소리 — 세이룬';
 }
 
 /** One page inside the scope's palette, drawn on its paper. */
-export function _sharePalette(report: JsonMap, page: ReactNode): ReactNode {
+function _sharePalette(report: JsonMap, page: ReactNode): ReactNode {
   const colors = paletteFor(report);
   return <_ReportPalette colors={colors}><div style={{ ...styles.page, background: colors.paper }} data-testid="period-share-page">{page}</div></_ReportPalette>;
 }

@@ -7,21 +7,21 @@ import { useNavigator } from '../ui/Navigator.tsx';
 import { GOWUN_DODUM } from '../ui/fonts.ts';
 import { formatSessionTime } from './daySummary.ts';
 import { ReportIcon, ReportIconKind } from './icons/ReportIcon.tsx';
+import type { JsonMap } from '../platform/types.ts';
 
-export type JsonMap = Record<string, unknown>;
 
 export const INK = '#2E2A22';
 export const GREY = '#8C8B85';
 
-export interface ReportPaletteColors {
+interface ReportPaletteColors {
   accent: string;
   paper: string;
   btn: string;
   btnInk: string;
 }
 
-export const MONTH_PALETTE: ReportPaletteColors = { accent: '#DEB5B9', paper: '#FCF6F6', btn: '#F6E9EA', btnInk: '#7E5B60' };
-export const WEEK_PALETTE: ReportPaletteColors = { accent: '#9CCBE0', paper: '#FAFBFC', btn: '#D4ECF7', btnInk: '#36545F' };
+const MONTH_PALETTE: ReportPaletteColors = { accent: '#DEB5B9', paper: '#FCF6F6', btn: '#F6E9EA', btnInk: '#7E5B60' };
+const WEEK_PALETTE: ReportPaletteColors = { accent: '#9CCBE0', paper: '#FAFBFC', btn: '#D4ECF7', btnInk: '#36545F' };
 
 /** Everything but "month" is a week. */
 export const isMonthReport = (report: JsonMap) => report.scope === 'month';
@@ -43,7 +43,7 @@ export function withOpacity(hex: string, opacity: number): string {
 
 export const CARD_FONT = `${GOWUN_DODUM}, 'Gowun Dodum', sans-serif`;
 
-export function _kFont(color?: string, fontSize?: number, fontWeight?: number, height?: number, letterSpacing?: number): CSSProperties {
+function _kFont(color?: string, fontSize?: number, fontWeight?: number, height?: number, letterSpacing?: number): CSSProperties {
   return { fontFamily: CARD_FONT, color, fontSize, fontWeight, lineHeight: height, letterSpacing };
 }
 
@@ -65,7 +65,7 @@ export const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 export const mapOf = (v: unknown): JsonMap | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : null);
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-export function _showCardInfo(title: string, info: string, kind: ReportIconKind): Promise<void> {
+function _showCardInfo(title: string, info: string, kind: ReportIconKind): Promise<void> {
   return showDialog('report-card-info', () => <CardInfo title={title} info={info} kind={kind} />, { barrierDismissible: true }).then(() => {});
 }
 
@@ -95,7 +95,7 @@ function Title({ title, kind }: { title: string; kind: ReportIconKind }) {
   );
 }
 
-export function _kTitle(title: string, kind: ReportIconKind): ReactNode {
+function _kTitle(title: string, kind: ReportIconKind): ReactNode {
   return <Title title={title} kind={kind} />;
 }
 
@@ -167,7 +167,7 @@ export function reportPeriodText(report: JsonMap): string {
   return `${textOf(report.start)} ~ ${textOf(report.end)}`;
 }
 
-export function _reportSessionSummary(report: JsonMap): ReactNode {
+function _reportSessionSummary(report: JsonMap): ReactNode {
   const text = reportSessionText(report);
   if (text === null) return null;
   return (
@@ -200,7 +200,7 @@ export function Chips({ items, fill, border, color = '#5A4632' }: { items: strin
 
 export const Divider = () => <div style={{ height: 1, background: '#ECE7E0', margin: '12px 0' }} />;
 
-export const styles = {
+const styles = {
   card: {
     background: '#FFFFFF', border: '1px solid #EFEAE3', borderRadius: 16, boxShadow: '0 2px 8px rgba(60, 40, 20, 0.06)',
     padding: '16px 16px 18px', marginTop: 14, textAlign: 'left', color: INK, fontFamily: CARD_FONT,

@@ -28,7 +28,7 @@ export async function showReportSharePreview(label: string, pages: ReactNode[], 
   await showDialog('report-share-preview', () => <_ShareCardView pages={pages} label={label} shareText={shareText} store={store} maxPageWidth={maxPageWidth} />);
 }
 
-export function _ShareCardView({ pages, label, shareText, store, maxPageWidth }: {
+function _ShareCardView({ pages, label, shareText, store, maxPageWidth }: {
   pages: ReactNode[]; label: string; shareText: string; store: Promise<Preferences>; maxPageWidth?: number;
 }) {
   const navigator = useNavigator();

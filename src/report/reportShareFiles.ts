@@ -4,7 +4,7 @@ import { now } from '../platform/clock.ts';
 import { files } from '../platform/files.ts';
 import { debugLog } from '../platform/log.ts';
 
-export const _reportShareImageName = /^sayrune_voice_card_\d+_\d+\.png$/;
+const _reportShareImageName = /^sayrune_voice_card_\d+_\d+\.png$/;
 
 const STALE_MS = 86_400_000;
 

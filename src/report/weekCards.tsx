@@ -7,14 +7,12 @@ import { MOOD_FOGGY, MOOD_PARTLY, MOOD_RAINY, MOOD_SUNNY, moodWeather } from './
 import { isoWeekday, WEEKDAY_LETTERS } from './analysis/reportDates.ts';
 import { ReportIconKind } from './icons/ReportIcon.tsx';
 import { MoodIcon } from './icons/MoodIcon.tsx';
-import {
-  Chips, Divider, GREY, INK, _ReportPalette, TitleButton, intOf, isMonthReport, listOf, mapOf, textOf, withOpacity,
-  _kCard, _kMiniLabel, _kQuote, _kScarceCard, _kSproutLine, type JsonMap,
-} from './reportCardParts.tsx';
+import { Chips, Divider, GREY, INK, _ReportPalette, TitleButton, intOf, isMonthReport, listOf, mapOf, textOf, withOpacity, _kCard, _kMiniLabel, _kQuote, _kScarceCard, _kSproutLine } from './reportCardParts.tsx';
+import type { JsonMap } from '../platform/types.ts';
 
 const WEEK = '이번 주';
 
-export const MOOD_LEGEND: readonly [string, string][] = [[MOOD_SUNNY, '밝음'], [MOOD_PARTLY, '담담'], [MOOD_RAINY, '가라앉음'], [MOOD_FOGGY, '잠잠']];
+const MOOD_LEGEND: readonly [string, string][] = [[MOOD_SUNNY, '밝음'], [MOOD_PARTLY, '담담'], [MOOD_RAINY, '가라앉음'], [MOOD_FOGGY, '잠잠']];
 
 export function MoodLegend() {
   return (
@@ -56,7 +54,7 @@ export function _weekdayFromMonthDays(report: JsonMap): { day: string; words: nu
   return WEEKDAY_LETTERS.map((day, i) => ({ day, words: counts[i] === 0 ? 0 : roundHalfAway(sums[i] / counts[i]) }));
 }
 
-export interface WeekdayColumn {
+interface WeekdayColumn {
   day: string;
   words: number;
   /** Bar height in logical pixels, 8 to 58; 0 without words. */
@@ -118,7 +116,7 @@ export function _kWeekday(report: JsonMap): ReactNode {
 }
 
 /** At most two topics with a title and lines. */
-export function weekTopTopics(report: JsonMap): { title: string; summary: string }[] {
+function weekTopTopics(report: JsonMap): { title: string; summary: string }[] {
   const top = mapOf(report.weekTopTopic);
   if (!top) return [];
   const items = Array.isArray(top.items) ? top.items : [top];
@@ -156,7 +154,7 @@ export function _kWeekTopTopic(report: JsonMap): ReactNode | null {
 }
 
 /** The good-words ratio line, or null when the judgement is missing or too small. */
-export function mlRatioText(ml: JsonMap): { text: string; good: string; bad: string; p: number } | null {
+function mlRatioText(ml: JsonMap): { text: string; good: string; bad: string; p: number } | null {
   if (ml.ok !== true || (typeof ml.total === 'number' ? ml.total : 0) < 3) return null;
   const p = Math.round((typeof ml.positiveRatio === 'number' ? ml.positiveRatio : 0) * 100);
   const good = `좋은 말 ${p}%`;
@@ -207,7 +205,7 @@ export function _kMoodMind(report: JsonMap, mlSentiment: JsonMap | null | undefi
 }
 
 /** Up to ten words, most said first; equal counts keep their order. */
-export function topWordItems(report: JsonMap): { word: string; count: number }[] {
+function topWordItems(report: JsonMap): { word: string; count: number }[] {
   const source = report.topWordsForCard !== undefined ? report.topWordsForCard : report.topWords;
   return listOf(source)
     .slice(0, 10)
@@ -215,11 +213,11 @@ export function topWordItems(report: JsonMap): { word: string; count: number }[]
     .sort((a, b) => b.count - a.count);
 }
 
-export function topWordsSentence(items: { word: string }[]): string {
+function topWordsSentence(items: { word: string }[]): string {
   return `요즘 ${items.slice(0, 5).map((i) => i.word).join(' · ')} 이야기를 많이 했어요`;
 }
 
-export function _prevMonthWordMoves(report: JsonMap): ReactNode | null {
+function _prevMonthWordMoves(report: JsonMap): ReactNode | null {
   const risen = monthRisingWordsForCard(report);
   if (risen.length === 0) return null;
   return (
@@ -232,11 +230,11 @@ export function _prevMonthWordMoves(report: JsonMap): ReactNode | null {
   );
 }
 
-export function weekKeywordList(report: JsonMap): string[] {
+function weekKeywordList(report: JsonMap): string[] {
   return listOf(report.weekKeywords).filter((k): k is string => typeof k === 'string' && k.trim() !== '').slice(0, 10);
 }
 
-export function _weekKeywords(report: JsonMap): ReactNode | null {
+function _weekKeywords(report: JsonMap): ReactNode | null {
   const keywords = weekKeywordList(report);
   if (keywords.length === 0) return null;
   return (
@@ -280,13 +278,13 @@ export function _kSignature(report: JsonMap): ReactNode {
   )), ReportIconKind.signBookmark, info, title);
 }
 
-export const RISING_SKIP_LINES: Record<string, string> = {
+const RISING_SKIP_LINES: Record<string, string> = {
   none: '지난주 기록이 없어서 다음 주부터 보여드릴게요',
   thisweek: '이번 주는 기록이 적어 비교하지 않았어요',
   thin: '지난주 기록이 부족해 이번 주는 비교하지 않았어요',
 };
 
-export function risingRows(report: JsonMap): { word: string; line: string }[] {
+function risingRows(report: JsonMap): { word: string; line: string }[] {
   return listOf(report.risingWords).map((r) => {
     const m = mapOf(r) ?? {};
     const prev = intOf(m.prev) ?? 0;
@@ -310,7 +308,7 @@ export function _kRising(report: JsonMap): ReactNode {
   )), ReportIconKind.trendUp, info, title);
 }
 
-export function profanityLine(items: unknown[]): string {
+function profanityLine(items: unknown[]): string {
   return items.slice(0, 5).map((p) => `${textOf(mapOf(p)?.word)} ${intOf(mapOf(p)?.count) ?? 0}`).join('   ·   ');
 }
 

@@ -3,10 +3,10 @@
 // requestAnimationFrame, so a page's fake clock drives it; tests can hand in their own frames.
 import { useEffect, useRef, useState } from 'react';
 
-export type Curve = (t: number) => number;
+type Curve = (t: number) => number;
 
 /** A cubic Bézier easing from (0, 0) to (1, 1) through two control points, as CSS timing functions. */
-export function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curve {
+function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curve {
   const at = (a: number, b: number, m: number) => 3 * a * (1 - m) * (1 - m) * m + 3 * b * (1 - m) * m * m + m * m * m;
   return (t) => {
     if (t <= 0) return 0;
@@ -35,14 +35,14 @@ export const Curves = {
   }) as Curve,
 };
 
-export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
+type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
 export interface FrameSource {
   request(callback: (timeMs: number) => void): number;
   cancel(id: number): void;
 }
 
-export const animationFrames: FrameSource = {
+const animationFrames: FrameSource = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (id) => cancelAnimationFrame(id),
 };

@@ -6,7 +6,7 @@ import { BrowserPaintCanvas } from './BrowserPaintCanvas.ts';
 import { paintOnGrid, type CustomPainter, type Painter, type Size } from './PaintCanvas.ts';
 
 export type { CustomPainter, PaintCanvas, Painter, Size } from './PaintCanvas.ts';
-export { drawPath, fillPaint, fillThenStroke, linePaint } from './paintStyles.ts';
+export { drawPath, fillThenStroke, linePaint } from './paintStyles.ts';
 
 export function CustomPaint({ painter, width, height, grid, bleed = 0, testId, style }: {
   painter: Painter | CustomPainter;

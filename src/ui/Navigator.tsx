@@ -11,10 +11,10 @@ import { SnackBarHost } from './SnackBar.tsx';
 import { AppColors } from './theme.ts';
 
 export type { RouteHandle } from './RouteStack.ts';
-export { NavigatorState, type DialogOptions, type PageRoute, type RouteContent, type SheetOptions } from './NavigatorState.ts';
+export { NavigatorState, type DialogOptions, type PageRoute, type SheetOptions } from './NavigatorState.ts';
 
 /** The fade of a replaced stack. */
-export const FADE_MS = 500;
+const FADE_MS = 500;
 const PUSH_MS = 200;
 
 /** Names a navigator from outside the tree; `currentState` is null until it is mounted. */

@@ -4,8 +4,8 @@ import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react'
 import { AppTypography } from './AppTypography.tsx';
 import { AppColors } from './theme.ts';
 
-export const PHONE_WIDTH = 390;
-export const PHONE_HEIGHT = 844;
+const PHONE_WIDTH = 390;
+const PHONE_HEIGHT = 844;
 
 const phoneSized = `(max-width: ${PHONE_WIDTH + 110}px)`;
 

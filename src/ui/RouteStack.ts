@@ -25,7 +25,7 @@ export interface PopScopeHooks {
 }
 
 /** What a back request did: popped the top route, was refused by a pop scope, or found nothing to pop. */
-export type BackOutcome = 'popped' | 'blocked' | 'none';
+type BackOutcome = 'popped' | 'blocked' | 'none';
 
 interface Slot<C> {
   entry: RouteEntry<C>;

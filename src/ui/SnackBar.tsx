@@ -3,7 +3,7 @@ import { useSyncExternalStore, type CSSProperties } from 'react';
 import { delay } from '../platform/clock.ts';
 import { AppColors } from './theme.ts';
 
-export const SNACK_BAR_MS = 4000;
+const SNACK_BAR_MS = 4000;
 
 interface SnackBar {
   readonly id: number;

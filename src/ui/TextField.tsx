@@ -25,7 +25,7 @@ const autocompleteTokens: Record<string, string> = {
   telephoneNumber: 'tel',
 };
 
-export interface TextFieldProps {
+interface TextFieldProps {
   value: string;
   onChanged?: (value: string) => void;
   /** Enter (the keyboard's action key), with the current value. */

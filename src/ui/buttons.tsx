@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from './theme.ts';
 
-export interface ButtonProps {
+interface ButtonProps {
   children?: ReactNode;
   onPressed?: () => void;
   disabled?: boolean;

@@ -4,7 +4,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { rootNavigator, type DialogOptions, type NavigatorState, type SheetOptions } from './Navigator.tsx';
 import { AppColors } from './theme.ts';
 
-export type { DialogOptions, SheetOptions } from './Navigator.tsx';
 
 function root(): NavigatorState {
   const navigator = rootNavigator();

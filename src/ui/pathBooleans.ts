@@ -15,7 +15,7 @@ export function shapesPath(canvas: PaintCanvas, ...shapes: Shape[]): PaintPath {
 }
 
 /** Limits later drawing to the outside of `shape` (the even-odd of a huge rectangle and the shape). */
-export function clipOutside(canvas: PaintCanvas, shape: Shape): void {
+function clipOutside(canvas: PaintCanvas, shape: Shape): void {
   const path = canvas.newPath();
   path.rect(-FAR, -FAR, 2 * FAR, 2 * FAR);
   shape(path);

@@ -24,7 +24,7 @@ import { SocialAuthService } from './SocialAuthService.ts';
 import { answerText, receivedProfile, startSessionWork } from './startSessionWork.ts';
 import { useScreenState } from './useScreenState.ts';
 
-export interface LoginScreenProps {
+interface LoginScreenProps {
   /** Runs once a sign-in or sign-up has completed. */
   onLoggedIn: () => void;
   /** The error line shown when the screen opens (the expired-session text, for one). */

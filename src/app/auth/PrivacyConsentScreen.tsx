@@ -11,7 +11,7 @@ import { ExternalLinks } from '../../platform/ExternalLinks.ts';
 import { privacyNotice } from './privacyNotice.ts';
 import { useScreenState } from './useScreenState.ts';
 
-export interface PrivacyConsentScreenProps {
+interface PrivacyConsentScreenProps {
   /** The new account's session token, sent with the consent. */
   sessionToken: string;
   /** Runs once the consent is recorded; the caller notes it and closes the screen. */

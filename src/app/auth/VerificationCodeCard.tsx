@@ -6,7 +6,7 @@ import { DialogCard } from '../../ui/dialogs.tsx';
 import { TextField } from '../../ui/TextField.tsx';
 import { AuthColors, neuFieldBox, StatusLine } from './authLook.tsx';
 
-export interface VerificationCodeCardProps {
+interface VerificationCodeCardProps {
   /** Prefix of every test id in the card ("login-verify", "signup-verify"). */
   testId: string;
   email: string;

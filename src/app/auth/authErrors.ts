@@ -1,11 +1,10 @@
 // What the sign-in, sign-up and password-reset screens tell the user about a failure.
 import { HttpFailure } from '../../api/HttpFailure.ts';
 import { PasswordResetStatus, type PasswordResetResult } from '../../ApiService.ts';
-
-const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isMap } from '../../platform/types.ts';
 
 /** The e-mail sign-in either shows a line or opens the verification of an unverified address. */
-export type LoginFailure = { kind: 'verifyEmail' } | { kind: 'message'; text: string };
+type LoginFailure = { kind: 'verifyEmail' } | { kind: 'message'; text: string };
 
 export function loginFailure(error: unknown): LoginFailure {
   if (!(error instanceof HttpFailure)) return { kind: 'message', text: '알 수 없는 오류가 발생했어요' };

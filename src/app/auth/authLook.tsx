@@ -21,7 +21,7 @@ export const AuthColors = {
   kakaoInk: '#3C1E1E',
 } as const;
 
-export const sageGradient = `linear-gradient(135deg, ${AuthColors.sageLight}, ${AuthColors.sageDark})`;
+const sageGradient = `linear-gradient(135deg, ${AuthColors.sageLight}, ${AuthColors.sageDark})`;
 
 /** The raised-card look of inputs and the Google button. */
 export function _neuDeco(radius = 16): CSSProperties {

@@ -52,9 +52,6 @@ export function passwordResetProblem(form: { code: string; newPassword: string; 
   return null;
 }
 
-/** Keeps only digits, at most `max` of them (for the code fields). */
-export const digitsOnly = (text: string, max = 6): string => text.replace(/[^0-9]/g, '').slice(0, max);
-
 const ISO_DATE_TIME = /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**

@@ -12,7 +12,7 @@ export function startSessionWork(store: Preferences, token: string): void {
 }
 
 /** A number of a server answer (JSON integers beyond 2^53 arrive as bigint), or null. */
-export function answerNumber(value: unknown): number | null {
+function answerNumber(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'bigint') return Number(value);
   return null;

@@ -1,7 +1,7 @@
 // The recovery state of the collection service's recogniser, as the live collection screen shows it.
 const MEMBERS = ['none', 'retrying', 'failed', 'preparing', 'downloadRequired', 'unsupported', 'microphoneBlocked', 'engineDown'] as const;
 
-export type SttRecoveryStateName = (typeof MEMBERS)[number];
+type SttRecoveryStateName = (typeof MEMBERS)[number];
 
 export class SttRecoveryState {
   private constructor(

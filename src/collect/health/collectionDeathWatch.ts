@@ -14,11 +14,11 @@ import { enqueueScheduledBatchWork } from '../../report/batch/enqueueScheduledBa
 import { RuntimePreferences } from '../RuntimePreferences.ts';
 import { collectionServiceAliveHere } from './collectionServiceAlive.ts';
 
-export const DEATH_WATCH_ALARM_ID = 20260811;
-export const DEATH_WATCH_INTERVAL_MS = 900_000;
-export const STAMP_STALE_MS = 300_000;
-export const RECHECK_MS = 5000;
-export const BOOT_GRACE_MS = 1_800_000;
+const DEATH_WATCH_ALARM_ID = 20260811;
+const DEATH_WATCH_INTERVAL_MS = 900_000;
+const STAMP_STALE_MS = 300_000;
+const RECHECK_MS = 5000;
+const BOOT_GRACE_MS = 1_800_000;
 
 /** Arms the next run 900 s ahead; setting it again replaces the pending one. Never fails. */
 export async function scheduleDeathWatchAlarm(): Promise<void> {
@@ -52,7 +52,7 @@ export async function collectionDeathWatch(): Promise<void> {
 }
 
 /** Signed out when the active store has no session token; a failed read counts as signed in. */
-export async function _signedOut(): Promise<boolean> {
+async function _signedOut(): Promise<boolean> {
   try {
     const store = await AccountPreferences.getInstance();
     return (store.getString('auth_token') ?? '') === '';
@@ -61,7 +61,7 @@ export async function _signedOut(): Promise<boolean> {
   }
 }
 
-export async function _runBatchIfCharging(): Promise<void> {
+async function _runBatchIfCharging(): Promise<void> {
   const store = await AccountPreferences.getInstance();
   await store.reload();
   const today = localDay();
@@ -73,7 +73,7 @@ export async function _runBatchIfCharging(): Promise<void> {
 
 const minutes = (ms: number) => Math.floor(ms / 60_000);
 
-export async function _deathWatchBody(): Promise<void> {
+async function _deathWatchBody(): Promise<void> {
   const store = await AccountPreferences.getInstance();
   await store.reload();
   if (store.getBool('collect_intent') !== true) return;

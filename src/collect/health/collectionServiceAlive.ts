@@ -3,7 +3,7 @@
 import { SayruneCollectionControl } from '../../collection_control/SayruneCollectionControl.ts';
 import { Double } from '../../platform/codec.ts';
 
-export const AWAKE_FRESH_MS = 300_000;
+const AWAKE_FRESH_MS = 300_000;
 
 export function collectionServiceAliveFrom(health: Record<string, unknown> | null | undefined): boolean {
   if (health == null || health.alive !== true) return false;

@@ -7,8 +7,8 @@ import { GOWUN_DODUM } from '../../ui/fonts.ts';
 import { Lottie } from '../../ui/Lottie.tsx';
 import { CLOUD_COLLECTING, CLOUD_IDLE, _CloudPainter } from './CloudPainter.ts';
 
-export const CLOUD_WIDTH = 160;
-export const CLOUD_HEIGHT = 124;
+const CLOUD_WIDTH = 160;
+const CLOUD_HEIGHT = 124;
 
 type Loaded = { state: 'loading' } | { state: 'ready'; data: object } | { state: 'failed' };
 

@@ -6,7 +6,7 @@ export const CLOUD_COLLECTING = '#896446';
 export const CLOUD_IDLE = '#AFCDD0';
 
 /** The cloud's outline in a w by h area. */
-export function cloudOutline(canvas: PaintCanvas, { width: w, height: h }: Size): PaintPath {
+function cloudOutline(canvas: PaintCanvas, { width: w, height: h }: Size): PaintPath {
   const path = canvas.newPath();
   path.roundRect(0.14 * w, 0.5 * h, 0.72 * w, 0.36 * h, 0.22 * h);
   for (const [x, y, r] of [[0.5, 0.44, 0.3], [0.34, 0.58, 0.22], [0.68, 0.55, 0.25]]) {

@@ -9,9 +9,9 @@ import { SttRecoveryState } from '../health/SttRecoveryState.ts';
 import type { MicCoordinator } from '../MicCoordinator.ts';
 
 export const TOGGLE_DEBOUNCE_MS = 1000;
-export const DIAGNOSTIC_INTERVAL_MS = 10_000;
-export const DAY_CHECK_MS = 60_000;
-export const RETENTION_DAYS = 90;
+const DIAGNOSTIC_INTERVAL_MS = 10_000;
+const DAY_CHECK_MS = 60_000;
+const RETENTION_DAYS = 90;
 export const NOTIFICATIONS_OFF_TEXT = '알림이 꺼져 있어 말모으기가 멈추거나 마이크가 겹쳐도 알려드릴 수 없어요';
 
 export interface LiveViewState {
@@ -22,9 +22,9 @@ export interface LiveViewState {
   today: string;
 }
 
-export type NotificationPermissionAnswer = 'granted' | 'deniedNow' | 'previouslyDenied' | 'unavailable';
+type NotificationPermissionAnswer = 'granted' | 'deniedNow' | 'previouslyDenied' | 'unavailable';
 
-export interface LiveSubscription {
+interface LiveSubscription {
   cancel(): void | Promise<void>;
 }
 

@@ -23,8 +23,8 @@ import { ensureMicrophonePermission } from './ensureMicrophonePermission.tsx';
 import { showStorageLowAlert } from './showStorageLowAlert.tsx';
 import { VoiceAnalysisController, type LiveViewState } from './VoiceAnalysisController.ts';
 
-export const RECOVERY_GUIDE_TITLE = '음성 인식 다시 연결하기';
-export const RECOVERY_GUIDE_TEXT =
+const RECOVERY_GUIDE_TITLE = '음성 인식 다시 연결하기';
+const RECOVERY_GUIDE_TEXT =
   '1. 먼저 [다시 연결]을 눌러주세요.\n2. 계속 안 되면 휴대폰 설정 → 애플리케이션 → 「Google 음성 인식 및 합성」 → 강제 중지한 뒤 다시 연결해 주세요. 휴대폰을 껐다 켜도 돼요.\n3. 그래도 안 되면 휴대폰 설정에서 세이룬의 마이크 권한을 확인해 주세요.';
 
 /** The recovery states whose chip offers the guide and the repair. */

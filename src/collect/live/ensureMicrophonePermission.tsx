@@ -26,7 +26,7 @@ export async function ensureMicrophonePermission(
 }
 
 /** True for the main button, false for "나중에", undefined for the back key. */
-export function showMicrophonePermissionAlert(openSettings: boolean): Promise<boolean | undefined> {
+function showMicrophonePermissionAlert(openSettings: boolean): Promise<boolean | undefined> {
   return showDialog<boolean>('microphone-permission-alert', () => <MicrophoneAlert openSettings={openSettings} />);
 }
 

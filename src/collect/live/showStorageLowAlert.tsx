@@ -5,7 +5,7 @@ import { showDialog } from '../../ui/dialogs.tsx';
 import { useNavigator } from '../../ui/Navigator.tsx';
 import { PromptDialog } from './PromptDialog.tsx';
 
-export const STORAGE_LOW_TEXTS = {
+const STORAGE_LOW_TEXTS = {
   start: { title: '모으기를 시작할 수 없어요', text: '휴대폰의 저장 공간이 부족해요.\n공간을 비운 뒤 다시 시작해 주세요.' },
   nightReport: { title: '리포트를 만들 공간이 부족해요', text: '휴대폰의 저장 공간이 부족해요.\n공간을 비우면 다음 밤 작업에서 다시 처리해요.' },
 } as const;

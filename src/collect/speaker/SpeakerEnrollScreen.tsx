@@ -19,9 +19,9 @@ import { ownedActions, startTimer, type OwnedActions } from './ownedActions.ts';
 import { answerNumber, SpeakerService } from './SpeakerService.ts';
 import { EnrollAppBar, FinishedPage, enrollLook } from './SpeakerEnrollViews.tsx';
 
-export const CAPTURE_MS = 8000;
+const CAPTURE_MS = 8000;
 
-export const CAPTURE_MESSAGES = {
+const CAPTURE_MESSAGES = {
   permission: '마이크 권한을 허용해주세요.',
   micNotStopped: '마이크 정지가 확인되지 않았어요. 홈에서 모으기를 멈춘 뒤 다시 눌러주세요.',
   microphoneBusy: '마이크가 아직 사용 중이에요. 모으기를 잠시 멈추고 다시 눌러주세요.',

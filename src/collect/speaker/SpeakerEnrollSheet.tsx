@@ -19,7 +19,7 @@ import { answerNumber, SpeakerService } from './SpeakerService.ts';
 
 const RECORD_MS = 8000;
 
-export const SHEET_MESSAGES = {
+const SHEET_MESSAGES = {
   checkFailed: '등록 정보를 확인하지 못했어요. 마이크를 눌러 다시 확인해 주세요.',
   permission: '녹음하려면 마이크를 허용해 주세요.',
   micBusy: '마이크가 아직 사용 중이에요. 잠시 뒤 다시 눌러 주세요.',
@@ -34,7 +34,7 @@ export const SHEET_MESSAGES = {
 const KNOWN = new Set<string>(Object.values(SHEET_MESSAGES));
 
 /** The message of an unusable draft, by its reason. */
-export function draftFailure(reason: unknown): string {
+function draftFailure(reason: unknown): string {
   switch (reason) {
     case 'registration_multiple_voices':
       return '다른 목소리가 함께 들렸어요. 조용한 곳에서 다시 읽어 주세요.';

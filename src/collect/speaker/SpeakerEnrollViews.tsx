@@ -6,10 +6,10 @@ import { ReportIconKind } from '../../report/icons/ReportIconKind.ts';
 import { FilledButton, OutlinedButton } from '../../ui/buttons.tsx';
 import { AppColors } from '../../ui/theme.ts';
 
-export const VERDICT_COLORS = { sure: '#6B8F6E', border: '#B8892E', other: AppColors.error } as const;
+const VERDICT_COLORS = { sure: '#6B8F6E', border: '#B8892E', other: AppColors.error } as const;
 
 /** The verdict of a similarity: at least 0.70 sure, at least 0.55 borderline, else another voice. */
-export function verdictOf(similarity: number): { text: string; color: string } {
+function verdictOf(similarity: number): { text: string; color: string } {
   if (similarity >= 0.7) return { text: '✅ 내 목소리 (확실)', color: VERDICT_COLORS.sure };
   if (similarity >= 0.55) return { text: '🟡 내 목소리 (경계 · 포함)', color: VERDICT_COLORS.border };
   return { text: '❌ 다른 목소리 (제외)', color: VERDICT_COLORS.other };

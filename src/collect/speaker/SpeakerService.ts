@@ -10,15 +10,12 @@ import { now } from '../../platform/clock.ts';
 import { Double } from '../../platform/codec.ts';
 import { debugLog } from '../../platform/log.ts';
 import { ValueNotifier } from '../../platform/ValueNotifier.ts';
+import { isMap } from '../../platform/types.ts';
 
 export type EngineAnswer = Record<string, unknown>;
 
 const CAPTURE = { durationMs: 8000 };
-export const STATUS_UNREADABLE = '등록 정보를 확인하지 못했어요. 다시 눌러 주세요.';
-
-function isMap(v: unknown): v is EngineAnswer {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const STATUS_UNREADABLE = '등록 정보를 확인하지 못했어요. 다시 눌러 주세요.';
 
 /** A number of an answer (an integer or a real), or null. */
 export function answerNumber(v: unknown): number | null {

@@ -17,7 +17,7 @@ import { _Stage, _VoiceConfirmDialogState, type DialogBindings } from './VoiceCo
 import { VoiceRegistrationNotice } from './VoiceRegistrationNotice.tsx';
 
 /** The screen that offers the confirmation: nothing opens once it is no longer shown. */
-export interface ScreenContext {
+interface ScreenContext {
   isShown(): boolean;
 }
 
@@ -92,7 +92,7 @@ export class VoiceConfirmSheet {
   }
 }
 
-export function _VoiceConfirmDialog({ candidates, release }: { candidates: Candidates; release: () => void }) {
+function _VoiceConfirmDialog({ candidates, release }: { candidates: Candidates; release: () => void }) {
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useRef(true);

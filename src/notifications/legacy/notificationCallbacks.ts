@@ -2,7 +2,7 @@
 // version names this entry, so it stays and forwards to the current one.
 import { collectionStoppedMorningCheck as current } from '../collectionStoppedMorningCheck.ts';
 
-export function collectionStoppedMorningCheck(): Promise<void> {
+function collectionStoppedMorningCheck(): Promise<void> {
   return current();
 }
 

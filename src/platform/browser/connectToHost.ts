@@ -1,11 +1,10 @@
 import { connectPlatform, disconnectPlatform, MethodChannel } from '../channels.ts';
-import { deviceZoneOffsetMinutes } from '../clock.ts';
 import { followHostClock, refreshHostClock } from '../hostClock.ts';
 import { followHostNetwork } from './followHostNetwork.ts';
 import { setPageProcessId } from './processId.ts';
 import { connectWebSocketWire } from './webSocketWire.ts';
 
-export interface DeviceConfig {
+interface DeviceConfig {
   apiBaseUrl?: string;
 }
 
@@ -17,12 +16,6 @@ export function readDeviceConfig(): DeviceConfig {
   } catch {
     return {};
   }
-}
-
-/** Asks the host for the device's clock and zone again; answers the zone's offset now. */
-export async function refreshDeviceZone(): Promise<number> {
-  await refreshHostClock();
-  return deviceZoneOffsetMinutes();
 }
 
 let openWire: { close?(): void } | null = null;

@@ -1,6 +1,6 @@
 // The page's uncaught errors: thrown by a callback, or a rejected promise nobody handled. The handler
 // answers whether it handled the error; a handled one is not reported to the console again.
-export type UncaughtErrorHandler = (error: unknown, stack: string | null) => boolean;
+type UncaughtErrorHandler = (error: unknown, stack: string | null) => boolean;
 
 export function handleUncaughtErrors(handler: UncaughtErrorHandler): () => void {
   const onError = (e: ErrorEvent) => {

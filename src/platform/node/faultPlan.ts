@@ -8,9 +8,9 @@ import { trackOperation } from '../activity.ts';
 import { delay } from '../clock.ts';
 import { PlatformException } from '../PlatformException.ts';
 
-export type FaultOp = 'write' | 'append' | 'replace' | 'remove' | 'channel' | 'http';
+type FaultOp = 'write' | 'append' | 'replace' | 'remove' | 'channel' | 'http';
 
-export interface FaultMatch {
+interface FaultMatch {
   /** A regular expression the file path, or for "http" the URL path, must match. */
   path?: string;
   /** Text the written content must include. */
@@ -40,7 +40,7 @@ export interface FaultRule {
   times?: number;
 }
 
-export interface FaultSubject {
+interface FaultSubject {
   op: FaultOp;
   path?: string;
   content?: string;
@@ -59,7 +59,7 @@ interface ActiveRule {
 }
 
 /** The device's switches as shared memory: [disk full, network off]. */
-export interface DeviceSwitchesView {
+interface DeviceSwitchesView {
   diskFull(): boolean;
   networkOff(): boolean;
 }
@@ -84,7 +84,7 @@ export function installDeviceSwitches(view: DeviceSwitchesView, dataDir: string)
   switches = { view, dataDir };
 }
 
-export function networkIsOff(): boolean {
+function networkIsOff(): boolean {
   return switches?.view.networkOff() ?? false;
 }
 
@@ -102,7 +102,7 @@ function matches(r: ActiveRule, s: FaultSubject): boolean {
   return true;
 }
 
-export function ioError(code: 'ENOSPC' | 'EIO', syscall: string, path: string): Error {
+function ioError(code: 'ENOSPC' | 'EIO', syscall: string, path: string): Error {
   const text = code === 'ENOSPC' ? 'no space left on device' : 'i/o error';
   return Object.assign(new Error(`${code}: ${text}, ${syscall} '${path}'`), { code, errno: code === 'ENOSPC' ? -28 : -5, syscall, path });
 }
@@ -176,7 +176,7 @@ export function sharedSwitchesView(buffer: SharedArrayBuffer): DeviceSwitchesVie
 }
 
 /** The request's error when the device has no network, as Node's fetch reports an unreachable host. */
-export function offlineError(url: string): TypeError {
+function offlineError(url: string): TypeError {
   const cause = Object.assign(new Error(`connect ENETUNREACH ${url}`), { code: 'ENETUNREACH', errno: -101, syscall: 'connect' });
   return new TypeError('fetch failed', { cause });
 }

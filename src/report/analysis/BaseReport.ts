@@ -3,7 +3,6 @@ import type { WordEntry } from './wordCounts.ts';
 import type { WordCount } from './verbalHabits.ts';
 import type { PersonalTic, SignatureLine } from './signaturePhrases.ts';
 
-export type { WordEntry, WordCount, PersonalTic, SignatureLine };
 
 export interface BaseReport {
   analyzerVersion: number;

@@ -7,7 +7,7 @@ import { readAssetBytes } from '../../platform/AppAssets.ts';
 import type { NounLookup } from './nounLookup.ts';
 
 /** Reads the asset's bytes; tests install their own. */
-export type NounDictLoader = () => Promise<Uint8Array>;
+type NounDictLoader = () => Promise<Uint8Array>;
 
 export const FNV_BASIS_1 = 0x811c9dc5;
 export const FNV_BASIS_2 = 0x1f2be47c;
@@ -20,7 +20,7 @@ export class NounDictFormatError extends Error {
 }
 
 /** The bundled asset, read through the platform (fetched in the page, read from disk in Node). */
-export const defaultNounDictLoader: NounDictLoader = () => readAssetBytes('assets/nouns_bloom.bin');
+const defaultNounDictLoader: NounDictLoader = () => readAssetBytes('assets/nouns_bloom.bin');
 
 /** FNV-1a over the UTF-8 bytes of `word` (lone surrogates as U+FFFD, as a UTF-8 encoder writes them). */
 function fnvPair(word: string, out: Uint32Array): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BASE_REPORT_KEYS } from './BaseReport.ts';
-import { installNouns, uninstallNouns } from './testNouns.ts';
+import { installNouns, uninstallNouns } from './testing/testNouns.ts';
 import { VoiceTextAnalyzer, type ReportMap } from './VoiceTextAnalyzer.ts';
 
 afterEach(uninstallNouns);

@@ -12,8 +12,6 @@ import { stripTimePrefix } from './tokens.ts';
 import { hasProfanity } from './verbalHabits.ts';
 import { wordCountsForCompare } from './wordCounts.ts';
 
-export type { BaseReport } from './BaseReport.ts';
-export type { NounLookup } from './nounLookup.ts';
 
 export type ReportMap = Record<string, unknown>;
 

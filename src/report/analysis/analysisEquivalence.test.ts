@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { analyzeBaseline } from '../../../bench/analysisBaseline.ts';
 import { NOUNS, generateCorpus } from '../../../bench/analysisCorpus.ts';
-import { installNouns, uninstallNouns } from './testNouns.ts';
+import { installNouns, uninstallNouns } from './testing/testNouns.ts';
 import { VoiceTextAnalyzer } from './VoiceTextAnalyzer.ts';
 
 afterEach(uninstallNouns);

@@ -8,7 +8,7 @@ import type { TokenFacts } from './tokenFacts.ts';
 import { emotionStems, negativeEmotions, negativeStems, positiveEmotions, positiveStems } from './wordTables.ts';
 
 /** Counts per stem and, under each stem, per token as spoken. */
-export class StemWords {
+class StemWords {
   readonly counts = new Map<string, number>();
   readonly tokens = new Map<string, Map<string, number>>();
 

@@ -1,11 +1,8 @@
 // Hidden quotes of week and month reports, and the stock of memorable day lines not yet shown.
 import { hasPii } from './personalData.ts';
+import { isMap, type JsonMap } from '../../platform/types.ts';
 
-type JsonMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export const DEFAULT_STOCK_KINDS: readonly string[] = Object.freeze(['memorableLines', 'memorableKeep', 'memorableFun']);
+const DEFAULT_STOCK_KINDS: readonly string[] = Object.freeze(['memorableLines', 'memorableKeep', 'memorableFun']);
 
 /** Up to three clean lines of a stored hidden-quote value: one quote map, or a map of "items". */
 export function _hiddenLines(value: unknown): string[] {

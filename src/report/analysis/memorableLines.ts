@@ -11,7 +11,7 @@ import { splitTokens, stripPiece, stripTimePrefix } from './tokens.ts';
 import type { NounLookup } from './nounLookup.ts';
 import { NEGATIVE_BIT, POSITIVE_BIT, RELATION_BIT, spacedLineStems } from './wordTables.ts';
 
-export interface SentenceQuality {
+interface SentenceQuality {
   ok: boolean;
   quality: number;
 }
@@ -107,7 +107,7 @@ function qualityOfPieces(ids: Int32Array, n: number, table: TokenTable, stemBits
   return tenths;
 }
 
-export function sentenceQualityTenths(sentence: string): number | null {
+function sentenceQualityTenths(sentence: string): number | null {
   // The quality test reads no fact that depends on the noun dictionary.
   const table = new TokenTable(null);
   const buffer = new IntBuffer();
@@ -147,7 +147,7 @@ export function sentenceLooksTranscribed(line: string, nouns: NounLookup | null)
   return transcribedPieces(buffer.a, table.split(line, buffer), table);
 }
 
-export interface MemorableResults {
+interface MemorableResults {
   memorableLines: string[];
   memCandidateLines: string[];
 }

@@ -2,18 +2,8 @@
 // profanity per active day, new vocabulary per day, top words that rose and verbal tics that came or went.
 
 import type { ReadDay } from './periodReaders.ts';
+import { intOr0, intOrNull, isMap, type JsonMap } from '../../platform/types.ts';
 
-type JsonMap = Record<string, unknown>;
-
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A finite number cut to an integer; anything else (NaN included) is absent. */
-export function intOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-const intOr0 = (v: unknown): number => intOrNull(v) ?? 0;
 const numOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** To the nearest integer, halves away from zero (Math.round takes -12.5 to -12). */

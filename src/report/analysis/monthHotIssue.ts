@@ -1,8 +1,8 @@
 // The month's hot issue: the subject talked about at greatest length, and one that came back on
 // several days. Day topics become rows, the rows with the most own lines are anchors, and the
 // server says which other rows are about each anchor's subject.
+import { isMap, type JsonMap } from '../../platform/types.ts';
 
-export type JsonMap = Record<string, unknown>;
 
 export interface MonthTopicRow {
   date: string;
@@ -11,19 +11,18 @@ export interface MonthTopicRow {
   lineCount: number;
 }
 
-export interface HotIssueGroup {
+interface HotIssueGroup {
   title: string;
   date: string;
   dates: string[];
 }
 
-export interface HotIssue {
+interface HotIssue {
   longest: HotIssueGroup;
   frequent?: HotIssueGroup;
 }
 
 const MAX_ANCHORS = 10;
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 

@@ -1,7 +1,6 @@
 // What the report pipeline (or a report screen) hands the week and month sections to read a period
 // with: they do no file access of their own.
-
-type JsonMap = Record<string, unknown>;
+import { type JsonMap } from '../../platform/types.ts';
 
 /** The user's own lines of the dates from `from` to `to` (both included), with time prefixes, joined by "\n". */
 export type RangeText = (from: string, to: string) => Promise<string>;

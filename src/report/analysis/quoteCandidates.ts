@@ -4,11 +4,11 @@
 import { hasPii } from './personalData.ts';
 import { stripTimePrefix } from './tokens.ts';
 
-export const DEMONSTRATIVE_WORDS: ReadonlySet<string> = new Set([
+const DEMONSTRATIVE_WORDS: ReadonlySet<string> = new Set([
   '그거', '저거', '이거', '그게', '저게', '이게', '거기', '여기', '저기', '그건', '저건', '이건', '그런', '저런', '이런', '그', '저',
 ]);
 
-export const FILLER_WORDS: ReadonlySet<string> = new Set([
+const FILLER_WORDS: ReadonlySet<string> = new Set([
   '아니', '아', '어', '응', '뭐', '뭐라고', '그니까', '그러니까', '몰라', '근데', '자', '야', '음', '에', '그래', '됐어', '아니야', '글쎄',
 ]);
 
@@ -76,7 +76,7 @@ export function passesGate(line: string): boolean {
   return weak / n <= 0.2;
 }
 
-export interface CandidateOptions {
+interface CandidateOptions {
   /** Stop once this many candidates are found; null for no limit. */
   itemLimit?: number | null;
 }

@@ -83,7 +83,7 @@ export interface TokenFacts {
  * steps count in it. Written laughter, syllables and table words cannot span white space, so a
  * line's counts are the sums over its pieces.
  */
-export interface Piece {
+interface Piece {
   readonly text: string;
   /** Facts of the piece without punctuation; null when nothing is left. */
   readonly facts: TokenFacts | null;
@@ -267,7 +267,7 @@ function computeFacts(id: number, token: string, table: TokenTable): TokenFacts 
 }
 
 /** The transcription check's view of one piece (already punctuation-stripped). */
-export function classifyTranscription(piece: string, normalized: string, nouns: NounLookup | null): Transcription {
+function classifyTranscription(piece: string, normalized: string, nouns: NounLookup | null): Transcription {
   if (piece.length < 2 || looksLikePredicate(piece)) return Transcription.Skipped;
   if (stopWords.has(normalized) || ticWords.has(piece)) return Transcription.Skipped;
   const known =

@@ -17,7 +17,7 @@ import {
   timePrefixLength,
   timePrefixRe,
 } from './tokens.ts';
-import { installNouns, loadedNouns, uninstallNouns } from './testNouns.ts';
+import { installNouns, loadedNouns, uninstallNouns } from './testing/testNouns.ts';
 import { VoiceTextAnalyzer } from './VoiceTextAnalyzer.ts';
 
 afterEach(uninstallNouns);

@@ -130,7 +130,7 @@ export function stripPiece(piece: string): string {
   return out;
 }
 
-export function isHangulSyllable(code: number): boolean {
+function isHangulSyllable(code: number): boolean {
   return code >= 0xac00 && code <= 0xd7a3;
 }
 

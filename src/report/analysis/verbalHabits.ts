@@ -12,7 +12,7 @@ const LAUGH_UNITS = new Uint8Array(0x10000);
 for (const c of 'ㅋㅎ크허하히호') LAUGH_UNITS[c.charCodeAt(0)] = 1;
 
 /** The length of the laughter match that starts at i (a run of 2 or more), 0 for none. */
-export function laughterRunLength(text: string, i: number): number {
+function laughterRunLength(text: string, i: number): number {
   const c = text.charCodeAt(i);
   if (LAUGH_UNITS[c] !== 1 || text.charCodeAt(i + 1) !== c) return 0;
   let j = i + 2;
@@ -68,7 +68,7 @@ export function profaneCanonOf(token: string): string | null {
   return i < 0 ? null : profanityPrefixes[i][1];
 }
 
-export function isProfaneToken(token: string): boolean {
+function isProfaneToken(token: string): boolean {
   return profaneCanonOf(token) !== null;
 }
 

@@ -1,8 +1,8 @@
 // The week's top topic: the stored day topics of the week become numbered rows, the server groups
 // rows about the same subject, and the group with the most own lines wins (ties: the one spanning
 // more separate conversations). Every rule broken by a server answer is a format error.
+import { isInt, isMap, type JsonMap } from '../../platform/types.ts';
 
-export type JsonMap = Record<string, unknown>;
 
 /** A server answer (or stored topic) that breaks a rule of the week top topic. */
 export class WeekTopicFormatError extends Error {
@@ -26,8 +26,6 @@ export interface WeekTopicRow {
 export type WeekTopicMatches = ReadonlyMap<number, readonly number[]>;
 
 const VALID_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 const _minute = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 
@@ -164,7 +162,7 @@ export function pickWeekTopTopic(rows: readonly WeekTopicRow[], matches: WeekTop
   return { version: 2, metric: 'ownTranscriptLines', tiedCount: kept.length, items: kept.slice(0, 2) };
 }
 
-export interface WeekTopicDescriptionGroup {
+interface WeekTopicDescriptionGroup {
   id: number;
   items: string[];
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installNouns, uninstallNouns } from './testNouns.ts';
+import { installNouns, uninstallNouns } from './testing/testNouns.ts';
 import { VoiceTextAnalyzer } from './VoiceTextAnalyzer.ts';
 import { rescueShapeOk } from './wordCounts.ts';
 

@@ -19,7 +19,7 @@ export interface WordEntry {
 }
 
 /** The word a token counts as: its relation word, else its dictionary noun stem. */
-export function wordOfToken(token: string, nouns: NounLookup | null): string {
+function wordOfToken(token: string, nouns: NounLookup | null): string {
   return firstRelationWord(token) ?? resolveNounStem(normalizeKorean(token), nouns);
 }
 
@@ -38,7 +38,7 @@ interface Ranked extends WordEntry {
   score: number;
 }
 
-export interface TopWords {
+interface TopWords {
   uniqueWords: number;
   topWords: WordEntry[];
   topWordsForCard: WordEntry[];

@@ -159,7 +159,6 @@ export const genericNouns: ReadonlySet<string> = new Set(data.GENERIC_NOUNS);
 export const nounParticles = data.NOUN_PARTICLES;
 export const predicateWords: ReadonlySet<string> = new Set(data.PREDICATE_WORDS);
 export const predicateLookalikes: ReadonlySet<string> = new Set(data.PREDICATE_LOOKALIKES);
-export const predicateEndings: ReadonlySet<string> = new Set(data.PREDICATE_ENDINGS);
 export const stemSuffixes = data.STEM_SUFFIXES;
 export const nameSuffixes = data.NAME_SUFFIXES;
 export const rescueStopWords: ReadonlySet<string> = new Set(data.RESCUE_STOP_WORDS);
@@ -170,14 +169,11 @@ export const negativeEmotions: ReadonlySet<string> = new Set(data.NEGATIVE_EMOTI
 export const ticCanon: ReadonlyMap<string, string> = new Map(data.TIC_CANON);
 export const profanityExact: ReadonlyMap<string, string> = new Map(data.PROFANITY_EXACT);
 export const profanityPrefixes = data.PROFANITY_PREFIXES;
-export const appWords = data.APP_WORDS;
 export const boundNouns: ReadonlySet<string> = new Set(data.BOUND_NOUNS);
 /** The noun particles followed by the few endings that also follow a bound noun. */
 export const boundNounParticles: ReadonlySet<string> = new Set([...data.NOUN_PARTICLES, ...data.BOUND_NOUN_EXTRA_PARTICLES]);
-export const connectiveEndings: ReadonlySet<string> = new Set(data.CONNECTIVE_ENDINGS);
-export const closingEndings: ReadonlySet<string> = new Set(data.CLOSING_ENDINGS);
 
-export const emotionStemKeys: readonly string[] = data.EMOTION_STEMS.map((e) => e[0]);
+const emotionStemKeys: readonly string[] = data.EMOTION_STEMS.map((e) => e[0]);
 
 // Indexes over the tables (built once per execution context).
 export const nounParticleSuffixes = new SuffixIndex(data.NOUN_PARTICLES);

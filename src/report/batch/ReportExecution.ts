@@ -6,6 +6,7 @@ import { CancelToken } from '../../api/CancelToken.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { now } from '../../platform/clock.ts';
 import { TaskLocal } from '../../platform/TaskLocal.ts';
+import type { JsonMap } from '../../platform/types.ts';
 
 /** A run stopped by its budget ("budget") or by the platform (the reason given to `stop`). */
 export class ReportInterrupted extends Error {
@@ -37,7 +38,6 @@ export class ReportGenerationException extends Error {
   }
 }
 
-export type JsonMap = Record<string, unknown>;
 
 /** Lower-case hex SHA-256 of the UTF-8 JSON text of the list (map entries in insertion order). */
 export function reportFingerprint(list: unknown[]): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt, planReportJobs, ReportJob, reportDate, reportDependencies, reportToday } from './ReportJob.ts';
+import { _fmt } from '../analysis/reportDates.ts';
+import { planReportJobs, ReportJob, reportDate, reportDependencies, reportToday } from './ReportJob.ts';
 
 const day = (text: string) => new Date(`${text}T00:00:00Z`);
 const ids = (jobs: ReportJob[]) => jobs.map((j) => j.id);

@@ -1,12 +1,13 @@
 // Report periods: how a day, a week (by its Monday) and a month are named, which periods the retention
 // window plans, and which earlier reports a week or a month is built from.
 import { KOREA_OFFSET_MINUTES, now as clockNow } from '../../platform/clock.ts';
+import { _fmt } from '../analysis/reportDates.ts';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 const DAY_MS = 86_400_000;
 /** The retention window: 90 days. */
 export const REPORT_WINDOW_DAYS = 90;
-
-export type ReportScope = 'day' | 'week' | 'month';
 
 /** The report day: midnight UTC of the calendar date in Korea time (all planning counts from it). */
 export function reportToday(now: number = clockNow()): Date {
@@ -17,13 +18,6 @@ export function reportToday(now: number = clockNow()): Date {
 /** YYYY-MM-DD of a date value, from its ISO text. */
 export function reportDate(date: Date): string {
   return date.toISOString().slice(0, 10);
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** YYYY-MM-DD built from the date's own calendar fields (a report-day value keeps them in UTC). */
-export function _fmt(date: Date): string {
-  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
 export function addDays(date: Date, days: number): Date {

@@ -7,15 +7,14 @@ import { now } from '../../platform/clock.ts';
 import { files } from '../../platform/files.ts';
 import { FileSystemException } from './FileSystemException.ts';
 import { addDays, reportDate, ReportJob, REPORT_WINDOW_DAYS } from './ReportJob.ts';
+import { isMap } from '../../platform/types.ts';
 
 export type JobRecord = Record<string, unknown>;
 
-export const JOB_EVENT_PROTOCOL = 'period-jobs-1-retry-missing';
+const JOB_EVENT_PROTOCOL = 'period-jobs-1-retry-missing';
 
 /** Names of a period's job files: its record, its event log and their temporary files. */
 const PERIOD_FILE = /^(day|week|month)_(\d{4}-\d{2}(?:-\d{2})?)\./;
-
-const isMap = (v: unknown): v is JobRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export class ReportJobStore {
   readonly directory: string;

@@ -26,7 +26,7 @@ function cancellation(request: HttpRequest, cause: unknown, response?: HttpRespo
 }
 
 /** The error kind of a failed request, as the job's next state reads it. */
-export function reportErrorKind(failure: HttpFailure): 'auth' | 'rate_limit' | 'interrupted' | 'transport' | 'input' {
+function reportErrorKind(failure: HttpFailure): 'auth' | 'rate_limit' | 'interrupted' | 'transport' | 'input' {
   const status = failure.response?.status ?? null;
   if (status === 401 || status === 403) return 'auth';
   if (status === 429) return 'rate_limit';

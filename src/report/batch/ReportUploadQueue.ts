@@ -10,27 +10,26 @@ import { parseDateKey, reportToday } from './ReportJob.ts';
 import { sha256Hex } from './ReportExecution.ts';
 import { _withReportLock } from './reportLocks.ts';
 import { isReadableReport, readStoredReport, storedReportKeys, type StoredReport } from './storedReports.ts';
+import { isMap } from '../../platform/types.ts';
 
 export const UPLOAD_QUEUE_KEY = 'report_upload_queue';
 export const UPLOAD_RECEIPTS_KEY = 'report_upload_receipts_v1';
-export const UPLOAD_REJECTED_KEY = 'report_upload_rejected_v1';
-export const UPLOAD_REPAIRED_KEY = 'reports_upload_queue_repaired_v3';
+const UPLOAD_REJECTED_KEY = 'report_upload_rejected_v1';
+const UPLOAD_REPAIRED_KEY = 'reports_upload_queue_repaired_v3';
 export const MAX_REPORT_PAYLOAD_BYTES = 307_200;
 
 const QUEUE_LOCK_WAIT_MS = 120_000;
 
-export type ReportUploader = (
+type ReportUploader = (
   scope: string,
   key: string,
   payload: StoredReport,
   analyzerVersion: string | null,
   schemaVersion: number,
 ) => Promise<boolean>;
-export type ReportLoader = (scope: string, key: string) => Promise<StoredReport | null>;
+type ReportLoader = (scope: string, key: string) => Promise<StoredReport | null>;
 
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-export function shouldUploadPeriod(scope: string): boolean {
+function shouldUploadPeriod(scope: string): boolean {
   return scope === 'day' || scope === 'week' || scope === 'month';
 }
 
@@ -77,7 +76,7 @@ export function _storedMap(prefs: Preferences, key: string): Record<string, unkn
 }
 
 /** Every read-modify-write of the queue: under "upload_queue.lock", on freshly reloaded preferences. */
-export function _withUploadQueueLock<T>(prefs: Preferences, body: () => Promise<T> | T): Promise<T> {
+function _withUploadQueueLock<T>(prefs: Preferences, body: () => Promise<T> | T): Promise<T> {
   return AccountPreferences.runWith(prefs, () =>
     _withReportLock(
       'upload_queue.lock',
@@ -206,7 +205,7 @@ export class ReportUploadQueue {
   }
 }
 
-export function loadReportForUpload(prefs: Preferences, scope: string, key: string): Promise<StoredReport | null> {
+function loadReportForUpload(prefs: Preferences, scope: string, key: string): Promise<StoredReport | null> {
   return readStoredReport(prefs, scope, key);
 }
 

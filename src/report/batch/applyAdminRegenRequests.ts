@@ -32,17 +32,17 @@ export class RegenRequest {
   }
 }
 
-export interface RegenTarget {
+interface RegenTarget {
   request: RegenRequest;
   job: ReportJob | null;
 }
 
-export function planRegenTargets(requests: readonly RegenRequest[], jobs: readonly ReportJob[]): RegenTarget[] {
+function planRegenTargets(requests: readonly RegenRequest[], jobs: readonly ReportJob[]): RegenTarget[] {
   return requests.map((request) => ({ request, job: jobs.find((j) => j.scope === request.periodType && j.key === request.periodKey) ?? null }));
 }
 
 /** Removes a period's stored report file and its legacy preferences entry. */
-export async function deleteStoredReport(prefs: Preferences, scope: string, key: string): Promise<void> {
+async function deleteStoredReport(prefs: Preferences, scope: string, key: string): Promise<void> {
   const dir = prefs.getString('reports_dir_path') ?? '';
   if (dir !== '') {
     const file = `${dir}/reports/${scope}_${key}.json`;

@@ -13,7 +13,7 @@ import { withReportGenerationLock } from './reportLocks.ts';
 import { _runBatch, type ReportScopeName } from './runBatch.ts';
 import { _snapshotReportInput } from './snapshotReportInput.ts';
 
-export interface AttemptOutcome {
+interface AttemptOutcome {
   job: string;
   /** "built", "skipped" (nothing to build now) or "failed". */
   outcome: 'built' | 'skipped' | 'failed';
@@ -52,7 +52,7 @@ export async function attemptReport(prefs: Preferences, voiceDir: string, job: R
 }
 
 /** Every period of the window with transcript lines: days oldest first, then weeks, then months. */
-export async function buildReportsNow(prefs: Preferences): Promise<AttemptOutcome[]> {
+async function buildReportsNow(prefs: Preferences): Promise<AttemptOutcome[]> {
   const voiceDir = await _voiceTextDir(prefs);
   const jobs = planReportJobs(reportToday());
   const order = ['day', 'week', 'month'];
@@ -68,6 +68,8 @@ export async function buildReportsNow(prefs: Preferences): Promise<AttemptOutcom
 }
 
 /** The background entry: the signed-in account's reports, against the server the host names. */
+// The background entry loads this module when the panel asks, and calls it from there.
+// ts-unused-exports:disable-next-line
 export async function buildReportsNowEntry(input: { apiBaseUrl?: string } | null): Promise<AttemptOutcome[]> {
   if (typeof input?.apiBaseUrl === 'string' && input.apiBaseUrl !== '') ApiService.baseUrl = input.apiBaseUrl;
   const prefs = await AccountPreferences.getInstance();

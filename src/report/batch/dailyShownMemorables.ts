@@ -2,10 +2,7 @@
 import type { Preferences } from '../../platform/Preferences.ts';
 import { daysFrom } from '../analysis/reportDates.ts';
 import { readStoredReport, type StoredReport } from './storedReports.ts';
-
-type JsonMap = Record<string, unknown>;
-
-export const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+import type { JsonMap } from '../../platform/types.ts';
 
 /** The trimmed, non-blank texts of a list value (none when it is no list). */
 export function textsOf(value: unknown): string[] {

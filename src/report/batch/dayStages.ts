@@ -9,11 +9,10 @@ import { stripTimePrefix, timePrefixRe } from '../analysis/tokens.ts';
 import { buildDayTopics } from '../llm/buildDayTopics.ts';
 import { LlmReportService } from '../llm/LlmReportService.ts';
 import { ReportGenerationException } from './ReportExecution.ts';
-
-type JsonMap = Record<string, unknown>;
+import { type JsonMap } from '../../platform/types.ts';
 
 const MAX_VIVID_SENTENCES = 800;
-export const TOPICS_VERSION = 4;
+const TOPICS_VERSION = 4;
 const LEADING_TIME = /^\[(\d{2}:\d{2})/;
 
 /** For each word, the first sentence with a token that starts with it, and that sentence's time. */
@@ -58,7 +57,7 @@ export async function _attachVividWords(report: JsonMap, lines: readonly string[
   }
 }
 
-export async function _attachDayTopics(report: JsonMap, lines: readonly string[], othersLines: readonly string[]): Promise<void> {
+async function _attachDayTopics(report: JsonMap, lines: readonly string[], othersLines: readonly string[]): Promise<void> {
   const topics = await buildDayTopics(lines, othersLines);
   report.topicsVersion = TOPICS_VERSION;
   if (topics === null) throw new ReportGenerationException('대화 주제');
@@ -73,7 +72,7 @@ const two = (n: number) => String(n).padStart(2, '0');
  * Others' speech of a day, each utterance behind its Korea-time "[HH:MM]". A line that is no JSON
  * object with a text and an integer "ts" (a torn write, say) is skipped and counted, not fatal.
  */
-export async function _readQuarantineTimed(voiceDir: string, date: string): Promise<string[]> {
+async function _readQuarantineTimed(voiceDir: string, date: string): Promise<string[]> {
   let text: string | null;
   try {
     text = await files.readTextOrNull(`${voiceDir}_quarantine/${date}.jsonl`);

@@ -6,10 +6,12 @@ import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { now } from '../../platform/clock.ts';
 import { FileSystemException } from './FileSystemException.ts';
-import { _fmt, addDays, parseDateKey } from './ReportJob.ts';
+import { _fmt } from '../analysis/reportDates.ts';
+import { addDays, parseDateKey } from './ReportJob.ts';
 import { withReportGenerationLock, withReportTopicSourceLock } from './reportLocks.ts';
 import { enqueueReportUpload, MAX_REPORT_PAYLOAD_BYTES, reportPayloadBytes, sanitizeReportForUpload } from './ReportUploadQueue.ts';
 import { _readReportFile, _writeReportFile, isReadableReport, readStoredReport } from './storedReports.ts';
+import { isMap, type JsonMap } from '../../platform/types.ts';
 
 export enum DayTopicEditStatus {
   editable,
@@ -34,9 +36,6 @@ export class DayTopicStateError extends Error {
     this.name = 'StateError';
   }
 }
-
-type JsonMap = Record<string, unknown>;
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 async function readableReport(prefs: Preferences, scope: string, key: string, endKey: string): Promise<boolean> {
   const report = await readStoredReport(prefs, scope, key);

@@ -19,6 +19,7 @@ import { type JobRecord, _workBelongsTo, ReportJobStore } from './ReportJobStore
 import { ReportLockTimeout, withReportGenerationLock, withReportStateLock } from './reportLocks.ts';
 import { enqueueReportUpload } from './ReportUploadQueue.ts';
 import { _snapshotReportInput } from './snapshotReportInput.ts';
+import { isMap } from '../../platform/types.ts';
 
 const MINUTE_MS = 60_000;
 // Attempt ids carry this context's own mark: two contexts may start attempts in the same microsecond.
@@ -30,10 +31,8 @@ export function retryDelayMs(failures: number): number {
   return Math.min(300, 15 * 2 ** (n - 1)) * MINUTE_MS;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** A failure of the storage underneath: an I/O error, or a save failure marked as one. */
-export function isFileSystemFailure(e: unknown): boolean {
+function isFileSystemFailure(e: unknown): boolean {
   if (e instanceof FileSystemException) return true;
   if (e instanceof ReportGenerationException) return e.errorReason === 'file_access';
   const code = isMap(e) ? e.code : undefined;

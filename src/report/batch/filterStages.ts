@@ -3,16 +3,14 @@
 import { debugLog } from '../../platform/log.ts';
 import { hasPii } from '../analysis/personalData.ts';
 import { LlmReportService } from '../llm/LlmReportService.ts';
-import { isMap } from './dailyShownMemorables.ts';
 import { ReportGenerationException } from './ReportExecution.ts';
-
-type JsonMap = Record<string, unknown>;
+import { isMap, type JsonMap } from '../../platform/types.ts';
 
 const TOP_WORDS = 10;
 const EMOTION_WORDS = 8;
 
 /** The value when there is one; a missing verdict list fails the words step. */
-export function requireReportResult<T>(value: T | null | undefined): T {
+function requireReportResult<T>(value: T | null | undefined): T {
   if (value === null || value === undefined) throw new ReportGenerationException('낱말 필터');
   return value;
 }

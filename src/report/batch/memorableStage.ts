@@ -6,13 +6,12 @@ import { debugLog } from '../../platform/log.ts';
 import { LlmReportService } from '../llm/LlmReportService.ts';
 import { dailyShownMemorables, isJudgedDay, periodDays } from './dailyShownMemorables.ts';
 import { ReportGenerationException } from './ReportExecution.ts';
+import { type JsonMap } from '../../platform/types.ts';
 
-type JsonMap = Record<string, unknown>;
-
-export const MEMORABLE_VERSION = 8;
+const MEMORABLE_VERSION = 8;
 
 /** The lines the period's day cards showed, in date order, and whether every such day was judged. */
-export async function _cascadeInput(prefs: Preferences, start: string, end: string): Promise<{ allJudged: boolean; lines: string[] }> {
+async function _cascadeInput(prefs: Preferences, start: string, end: string): Promise<{ allJudged: boolean; lines: string[] }> {
   let allJudged = true;
   const lines: string[] = [];
   for (const [, day] of await periodDays(prefs, start, end)) {

@@ -11,7 +11,7 @@ import { ReportExecution, ReportGenerationException } from './ReportExecution.ts
 const channel = new MethodChannel('com.sayrune/ml');
 
 /** How long one sentiment call may take. */
-export const ML_SENTIMENT_LIMIT_MS = 120_000;
+const ML_SENTIMENT_LIMIT_MS = 120_000;
 
 /** A call that got no answer in time. The attempt counts it as a transient ("transport") failure. */
 export class TimeoutException extends Error {
@@ -24,7 +24,7 @@ export class TimeoutException extends Error {
   }
 }
 
-export type MlSentiment = Record<string, unknown>;
+type MlSentiment = Record<string, unknown>;
 
 /** One channel call, at most 120 s; only an answer whose "ok" is true is a result. */
 export async function _inferMlSentiment(lines: readonly string[]): Promise<MlSentiment> {
@@ -64,13 +64,13 @@ export function _requireMlSentiment(lines: readonly string[]): Promise<MlSentime
 }
 
 /** The answer's sentence lists: raw lines of the whole period. */
-export const ML_SENTENCE_LISTS: readonly string[] = Object.freeze(['topPositiveLines', 'positiveCandidateLines', 'topNegativeLines', 'negativeCandidateLines']);
+const ML_SENTENCE_LISTS: readonly string[] = Object.freeze(['topPositiveLines', 'positiveCandidateLines', 'topNegativeLines', 'negativeCandidateLines']);
 
 /**
  * The copy of an answer that a report keeps (and uploads): its sentence lists without the lines that
  * hold personal data. The memo on the device keeps the full answer.
  */
-export function storedMlSentiment(answer: MlSentiment): MlSentiment {
+function storedMlSentiment(answer: MlSentiment): MlSentiment {
   const copy = JsonCodec.copy(answer) as MlSentiment;
   for (const key of ML_SENTENCE_LISTS) {
     const list = copy[key];

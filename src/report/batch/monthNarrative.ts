@@ -1,17 +1,15 @@
 // The step "month_narrative": the month's mood calendar and its comparison with the previous month.
 import type { Preferences } from '../../platform/Preferences.ts';
 import { debugLog } from '../../platform/log.ts';
-import { _monthActiveDays, computeMonthDeltas, intOrNull, monthDailyUniqueWordAverage, roundHalfAway } from '../analysis/monthDeltas.ts';
+import { _monthActiveDays, computeMonthDeltas, monthDailyUniqueWordAverage, roundHalfAway } from '../analysis/monthDeltas.ts';
 import { moodWeather } from '../analysis/moodWeather.ts';
 import { daysFrom, previousMonthRange } from '../analysis/reportDates.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { attachMonthInsights, promoteMonthMoodWithMl } from '../llm/monthInsights.ts';
-import { isMap } from './dailyShownMemorables.ts';
 import { dateSeconds } from './periodSeconds.ts';
-import { _readRange } from './periodInput.ts';
+import { _readRange, rangeTextOf } from './periodInput.ts';
 import { readSavedReport } from './storedReports.ts';
-
-type JsonMap = Record<string, unknown>;
+import { intOrNull, isMap, type JsonMap } from '../../platform/types.ts';
 
 const SUN = '\u2600\uFE0F';
 const CLOUD = '\u{1F324}';
@@ -40,7 +38,7 @@ export function _monthWeather(report: JsonMap): { sun: number; cloud: number; ra
 const num0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export async function _attachMonthNarrative(prefs: Preferences, voiceDir: string, report: JsonMap, start: string, end: string): Promise<void> {
-  const rangeText = async (from: string, to: string) => (await _readRange(voiceDir, from, to)).join('\n');
+  const rangeText = rangeTextOf(voiceDir);
   const readDay = (date: string) => readSavedReport(prefs, 'day', date, date);
   try {
     await attachMonthInsights(report, start, end, rangeText);

@@ -13,14 +13,12 @@ import { stripPunctuation } from '../analysis/tokens.ts';
 import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
 import { LlmReportService } from '../llm/LlmReportService.ts';
 import { monthLetterTopics, pickMoodTopic } from '../llm/monthLetterTopics.ts';
-import { dailyShownMemorables, isJudgedDay, isMap, periodDays, textsOf } from './dailyShownMemorables.ts';
+import { dailyShownMemorables, isJudgedDay, periodDays, textsOf } from './dailyShownMemorables.ts';
 import { ReportGenerationException } from './ReportExecution.ts';
 import { _isPeriodOver, isReadableReport, readStoredReport, type StoredReport } from './storedReports.ts';
-
-type JsonMap = Record<string, unknown>;
+import { isInt, isMap, type JsonMap } from '../../platform/types.ts';
 
 const MAX_HIDDEN_CANDIDATES = 120;
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 async function monthDayReports(prefs: Preferences, start: string, end: string): Promise<StoredReport[]> {
   return (await periodDays(prefs, start, end)).map(([, r]) => r).filter((r): r is StoredReport => r !== null);
@@ -156,7 +154,7 @@ function pairs(value: unknown, limit: number): JsonMap[] {
 const profane = (text: string) => text.split(/\s+/).some((piece) => piece !== '' && VoiceTextAnalyzer.hasProfanity(stripPunctuation(piece)));
 
 /** The month's memorable day lines by kind, each once, without profanity or personal data. */
-export function letterCandidates(days: readonly (readonly [string, JsonMap | null])[]): JsonMap[] {
+function letterCandidates(days: readonly (readonly [string, JsonMap | null])[]): JsonMap[] {
   const taken = new Set<string>();
   const out: JsonMap[] = [];
   for (const [date, day] of days) {

@@ -4,10 +4,11 @@
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { now as clockNow } from '../../platform/clock.ts';
-import { files } from '../../platform/files.ts';
+import { files, parentOf } from '../../platform/files.ts';
 import { planReportJobs, type ReportJob, reportDependencies, reportToday } from './ReportJob.ts';
 import { ReportExecution, ReportGenerationException, reportFingerprint } from './ReportExecution.ts';
 import { readSavedReport, readStoredReport } from './storedReports.ts';
+import type { RangeText } from '../analysis/periodReaders.ts';
 
 /** Which transcript of a day counts. */
 export const _NightSource = { night: 'night', live: 'live', waiting: 'waiting' } as const;
@@ -44,11 +45,10 @@ export async function _voiceTextDir(prefs: Preferences): Promise<string> {
   return dir;
 }
 
-export function _nightDir(voiceDir: string): string {
+function _nightDir(voiceDir: string): string {
   return `${voiceDir}_night`;
 }
 
-const parentOf = (dir: string) => dir.slice(0, Math.max(0, dir.lastIndexOf('/')));
 const nightFile = (voiceDir: string, date: string) => `${_nightDir(voiceDir)}/${date}.txt`;
 const liveFile = (voiceDir: string, date: string) => `${voiceDir}/${date}.txt`;
 /** The day speech index: while it exists without a night transcript, one is still expected. */
@@ -105,6 +105,9 @@ export async function _readRange(voiceDir: string, start: string, end: string): 
   }
   return lines;
 }
+
+/** The transcript text of a range of dates, as the period analyses read it. */
+export const rangeTextOf = (voiceDir: string): RangeText => async (from, to) => (await _readRange(voiceDir, from, to)).join('\n');
 
 /** Fingerprint of a job's input: its lines and, for a week or month, the stored reports it builds on. */
 export async function _reportSourceStamp(prefs: Preferences, voiceDir: string, job: ReportJob): Promise<string> {

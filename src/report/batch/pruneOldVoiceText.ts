@@ -1,7 +1,8 @@
 // Retention of the transcripts: the live, quarantine and night files of days before the 90-day window.
 import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
-import { _fmt, addDays, REPORT_WINDOW_DAYS } from './ReportJob.ts';
+import { _fmt } from '../analysis/reportDates.ts';
+import { addDays, REPORT_WINDOW_DAYS } from './ReportJob.ts';
 
 const RETENTION_SETS: [suffix: string, ending: string][] = [
   ['', '.txt'],

@@ -47,7 +47,7 @@ const parseTime = (v: unknown): number | null => {
  * The job's record. A file that does not decode is set aside as "<file>.corrupt-<ms>" under the job's
  * generation lock and the job starts again from no record, so one bad file cannot halt every pass.
  */
-export async function readJobRecordOrSetAside(store: ReportJobStore, job: ReportJob): Promise<JobRecord> {
+async function readJobRecordOrSetAside(store: ReportJobStore, job: ReportJob): Promise<JobRecord> {
   try {
     return await store.read(job);
   } catch (first) {

@@ -7,10 +7,10 @@ import { now } from '../../platform/clock.ts';
 import { _storedMap } from './ReportUploadQueue.ts';
 
 export const REGEN_HANDLED_KEY = 'report_regen_handled_v1';
-export const REGEN_PENDING_KEY = 'report_regen_pending_v1';
+const REGEN_PENDING_KEY = 'report_regen_pending_v1';
 const KEEP_MS = 90 * 86_400_000;
 
-export interface HandledRegen {
+interface HandledRegen {
   period: string;
   outcome: string;
   at: number;

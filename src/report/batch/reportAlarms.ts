@@ -13,7 +13,7 @@ import { _scheduledBatchTime, enqueueScheduledBatchWork, registerCollectionMorni
 
 const channel = new MethodChannel('com.sayrune/native_batch_alarm');
 
-export class NativeBatchAlarmScheduleResult {
+class NativeBatchAlarmScheduleResult {
   constructor(
     readonly mode: string,
     readonly exactScheduled: boolean | null = null,
@@ -29,7 +29,7 @@ export class NativeBatchAlarmScheduleResult {
   }
 }
 
-export const NativeBatchAlarm = {
+const NativeBatchAlarm = {
   async schedule(kind: 'batch' | 'morning', at: number): Promise<NativeBatchAlarmScheduleResult> {
     const answer = await channel.invokeMethod<Record<string, unknown> | null>('schedule', { kind, atMillis: at });
     if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('native batch alarm returned no result');
@@ -37,11 +37,11 @@ export const NativeBatchAlarm = {
   },
 };
 
-export const LEGACY_BATCH_ALARM = 20260529;
-export const LEGACY_BATCH_ALARM_PAIR = 20260827;
-export const LEGACY_MORNING_ALARM = 20260825;
-export const LEGACY_MORNING_FALLBACK_ALARM = 20260826;
-export const LEGACY_HARVEST_ALARM = 20260822;
+const LEGACY_BATCH_ALARM = 20260529;
+const LEGACY_BATCH_ALARM_PAIR = 20260827;
+const LEGACY_MORNING_ALARM = 20260825;
+const LEGACY_MORNING_FALLBACK_ALARM = 20260826;
+const LEGACY_HARVEST_ALARM = 20260822;
 export const LEGACY_ORPHAN_ALARM = 20260710;
 
 /** Today's local wall time h:m, or the same tomorrow when that is not after `now`. */
@@ -120,7 +120,7 @@ export async function handOffScheduledBatch(alarmId: number, params: Record<stri
   }
 }
 
-export interface ScheduledBatchTimes {
+interface ScheduledBatchTimes {
   scheduledAt?: number | null;
   alarmMode?: string | null;
   alarmReceivedAt?: number | null;

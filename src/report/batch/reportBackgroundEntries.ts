@@ -9,8 +9,8 @@ import {
 } from './reportAlarms.ts';
 import { _scheduledBatchTime } from './reportWork.ts';
 import { initializeScheduledBatchWorker, scheduledBatchWorkDispatcher } from './scheduledBatchWork.ts';
+import { isMap } from '../../platform/types.ts';
 
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const alarmInput = (input: unknown): AlarmInput => {
   const m = isMap(input) ? input : {};
   return { alarmId: typeof m.alarmId === 'number' ? m.alarmId : 0, params: isMap(m.params) ? m.params : {} };

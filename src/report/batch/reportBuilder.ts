@@ -7,11 +7,11 @@ import { _buildReport, _runBatch } from './runBatch.ts';
 import type { StoredReport } from './storedReports.ts';
 
 /** Builds and saves one period's report inside the running execution; false when there was nothing to build. */
-export type RunBatch = (prefs: Preferences, voiceDir: string, scope: string, start: string, end: string, key: string) => Promise<boolean>;
+type RunBatch = (prefs: Preferences, voiceDir: string, scope: string, start: string, end: string, key: string) => Promise<boolean>;
 /** Builds a day report from the given lines without storing anything. */
-export type BuildReport = (prefs: Preferences, voiceDir: string, scope: string, start: string, end: string, lines: string[]) => Promise<StoredReport>;
+type BuildReport = (prefs: Preferences, voiceDir: string, scope: string, start: string, end: string, lines: string[]) => Promise<StoredReport>;
 
-export interface ReportRunHooks {
+interface ReportRunHooks {
   runBatch: RunBatch;
   buildReport: BuildReport;
   notifyHarvestIfReady: () => Promise<void>;

@@ -9,7 +9,7 @@ import { ReportExecution } from './ReportExecution.ts';
 const channel = new MethodChannel('com.sayrune/report_locks');
 
 const POLL_MS = 100;
-export const DEFAULT_LOCK_WAIT_MS = 120_000;
+const DEFAULT_LOCK_WAIT_MS = 120_000;
 const STATE_LOCK_WAIT_MS = 5_000;
 const GENERATION_LOCK_WAIT_MS = 600_000;
 

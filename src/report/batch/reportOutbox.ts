@@ -11,15 +11,15 @@ import { reportFingerprint } from './ReportExecution.ts';
 import { _workOwner, ReportJobStore } from './ReportJobStore.ts';
 import { runSignedInWork } from './runSignedInWork.ts';
 import { defaultReportUploadQueue, repairReportUploadQueue, UPLOAD_QUEUE_KEY } from './ReportUploadQueue.ts';
+import { isMap } from '../../platform/types.ts';
 
 export const OUTBOX_TASK = 'sayrune.report.outbox_v1';
 export const TELEMETRY_TASK = 'sayrune.report.telemetry_v1';
 /** The epoch and outbox fingerprint the works were last registered for ("<epoch>:<fingerprint>"). */
-export const OUTBOX_LAST_FP_KEY = 'report_outbox_last_fp';
+const OUTBOX_LAST_FP_KEY = 'report_outbox_last_fp';
 
-export const BATCH_REPORT_QUEUE_KEY = 'batch_report_queue';
+const BATCH_REPORT_QUEUE_KEY = 'batch_report_queue';
 
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 
 /** The outbox fingerprint: the upload queue and the size of every job event log. */
@@ -54,7 +54,7 @@ export async function _enqueueReportOutbox(prefs: Preferences): Promise<void> {
 }
 
 /** Sends the batch-run records; a record the server did not take, or that does not decode, stays. */
-export async function flushBatchReports(prefs: Preferences): Promise<void> {
+async function flushBatchReports(prefs: Preferences): Promise<void> {
   const queue = prefs.getStringList(BATCH_REPORT_QUEUE_KEY) ?? [];
   const token = prefs.getString('auth_token') ?? '';
   if (queue.length === 0 || token === '') return;

@@ -8,12 +8,10 @@ import { debugLog } from '../../platform/log.ts';
 import { completeEventLines, ReportJobStore } from './ReportJobStore.ts';
 import { runSignedInWork } from './runSignedInWork.ts';
 import { withReportStateLock } from './reportLocks.ts';
+import { isMap, type JsonMap } from '../../platform/types.ts';
 
-type JsonMap = Record<string, unknown>;
 const BATCH = 40;
 const MAX_REQUESTS = 30;
-
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function executeReportTelemetry(input: unknown): Promise<boolean> {
   return runSignedInWork(input, (prefs, token) => withReportStateLock('event_upload', () => _flushJobEvents(prefs, token)));

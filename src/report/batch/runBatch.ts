@@ -4,7 +4,7 @@
 import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { KOREA_OFFSET_MINUTES, localTime, now } from '../../platform/clock.ts';
-import { files } from '../../platform/files.ts';
+import { files, parentOf } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
 import { monthRisingWordsForCard } from '../analysis/monthDeltas.ts';
 import { NounDict } from '../analysis/NounDict.ts';
@@ -12,7 +12,6 @@ import { addDays, daysFrom } from '../analysis/reportDates.ts';
 import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
 import { computeWeekExtras } from '../llm/computeWeekExtras.ts';
 import { NotificationService } from '../../notifications/NotificationService.ts';
-import { isMap } from './dailyShownMemorables.ts';
 import { _attachDayTopicsOf, _attachVividWords } from './dayStages.ts';
 import { _filterPersonalTics, _filterTopWords, _fillEmotionWordsWithLlm } from './filterStages.ts';
 import { _pickMemorableWithLlm } from './memorableStage.ts';
@@ -20,36 +19,35 @@ import { _fillMlAtCreation } from './mlSentiment.ts';
 import { _attachMonthHiddenAndFun, _attachMonthHotIssue, _attachMonthLetter, _attachMonthMoodTopics } from './monthStages.ts';
 import { _attachMonthNarrative } from './monthNarrative.ts';
 import { dateSeconds, voiceHourSecondsOf } from './periodSeconds.ts';
-import { _nightSource, _readRange, speechIndexFile } from './periodInput.ts';
+import { _nightSource, _readRange, rangeTextOf, speechIndexFile } from './periodInput.ts';
 import { ReportExecution, ReportGenerationException } from './ReportExecution.ts';
 import { saveReport } from './saveReport.ts';
 import { _isPeriodOver, isReadableReport, readSavedReport, readStoredReport } from './storedReports.ts';
 import { verifyReportProcessingComplete } from './verifyReportProcessingComplete.ts';
 import { _attachWeekDiary, _attachWeekHidden, attachWeekTopTopic } from './weekStages.ts';
+import { isMap, type JsonMap } from '../../platform/types.ts';
 
-type JsonMap = Record<string, unknown>;
 export type ReportScopeName = 'day' | 'week' | 'month';
 
 /** Below this many seconds of the user's own speech a day is quiet: no language-model stage runs. */
-export const QUIET_DAY_SECONDS = 180;
+const QUIET_DAY_SECONDS = 180;
 const SAMPLES_PER_SECOND = 16_000;
 
-const parentOf = (dir: string) => dir.slice(0, Math.max(0, dir.lastIndexOf('/')));
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local date and time in Korea, ISO-8601 without an offset: report days are Korea days everywhere. */
-export function _analyzedAtNow(): string {
+function _analyzedAtNow(): string {
   const t = localTime(now(), KOREA_OFFSET_MINUTES);
   return `${String(t.year).padStart(4, '0')}-${two(t.month)}-${two(t.day)}T${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
 }
 
 /** The first date of the seconds table: a week also keeps the seven days before it. */
-export function sessionSecondsTableStart(scope: string, startDate: string): string {
+function sessionSecondsTableStart(scope: string, startDate: string): string {
   return scope === 'week' ? addDays(startDate, -7) : startDate;
 }
 
 /** Seconds of speech per Korea hour of the day, from the day speech index; unreadable lines are skipped. */
-export async function _hourVoiceSeconds(voiceDir: string, date: string): Promise<number[]> {
+async function _hourVoiceSeconds(voiceDir: string, date: string): Promise<number[]> {
   const sums = new Array<number>(24).fill(0);
   let text: string | null = null;
   try {
@@ -71,7 +69,7 @@ export async function _hourVoiceSeconds(voiceDir: string, date: string): Promise
 }
 
 /** The night summary's own speech seconds, rounded; none without a usable summary. */
-export async function nightOwnSpeechSeconds(voiceDir: string, date: string): Promise<number | null> {
+async function nightOwnSpeechSeconds(voiceDir: string, date: string): Promise<number | null> {
   try {
     const text = await files.readTextOrNull(`${parentOf(voiceDir)}/night_batch/${date}_summary.json`);
     if (text === null) return null;
@@ -102,7 +100,7 @@ async function bothSettled(a: Promise<void>, b: Promise<void>): Promise<void> {
 }
 
 /** The first-report notice, once: after a day report was saved or found published. Never fails. */
-export async function _announceFirstReport(prefs: Preferences): Promise<void> {
+async function _announceFirstReport(prefs: Preferences): Promise<void> {
   try {
     if (prefs.getBool('voice_confirm_first_report') !== true) return;
     await NotificationService.showFirstReportIfWaiting(prefs);
@@ -196,7 +194,7 @@ export async function _buildReport(prefs: Preferences, voiceDir: string, scope: 
   }
 
   const step = stepRunner(report);
-  const rangeText = async (from: string, to: string) => (await _readRange(voiceDir, from, to)).join('\n');
+  const rangeText = rangeTextOf(voiceDir);
   if (scope === 'week') await step('week_extras', () => computeWeekExtras(report, start, end, rangeText, (d) => seconds.get(d) ?? 0));
   if (scope === 'day' && !quiet) {
     report.topicsRequired = true;

@@ -2,13 +2,11 @@
 // the comparison directory, each result written next to its input; nothing goes to the report store.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
-import { files } from '../../platform/files.ts';
+import { files, parentOf } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
 import { reportRunHooks } from './reportBuilder.ts';
 
 let running = false;
-
-const parentOf = (dir: string) => dir.slice(0, Math.max(0, dir.lastIndexOf('/')));
 
 /** Runs the requested comparison, if a request is there; a call while one runs returns at once. */
 export async function runNightReportCompareIfRequested(): Promise<void> {

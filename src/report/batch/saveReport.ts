@@ -12,7 +12,7 @@ import { _readReportFile, _writeReportFile, isReadableReport, parseReportPrefsKe
 import { verifyReportProcessingComplete } from './verifyReportProcessingComplete.ts';
 
 /** A save that would replace a published report with other content. */
-export class ReportOverwriteRefused extends Error {
+class ReportOverwriteRefused extends Error {
   constructor() {
     super('공개된 리포트는 덮어쓸 수 없습니다');
     this.name = 'StateError';

@@ -38,7 +38,7 @@ export async function executeScheduledBatchWork(task: string, input: WorkInput |
 
 const text = (v: unknown) => (typeof v === 'string' ? v : null);
 
-export async function _executeScheduledBatchWork(task: string, input: WorkInput): Promise<boolean> {
+async function _executeScheduledBatchWork(task: string, input: WorkInput): Promise<boolean> {
   switch (task) {
     case PERIOD_TASK:
       return executePeriodReportWork(input);

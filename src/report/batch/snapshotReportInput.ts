@@ -3,12 +3,13 @@
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { _readRange } from './periodInput.ts';
-import { _fmt, addDays, parseDateKey, planReportJobs, type ReportJob, reportDependencies, reportToday } from './ReportJob.ts';
+import { _fmt } from '../analysis/reportDates.ts';
+import { addDays, parseDateKey, planReportJobs, type ReportJob, reportDependencies, reportToday } from './ReportJob.ts';
 import { type ReportExecution, reportFingerprint } from './ReportExecution.ts';
 import { readStoredReport } from './storedReports.ts';
 
 /** The on-device analyser's version, part of every input fingerprint. */
-export const ANALYZER_VERSION = 69;
+const ANALYZER_VERSION = 69;
 
 /** Seconds of speech the collection counted on a day (0 when the counter is missing). */
 export async function voiceSecondsOf(prefs: Preferences, day: string): Promise<number> {

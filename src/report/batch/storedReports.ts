@@ -6,13 +6,12 @@ import { JsonCodec } from '../../api/JsonCodec.ts';
 import { files } from '../../platform/files.ts';
 import { FileSystemException } from './FileSystemException.ts';
 import { reportDate, reportToday } from './ReportJob.ts';
+import { isMap } from '../../platform/types.ts';
 
 export type StoredReport = Record<string, unknown>;
 
 const REPORT_SCOPES = new Set(['day', 'week', 'month']);
 const PREFS_PREFIX = 'voice_report_';
-
-const isMap = (v: unknown): v is StoredReport => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function prefsKeyFor(scope: string, key: string): string {
   return `${PREFS_PREFIX}${scope}_${key}`;
@@ -27,7 +26,7 @@ export function parseReportPrefsKey(text: string): { scope: string; key: string 
   return { scope: rest.slice(0, cut), key: rest.slice(cut + 1) };
 }
 
-export function _reportsDir(prefs: Preferences): string | null {
+function _reportsDir(prefs: Preferences): string | null {
   const dir = prefs.getString('reports_dir_path') ?? '';
   return dir === '' ? null : `${dir}/reports`;
 }

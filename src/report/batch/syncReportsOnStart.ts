@@ -14,13 +14,12 @@ import { defaultReportUploadQueue, enqueueReportUpload, repairReportUploadQueue 
 import {
   _readReportFile, _reportFile, _writeReportFile, parseReportPrefsKey, prefsKeyFor, readStoredReport, type StoredReport,
 } from './storedReports.ts';
+import { isMap } from '../../platform/types.ts';
 
 export const MIGRATED_KEY = 'reports_file_store_migrated_v2';
 
-const isMap = (v: unknown): v is StoredReport => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** A valid date "YYYY-MM-DD" (day and week keys) or "YYYY-MM" (month keys). */
-export function isReportPeriod(scope: string, key: string): boolean {
+function isReportPeriod(scope: string, key: string): boolean {
   if (scope === 'month') {
     const m = /^(\d{4})-(\d{2})$/.exec(key);
     return m !== null && Number(m[2]) >= 1 && Number(m[2]) <= 12;

@@ -16,18 +16,16 @@ import {
   weekTopicRows,
 } from '../analysis/weekTopTopic.ts';
 import { LlmReportService } from '../llm/LlmReportService.ts';
-import { dailyShownMemorables, isMap, periodDays, textsOf } from './dailyShownMemorables.ts';
+import { dailyShownMemorables, periodDays, textsOf } from './dailyShownMemorables.ts';
 import { ReportExecution, ReportGenerationException, reportFingerprint } from './ReportExecution.ts';
 import type { StoredReport } from './storedReports.ts';
-
-type JsonMap = Record<string, unknown>;
+import { isInt, isMap, type JsonMap } from '../../platform/types.ts';
 
 const MAX_HIDDEN_CANDIDATES = 120;
 const MAX_KEYWORDS = 10;
 const WEEKDAYS = ['월요일', '화요일', '수요일', '목요일', '금요일', '토요일', '일요일'];
 const TOP_TOPIC_FAILURE = '이번 주 가장 많이 한 이야기';
 
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const tokenOf = (prefs: Preferences) => prefs.getString('auth_token') ?? '';
 
 export async function _attachWeekHidden(prefs: Preferences, report: JsonMap, start: string, end: string): Promise<void> {
@@ -100,7 +98,7 @@ export async function _attachWeekDiary(prefs: Preferences, report: JsonMap, star
 }
 
 /** Drops the saved answer of a rejected request, so that the retry asks the server again; then fails. */
-export async function _invalidWeeklyTopicCall(path: string, body: JsonMap): Promise<never> {
+async function _invalidWeeklyTopicCall(path: string, body: JsonMap): Promise<never> {
   const execution = ReportExecution.current();
   if (execution) {
     delete execution.calls[reportFingerprint([path, body])];

@@ -21,17 +21,17 @@ const G = GrowthColors;
 const fillShape = (canvas: PaintCanvas, shape: Parameters<typeof shapesPath>[1], color: string, alpha = 1) =>
   drawPath(canvas, shapesPath(canvas, shape), fillPaint(color, alpha));
 
-export function _soilMound(canvas: PaintCanvas, height: number, width: number): void {
+function _soilMound(canvas: PaintCanvas, height: number, width: number): void {
   fillShape(canvas, oval(50, 88, width, height), G.soil);
   fillShape(canvas, oval(50, 87, width - 4, height - 4), G.soilTop);
 }
 
-export function _stem(canvas: PaintCanvas, [x, y]: Point): void {
+function _stem(canvas: PaintCanvas, [x, y]: Point): void {
   drawPath(canvas, shapesPath(canvas, line(50, 84, x, y)), linePaint(G.leafDark, 4.5));
 }
 
 /** A pointed leaf between two points: its outline, the fill over the outline's inner half, and a faint midrib. */
-export function _drawLeaf(canvas: PaintCanvas, [fx, fy]: Point, [tx, ty]: Point, color: string, bulge: number): void {
+function _drawLeaf(canvas: PaintCanvas, [fx, fy]: Point, [tx, ty]: Point, color: string, bulge: number): void {
   const dx = tx - fx;
   const dy = ty - fy;
   const length = Math.max(Math.hypot(dx, dy), 0.001);
@@ -49,18 +49,18 @@ export function _drawLeaf(canvas: PaintCanvas, [fx, fy]: Point, [tx, ty]: Point,
   drawPath(canvas, shapesPath(canvas, line(fx, fy, tx, ty)), linePaint(G.leafDark, 1, 0.45));
 }
 
-export function _trunkRect(canvas: PaintCanvas, a: number, top: number): void {
+function _trunkRect(canvas: PaintCanvas, a: number, top: number): void {
   fillShape(canvas, roundRect(50 - a, top, 50 + a, 88, 3), G.trunk);
   fillShape(canvas, roundRect(50 - a + 1.2, top + 1.2, 50 + a - 1.2, 88, 3), G.trunkLight);
 }
 
 /** Overlapping discs that merge into one crown with a single dark rim. */
-export function _crown(canvas: PaintCanvas, discs: readonly (readonly [number, number, number])[]): void {
+function _crown(canvas: PaintCanvas, discs: readonly (readonly [number, number, number])[]): void {
   for (const [x, y, r] of discs) fillShape(canvas, circle(x, y, r + 1.6), G.leafDark);
   for (const [x, y, r] of discs) fillShape(canvas, circle(x, y, r), G.leaf);
 }
 
-export function _miniPeach(canvas: PaintCanvas, [cx, cy]: Point, r: number): void {
+function _miniPeach(canvas: PaintCanvas, [cx, cy]: Point, r: number): void {
   fillShape(canvas, circle(cx - 0.35 * r, cy, r), G.peach);
   fillShape(canvas, circle(cx + 0.35 * r, cy, r), G.peach);
   fillShape(canvas, circle(cx - 0.35 * r, cy - 0.25 * r, 0.4 * r), G.white, 0.4);
@@ -70,14 +70,14 @@ const highlights = (canvas: PaintCanvas, discs: readonly (readonly [number, numb
   for (const [x, y, r] of discs) fillShape(canvas, circle(x, y, r), G.leafPale);
 };
 
-export function _sprout(canvas: PaintCanvas): void {
+function _sprout(canvas: PaintCanvas): void {
   _soilMound(canvas, 12, 38);
   _stem(canvas, [50, 64]);
   _drawLeaf(canvas, [50, 68], [38, 56], G.leafPale, 5);
   _drawLeaf(canvas, [50, 68], [62, 56], G.leaf, 5);
 }
 
-export function _leaves(canvas: PaintCanvas): void {
+function _leaves(canvas: PaintCanvas): void {
   _soilMound(canvas, 11, 34);
   _stem(canvas, [50, 48]);
   _drawLeaf(canvas, [50, 72], [38, 66], G.leafPale, 7);
@@ -87,21 +87,21 @@ export function _leaves(canvas: PaintCanvas): void {
   _drawLeaf(canvas, [50, 51], [50, 44], G.leaf, 5);
 }
 
-export function _youngTree(canvas: PaintCanvas): void {
+function _youngTree(canvas: PaintCanvas): void {
   _soilMound(canvas, 12, 38);
   _trunkRect(canvas, 3.5, 60);
   _crown(canvas, [[50, 50, 13], [40, 55, 9], [60, 55, 9]]);
   highlights(canvas, [[45, 47, 4.5]]);
 }
 
-export function _smallTree(canvas: PaintCanvas): void {
+function _smallTree(canvas: PaintCanvas): void {
   _soilMound(canvas, 12, 40);
   _trunkRect(canvas, 5, 54);
   _crown(canvas, [[50, 40, 19], [35, 46, 14], [65, 46, 14], [41, 31, 13], [59, 31, 13], [50, 50, 14]]);
   highlights(canvas, [[43, 36, 6], [57, 40, 5]]);
 }
 
-export function _bigTree(canvas: PaintCanvas): void {
+function _bigTree(canvas: PaintCanvas): void {
   _soilMound(canvas, 14, 46);
   _trunkRect(canvas, 6.5, 50);
   _crown(canvas, [[50, 34, 21], [31, 43, 16], [69, 43, 16], [40, 24, 14], [60, 24, 14], [50, 47, 16]]);
@@ -109,7 +109,7 @@ export function _bigTree(canvas: PaintCanvas): void {
   _miniPeach(canvas, [61, 46], 6.5);
 }
 
-export function _fruitTree(canvas: PaintCanvas): void {
+function _fruitTree(canvas: PaintCanvas): void {
   _bigTree(canvas);
   _miniPeach(canvas, [38, 52], 6);
   _miniPeach(canvas, [52, 58], 6);
@@ -118,7 +118,7 @@ export function _fruitTree(canvas: PaintCanvas): void {
 const peachDiscs: readonly Point[] = [[41, 56], [59, 56], [50, 50]];
 
 /** One large peach of three discs; `magic` makes it purple. */
-export function _peachFruit(canvas: PaintCanvas, magic = true): void {
+function _peachFruit(canvas: PaintCanvas, magic = true): void {
   const discs = (r: number) => shapesPath(canvas, ...peachDiscs.map(([x, y]) => circle(x, y, r)));
   drawPath(canvas, discs(26.4), fillPaint(magic ? '#65439C' : '#E98D74'));
   const body = canvas.createLinearGradient(16, 20, 84, 88);

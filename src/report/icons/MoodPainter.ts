@@ -5,7 +5,7 @@ import { circlePart, paintDifference, shapesPath } from '../../ui/pathBooleans.t
 import { drawPath, fillPaint, linePaint } from '../../ui/paintStyles.ts';
 import { circle, line, roundRect, type Point } from './shapes.ts';
 
-export type MoodPicture = 'sun' | 'crescent' | 'rainCloud' | 'sunBehindCloud';
+type MoodPicture = 'sun' | 'crescent' | 'rainCloud' | 'sunBehindCloud';
 
 /** The mood text by prefix, first match wins: "☀" with or without its variation selector is the sun. */
 export function moodPicture(mood: string): MoodPicture {

@@ -4,7 +4,7 @@ import { CustomPaint } from '../../ui/CustomPaint.tsx';
 import { _ReportIconPainter } from './ReportIconPainter.ts';
 import type { ReportIconKind } from './ReportIconKind.ts';
 
-export { ReportIconKind, reportIconKindText } from './ReportIconKind.ts';
+export { ReportIconKind } from './ReportIconKind.ts';
 
 export function ReportIcon({ kind, size, testId }: { kind: ReportIconKind; size: number; testId?: string }) {
   const painter = useMemo(() => new _ReportIconPainter(kind), [kind]);

@@ -28,10 +28,6 @@ export const arc = (x: number, y: number, r: number, start: number, sweep: numbe
   path.arc(x, y, r, start, start + sweep, sweep < 0);
 };
 
-export const rect = (left: number, top: number, right: number, bottom: number): Shape => (path) => {
-  path.rect(left, top, right - left, bottom - top);
-};
-
 export function paint(canvas: PaintCanvas, shape: Shape | PaintPath, style: Paint): void {
   drawPath(canvas, typeof shape === 'function' ? shapesPath(canvas, shape) : shape, style);
 }
@@ -69,7 +65,7 @@ export function _smooth(canvas: PaintCanvas, points: readonly Point[]): PaintPat
 }
 
 /** The parts of a cloud centred at c, w wide: three circles and a rounded base, painted as one outline. */
-export function _cloudPath([cx, cy]: Point, w: number): Part[] {
+function _cloudPath([cx, cy]: Point, w: number): Part[] {
   const h = 0.6 * w;
   return [
     circlePart(cx - 0.26 * w, cy + 0.06 * h, 0.4 * h),
@@ -118,12 +114,12 @@ export const _starOutline = ([cx, cy]: Point, outer: number, inner: number): Sha
   path.closePath();
 };
 
-export function _quad(p0: Point, p1: Point, p2: Point, t: number): [number, number] {
+function _quad(p0: Point, p1: Point, p2: Point, t: number): [number, number] {
   const u = 1 - t;
   return [u * u * p0[0] + 2 * u * t * p1[0] + t * t * p2[0], u * u * p0[1] + 2 * u * t * p1[1] + t * t * p2[1]];
 }
 
-export function _quadTan(p0: Point, p1: Point, p2: Point, t: number): [number, number] {
+function _quadTan(p0: Point, p1: Point, p2: Point, t: number): [number, number] {
   const u = 1 - t;
   return [2 * (u * (p1[0] - p0[0]) + t * (p2[0] - p1[0])), 2 * (u * (p1[1] - p0[1]) + t * (p2[1] - p1[1]))];
 }

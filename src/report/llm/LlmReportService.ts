@@ -8,11 +8,11 @@ import { debugLog } from '../../platform/log.ts';
 import { _piiPatterns, hasPii } from '../analysis/personalData.ts';
 import { _punctuationPieces, _sentencePieces, buildCandidates, passesGate, tokensOf } from '../analysis/quoteCandidates.ts';
 import { sampleTimeWeightedCandidates, type TimeWeightedCandidateSample } from '../analysis/sampleTimeWeightedCandidates.ts';
+import type { JsonMap } from '../../platform/types.ts';
 
-export type JsonMap = Record<string, unknown>;
 
 /** The day result: the three memorable kinds and "순위" (the kept lines in selection order). */
-export type MemorableKinds = Record<'일상' | '기억' | '재미' | '순위', string[]>;
+type MemorableKinds = Record<'일상' | '기억' | '재미' | '순위', string[]>;
 
 const isIndexIn = (value: unknown, count: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= count;

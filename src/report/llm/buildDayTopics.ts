@@ -12,7 +12,7 @@ export interface DayTopicLine {
   readonly mine: boolean;
 }
 
-export interface DayTopic {
+interface DayTopic {
   start: string;
   end: string;
   title: string;
@@ -29,7 +29,7 @@ const MAX_CHUNK_WEIGHT = 150_000;
 const LINE_WEIGHT = 12;
 const MAX_TOPIC_TEXTS = 20;
 
-export function _hhmm(minute: number): string {
+function _hhmm(minute: number): string {
   return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 }
 

@@ -2,7 +2,7 @@
 // stand-in server's language model.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { filter as standInFilter } from '../../../devserver/llmAnswers.ts';
-import { installNouns, uninstallNouns } from '../analysis/testNouns.ts';
+import { installNouns, uninstallNouns } from '../analysis/testing/testNouns.ts';
 import { _readRange } from '../batch/periodInput.ts';
 import { ReportGenerationException } from '../batch/ReportExecution.ts';
 import { useReportDevice } from '../batch/testing/reportDevice.ts';

@@ -9,17 +9,13 @@ import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
 import { _requireMlSentiment } from '../batch/mlSentiment.ts';
 import { ReportGenerationException } from '../batch/ReportExecution.ts';
 import { LlmReportService } from './LlmReportService.ts';
+import { intOr0, isMap, type JsonMap } from '../../platform/types.ts';
 
-type JsonMap = Record<string, unknown>;
-
-export interface RisingWord {
+interface RisingWord {
   word: string;
   count: number;
   prev: number;
 }
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-const intOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 async function plainLines(rangeText: RangeText, from: string, to: string): Promise<string[]> {
   return (await rangeText(from, to))

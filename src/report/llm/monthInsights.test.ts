@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computeMonthDeltas, roundHalfAway } from '../analysis/monthDeltas.ts';
 import { previousMonthRange } from '../analysis/reportDates.ts';
-import { installNouns, uninstallNouns } from '../analysis/testNouns.ts';
+import { installNouns, uninstallNouns } from '../analysis/testing/testNouns.ts';
 import { _readRange } from '../batch/periodInput.ts';
 import { _writeReportFile, readSavedReport } from '../batch/storedReports.ts';
 import { finishedDay } from '../batch/testing/reports.ts';

@@ -1,22 +1,17 @@
 // The month report's mood calendar (one entry per day with speech) and its best and worst day.
 import { instantOf, now } from '../../platform/clock.ts';
 import { debugLog } from '../../platform/log.ts';
-import { intOrNull } from '../analysis/monthDeltas.ts';
 import { moodWeather } from '../analysis/moodWeather.ts';
 import type { RangeText } from '../analysis/periodReaders.ts';
 import { daysFrom, parseDay } from '../analysis/reportDates.ts';
 import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
 import { _requireMlSentiment } from '../batch/mlSentiment.ts';
+import { intOr0, isMap, type JsonMap } from '../../platform/types.ts';
 
-type JsonMap = Record<string, unknown>;
-
-export const MONTH_INSIGHTS_VERSION = 11;
+const MONTH_INSIGHTS_VERSION = 11;
 
 const RETIRED_MONTH_KEYS = ['monthResolutions', 'monthStreak', 'monthRoots', 'monthTopicCand', 'monthSelfTalk', 'monthCorr'];
 const RETIRED_DAY_KEYS = ['_positiveMomentCandidates', '_negativeMomentCandidates'];
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-const intOr0 = (v: unknown): number => intOrNull(v) ?? 0;
 
 /** The first three "word" texts of a word list. */
 function firstWords(list: unknown): string[] {

@@ -3,22 +3,18 @@
 import { hasPii } from '../analysis/personalData.ts';
 import type { MonthTopicRow } from '../analysis/monthHotIssue.ts';
 import { _requireMlSentiment } from '../batch/mlSentiment.ts';
+import { intOr0, isMap } from '../../platform/types.ts';
 
-type JsonMap = Record<string, unknown>;
-
-export interface LetterTopic {
+interface LetterTopic {
   date: string;
   title: string;
   summary: string;
 }
 
-export interface MoodTopic {
+interface MoodTopic {
   title: string;
   line?: string;
 }
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-const intOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 /** The text with every run of whitespace removed. */
 export function _squash(text: string): string {

@@ -10,9 +10,9 @@ import { ReportExecution, ReportGenerationException } from '../ReportExecution.t
 import { planReportJobs, ReportJob, reportDependencies, reportToday } from '../ReportJob.ts';
 import { saveReport } from '../saveReport.ts';
 import { prefsKeyFor, readStoredReport } from '../storedReports.ts';
+import { isMap } from '../../../platform/types.ts';
 
 type Report = Record<string, unknown>;
-const isMap = (v: unknown): v is Report => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const need = <T>(value: T | null, stage: string): T => {
   if (value === null) throw new ReportGenerationException(stage);

@@ -1,8 +1,8 @@
 // Test fixture: installs a small noun dictionary of the given words through NounDict.initFromBytes
 // (analysis tests never depend on the shipped asset).
-import { nounBloomOf } from './buildNounBloom.ts';
-import { NounDict } from './NounDict.ts';
-import type { NounLookup } from './nounLookup.ts';
+import { nounBloomOf } from '../buildNounBloom.ts';
+import { NounDict } from '../NounDict.ts';
+import type { NounLookup } from '../nounLookup.ts';
 
 /** Installs the words as the loaded dictionary and answers its lookup. */
 export function installNouns(words: readonly string[]): NounLookup {
