@@ -89,7 +89,7 @@ describe('analyze', () => {
 
   it('returns plain JSON values: the map survives a JSON round trip unchanged', () => {
     const r = VoiceTextAnalyzer.analyze(day);
-    expect(JSON.parse(JSON.stringify(r))).toEqual(r);
+    expect(JSON.parse(JSON.stringify(r))).toStrictEqual(r);
     expect(Object.getPrototypeOf(r.allVerbalTics)).toBe(Object.prototype);
   });
 
