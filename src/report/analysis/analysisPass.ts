@@ -13,7 +13,6 @@ import { ANALYZER_VERSION } from './analyzerVersion.ts';
 import type { BaseReport } from './BaseReport.ts';
 import type { NounLookup } from './nounLookup.ts';
 
-
 /**
  * Whether `word`, said right after the negator, ends its clause. A noun never does, though 라면
  * and 광고 end like 보면 and 먹고 (「딱히 라면 좋아하는 편은 아니야」): after 별로, 딱히 and the
