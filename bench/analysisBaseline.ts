@@ -119,9 +119,17 @@ const clauseEnds = [...T.CONNECTIVE_ENDINGS, '서', '고', '면'];
 function endsClause(t: string): boolean {
   return clauseEnds.some((e) => t.length - e.length >= 1 && t.endsWith(e));
 }
+// A noun never ends a clause; without a dictionary any word may be one. After 안 and 못 a predicate follows.
+function mayBeNoun(t: string): boolean {
+  const nouns = lookup();
+  return nouns === null || nouns(t) || nouns(normalizeKorean(t));
+}
+function endsClauseAfter(t: string, negator: string): boolean {
+  return endsClause(t) && (negator === '안' || negator === '못' || !mayBeNoun(t));
+}
 function isNegated(tokens: string[], i: number): boolean {
   if (i - 1 >= 0 && negators.has(tokens[i - 1])) return true;
-  if (i - 2 >= 0 && negators.has(tokens[i - 2]) && !endsClause(tokens[i - 1])) return true;
+  if (i - 2 >= 0 && negators.has(tokens[i - 2]) && !endsClauseAfter(tokens[i - 1], tokens[i - 2])) return true;
   return i + 1 < tokens.length && tokens[i + 1].startsWith('않');
 }
 function inc<K>(m: Map<K, number>, k: K, by = 1): void {
@@ -499,7 +507,7 @@ export function analyzeBaseline(lines: readonly string[]): Record<string, unknow
   }
 
   return {
-    analyzerVersion: 69,
+    analyzerVersion: 70,
     totalWords: total,
     uniqueWords,
     topWords,

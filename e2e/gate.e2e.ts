@@ -1,7 +1,7 @@
 // The start-up gate through the real app, device host and stand-in server, on a frozen device
-// clock: its prompts in their order and at their times, the retry page when the enrolment closes
-// unfinished, yesterday's report made sure of once a day, and the sign-in page after the server
-// refused the stored session.
+// clock: its prompts in their order and at their times, the empty page when the enrolment closes
+// unfinished, the retry page after a failing step, yesterday's report made sure of once a day, and
+// the sign-in page after the server refused the stored session.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ACCOUNT_STORAGE_CHANNEL } from '../host/AccountStorage.ts';
@@ -130,7 +130,7 @@ describe('the prompts before the home screen', () => {
     await shoot('gate-voice-confirm');
   });
 
-  it('shows the retry page when the enrolment closes unfinished, and its button opens the enrolment again', async () => {
+  it('stays on its empty page when the enrolment closes unfinished with the flag still set; the next opening asks again', async () => {
     await signedIn();
     await app.device.accounts.setHostValue(accountId, 'voice_registration_required', true);
     // A store that does not keep the put-off's removal: the sheet closes unfinished, the flag still set.
@@ -146,17 +146,48 @@ describe('the prompts before the home screen', () => {
     await reopen();
 
     await byId('speaker-enroll-later').click();
-    await byId('startup-gate-error').waitFor();
-    expect([await byId('startup-gate-error').textContent(), await byId('startup-gate-retry').textContent()]).toEqual(['준비하지 못했어요. 다시 눌러 주세요.', '다시 확인']);
-    expect([await byId('speaker-enroll-card').count(), await byId('sayrune-home').count()]).toEqual([0, 0]);
-    await shoot('gate-retry');
+    await byId('speaker-enroll-card').waitFor({ state: 'detached' });
+    await untilPageSettles(app, page);
+    // Nothing follows on the clock either: no retry page, no home screen, no voice offer.
+    await advance(5_000);
+    await untilPageSettles(app, page);
+    const counts = async () => Promise.all(['startup-gate', 'startup-gate-error', 'startup-gate-retry', 'speaker-enroll-card', 'sayrune-home'].map((id) => byId(id).count()));
+    expect(await counts()).toEqual([1, 0, 0, 0, 0]);
+    expect((await values()).voice_registration_required).toBe(true);
+    await shoot('gate-unfinished-enrolment');
 
     keepFlag = false;
-    await byId('startup-gate-retry').click();
-    await byId('speaker-enroll-card').waitFor();
+    await reopen();
     await byId('speaker-enroll-later').click();
     await byId('sayrune-home').waitFor();
     expect((await values()).voice_registration_required).toBeUndefined();
+  });
+
+  it('shows the retry page when a step fails, and its button runs the prompts again', async () => {
+    await signedIn();
+    await app.device.accounts.setHostValue(accountId, 'voice_registration_required', true);
+    // The host refuses to store "voice_intro_seen" once the enrolment was put off.
+    const original = app.device.host.methodHandler(ACCOUNT_STORAGE_CHANNEL)!;
+    let refuse = true;
+    app.device.host.registerMethods(ACCOUNT_STORAGE_CHANNEL, async (method, args, caller) => {
+      if (refuse && method === 'mutate' && args?.operation === 'set' && args?.key === 'voice_intro_seen') throw new Error('store unavailable');
+      return original(method, args, caller);
+    });
+    app.device.clock.freeze(NOON);
+    await reopen();
+
+    await byId('speaker-enroll-later').click();
+    await byId('startup-gate-error').waitFor();
+    expect([await byId('startup-gate-error').textContent(), await byId('startup-gate-retry').textContent()]).toEqual(['준비하지 못했어요. 다시 눌러 주세요.', '다시 확인']);
+    expect([await byId('speaker-enroll-card').count(), await byId('sayrune-home').count()]).toEqual([0, 0]);
+    expect(logs.some((l) => l.startsWith('[ExactAlarm] '))).toBe(true);
+    await shoot('gate-retry');
+
+    // The put-off itself removed the flag, so the second run goes straight to the home screen.
+    refuse = false;
+    await byId('startup-gate-retry').click();
+    await byId('sayrune-home').waitFor();
+    expect([await byId('startup-gate-error').count(), (await values()).voice_registration_required]).toEqual([0, undefined]);
   });
 });
 

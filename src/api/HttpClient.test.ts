@@ -1,3 +1,4 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,12 +20,12 @@ afterAll(() => server.close());
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function client(settings: Partial<{ connectTimeoutMs: number | null; receiveTimeoutMs: number | null; base: string }> = {}) {
+function client(settings: Partial<{ connectTimeoutMs: number | null; receiveTimeoutMs: number | null; sendTimeoutMs: number | null; base: string }> = {}) {
   return new HttpClient({
     baseUrl: () => settings.base ?? server.url,
     connectTimeoutMs: settings.connectTimeoutMs ?? 5_000,
     receiveTimeoutMs: settings.receiveTimeoutMs ?? 5_000,
-    sendTimeoutMs: null,
+    sendTimeoutMs: settings.sendTimeoutMs ?? null,
   });
 }
 
@@ -208,14 +209,56 @@ describe('failure kinds', () => {
   });
 
   it.each([
-    { connect: 5_000, receive: 5_000, deadline: 6_000 },
-    { connect: 5_000, receive: 75_000, deadline: 76_000 },
-    { connect: 300, receive: 5_000, deadline: 5_300 },
-    { connect: null, receive: 5_000, deadline: 5_000 },
-    { connect: 5_000, receive: null, deadline: 5_000 },
-    { connect: null, receive: null, deadline: null },
-  ])('gives the page one deadline of $deadline ms for connect $connect and receive $receive', ({ connect, receive, deadline }) => {
-    expect(pageDeadline(connect, receive)).toBe(deadline);
+    { connect: 5_000, receive: 5_000, send: null, deadline: 6_000 },
+    { connect: 5_000, receive: 75_000, send: null, deadline: 76_000 },
+    { connect: 300, receive: 5_000, send: null, deadline: 5_300 },
+    { connect: null, receive: 5_000, send: null, deadline: 5_000 },
+    { connect: 5_000, receive: null, send: null, deadline: 5_000 },
+    { connect: null, receive: null, send: null, deadline: null },
+    // The letter call: 30 s to send its body, then 60 s for the answer.
+    { connect: 5_000, receive: 60_000, send: 30_000, deadline: 91_000 },
+  ])('gives the page one deadline of $deadline ms for connect $connect, receive $receive and send $send', ({ connect, receive, send, deadline }) => {
+    expect(pageDeadline(connect, receive, send)).toBe(deadline);
+  });
+
+  describe('sending the body', () => {
+    // A server that takes the request's head and then stops reading: a body larger than the
+    // socket buffers of both ends never goes out in full.
+    let stalled: HttpServer;
+    let stalledUrl: string;
+    beforeAll(async () => {
+      stalled = createHttpServer((req) => {
+        req.pause();
+      });
+      await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', r));
+      stalledUrl = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      stalled.closeAllConnections();
+      await new Promise((r) => stalled.close(r));
+    });
+    const big = { blob: 'x'.repeat(64 * 1024 * 1024) };
+
+    it('is bounded by the request\'s send time-out when the server stops reading it', async () => {
+      const c = client({ base: stalledUrl, receiveTimeoutMs: 2_000 });
+      const failure = await failureOf(c.request({ method: 'POST', path: '/letter', body: big, sendTimeoutMs: 200 }));
+      expect([failure.kind, failure.response]).toEqual(['sendTimeout', null]);
+    });
+
+    it('is bounded by the receive time-out when the request has no send time-out', async () => {
+      const failure = await failureOf(client({ base: stalledUrl, receiveTimeoutMs: 200 }).request({ method: 'POST', path: '/x', body: big }));
+      expect([failure.kind, failure.response]).toEqual(['receiveTimeout', null]);
+    });
+
+    it('leaves the answer the whole receive time-out once the body is out', async () => {
+      // The body goes out at once; the answer comes after more than the send time-out.
+      server.route = () => ({ body: { ok: true }, delayMs: 400 });
+      const r = await client({ receiveTimeoutMs: 5_000 }).request({ method: 'POST', path: '/x', body: { a: 1 }, sendTimeoutMs: 100 });
+      expect(r.data).toEqual({ ok: true });
+      server.route = () => ({ body: {}, delayMs: 600 });
+      const late = await failureOf(client({ receiveTimeoutMs: 150 }).request({ method: 'POST', path: '/x', body: { a: 1 }, sendTimeoutMs: 5_000 }));
+      expect([late.kind, late.response]).toEqual(['receiveTimeout', null]);
+    });
   });
 
   it('bounds each pause in the answer body by the receive time-out', async () => {

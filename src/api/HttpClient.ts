@@ -126,13 +126,29 @@ export class HttpClient {
     const failureOf = (e: unknown, response?: HttpResponse) =>
       aborted ? new HttpFailure(request, aborted.kind, { cause: aborted.cause, response }) : networkFailure(request, e, response);
 
-    // Where the runtime tells when the connection is open, connecting has the connect time-out and
-    // the wait for the headers the receive time-out. The page has one deadline for both. A request
-    // body is small JSON written as soon as the connection is open, so its sending counts toward the
-    // receive time-out: no step reports "sendTimeout".
-    const { connectTimeoutMs: c, receiveTimeoutMs: r } = request;
-    arm(exactTimeouts ? c : pageDeadline(c, r), exactTimeouts ? 'connectionTimeout' : 'receiveTimeout');
-    const onRequestStart = () => arm(r, 'receiveTimeout');
+    // Where the runtime tells when the connection is open and when the body has gone out, each
+    // phase has its own time-out: connecting the connect time-out, sending the body the request's
+    // send time-out, and the wait for the headers the receive time-out from the moment the body is
+    // out. A request without a send time-out of its own (the client has none) sends under the
+    // receive time-out, so a server that stops reading never holds it for ever. The page's fetch
+    // tells neither moment: it has one deadline for all three phases (`pageDeadline`).
+    const { connectTimeoutMs: c, receiveTimeoutMs: r, sendTimeoutMs: s } = request;
+    const hasBody = request.body !== null;
+    arm(exactTimeouts ? c : pageDeadline(c, r, hasBody ? s : null), exactTimeouts ? 'connectionTimeout' : 'receiveTimeout');
+    // An answer may come before the body is out (a server refusing it early); after the headers a
+    // late report of either moment changes nothing.
+    let phase: 'connecting' | 'sending' | 'waiting' | 'answered' = 'connecting';
+    const onRequestStart = () => {
+      if (phase !== 'connecting') return;
+      phase = 'sending';
+      if (s !== null) arm(s, 'sendTimeout');
+      else arm(r, 'receiveTimeout');
+    };
+    const onRequestSent = () => {
+      if (phase === 'waiting' || phase === 'answered') return;
+      phase = 'waiting';
+      arm(r, 'receiveTimeout');
+    };
     try {
       const headers: Record<string, string> = { ...request.headers };
       let body: string | undefined;
@@ -143,10 +159,11 @@ export class HttpClient {
       let res: HttpAnswer;
       try {
         const init = { method: request.method, headers, body, signal: controller.signal };
-        res = await fetchWithTimeouts(url, init, { connectMs: c, receiveMs: r, onRequestStart });
+        res = await fetchWithTimeouts(url, init, { connectMs: c, receiveMs: r, onRequestStart, onRequestSent });
       } catch (e) {
         throw failureOf(e);
       }
+      phase = 'answered';
       const answerHeaders = res.headers;
       // After the headers the receive time-out bounds each pause between chunks of the body.
       arm(r, 'receiveTimeout');
@@ -172,6 +189,7 @@ export class HttpClient {
       if (!ok) throw new HttpFailure(request, 'badResponse', { response });
       return response;
     } finally {
+      phase = 'answered';
       arm(null, 'receiveTimeout');
       stopCancel();
     }
@@ -182,13 +200,15 @@ export class HttpClient {
 const PAGE_CONNECT_ALLOWANCE_MS = 1_000;
 
 /**
- * The page's one deadline until the answer's headers: the receive time-out plus an allowance for
- * connecting that is never longer than the connect time-out. Passing it is reported as a receive
- * time-out, since the page cannot tell which phase took too long.
+ * The page's one deadline until the answer's headers: the receive time-out, the send time-out of a
+ * request that sends a body and has one, and an allowance for connecting that is never longer than
+ * the connect time-out. fetch tells neither when the connection opened nor when the body went out,
+ * so passing the deadline is reported as a receive time-out: the page cannot tell which phase took
+ * too long.
  */
-export function pageDeadline(connectMs: number | null, receiveMs: number | null): number | null {
+export function pageDeadline(connectMs: number | null, receiveMs: number | null, sendMs: number | null = null): number | null {
   if (receiveMs === null) return connectMs;
-  return receiveMs + Math.min(connectMs ?? 0, PAGE_CONNECT_ALLOWANCE_MS);
+  return receiveMs + (sendMs ?? 0) + Math.min(connectMs ?? 0, PAGE_CONNECT_ALLOWANCE_MS);
 }
 
 async function readText(res: HttpAnswer, onChunk: () => void): Promise<string> {

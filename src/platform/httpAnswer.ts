@@ -5,6 +5,8 @@ export interface FetchTimeouts {
   receiveMs: number | null;
   /** Called once the connection is open and the request is being written (where the runtime can tell). */
   onRequestStart?: () => void;
+  /** Called once the whole request, its body included, has been handed to the connection (where the runtime can tell). */
+  onRequestSent?: () => void;
 }
 
 /** The answer's head, and its body as the chunks arrive. */

@@ -59,11 +59,9 @@ export function DailySummaryStartupGate({ child }: { child: ReactNode; afterSign
         await AccountPreferences.assertCurrent(store);
         await store.reload();
         store = await AccountPreferences.getInstance();
-        // Closed unfinished and still required: the retry page, which opens the sheet again.
-        if (!finished && store.getBool('voice_registration_required') === true) {
-          setError(GATE_ERROR);
-          return;
-        }
+        // Closed unfinished and still required: the gate stays on its empty page; the next arrival
+        // opens the sheet again.
+        if (!finished && store.getBool('voice_registration_required') === true) return;
         await store.setBool('voice_intro_seen', true);
         await store.remove('voice_registration_required');
       }

@@ -1,7 +1,8 @@
 // The server client's requests in Node contexts (background work, tests), over node:http. The
-// socket tells the moment the connection is open (for TLS: the handshake done) and the request goes
-// out, so the client can time connecting and receiving apart, each with its own kind. node:http
-// loads in a few milliseconds, where a fetch library costs a fresh context a tenth of a second.
+// socket tells the moment the connection is open (for TLS: the handshake done), and the request
+// the moment its body has gone out, so the client can time connecting, sending and receiving
+// apart, each with its own kind. node:http loads in a few milliseconds, where a fetch library costs
+// a fresh context a tenth of a second.
 import { Agent, request as plainRequest, type IncomingHttpHeaders, type IncomingMessage, type RequestOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import { trackOperation } from '../activity.ts';
@@ -49,7 +50,7 @@ async function* bodyChunks(res: IncomingMessage): AsyncIterable<Uint8Array> {
   }
 }
 
-function send(url: URL, init: RequestInit, started: (() => void) | undefined): Promise<HttpAnswer> {
+function send(url: URL, init: RequestInit, started: (() => void) | undefined, sent: (() => void) | undefined): Promise<HttpAnswer> {
   return transport(url).then(({ request, agent }) => new Promise<HttpAnswer>((resolve, reject) => {
     const body = init.body === undefined || init.body === null ? undefined : String(init.body);
     const headers: Record<string, string | number> = { ...(init.headers as Record<string, string> | undefined) };
@@ -65,7 +66,9 @@ function send(url: URL, init: RequestInit, started: (() => void) | undefined): P
     }
     req.once('response', (res) => resolve({ status: res.statusCode ?? 0, headers: flatHeaders(res.headers), chunks: () => bodyChunks(res) }));
     req.once('error', (e) => reject(networkError('fetch failed', e)));
-    req.end(body);
+    // The end callback comes once the body is handed to the socket: a server that stops reading
+    // it leaves the body waiting in the socket's buffers, and this callback waits with it.
+    req.end(body, sent);
   }));
 }
 
@@ -76,7 +79,7 @@ export async function fetchWithTimeouts(url: string | URL, init: RequestInit, ti
   // Through the context's fault plan and network switch, as every request of a background context goes.
   const body = init.body === undefined || init.body === null ? null : String(init.body);
   const { plan, subject } = await httpFaultPoint(target.href, init.method ?? 'GET', stage, body);
-  const answer = await trackOperation(send(target, init, timeouts.onRequestStart));
+  const answer = await trackOperation(send(target, init, timeouts.onRequestStart, timeouts.onRequestSent));
   if (plan.kind === 'proceed' && !tracing()) return answer;
   // "After" a request means its answer arrived in full; a trace marks that moment.
   const chunks: Uint8Array[] = [];

@@ -20,12 +20,12 @@ const day = [
 ];
 
 describe('analyze', () => {
-  it('returns all 31 keys in order with analyzerVersion 69 for an empty input', () => {
+  it('returns all 31 keys in order with analyzerVersion 70 for an empty input', () => {
     const r = VoiceTextAnalyzer.analyze([]);
     expect(Object.keys(r)).toEqual([...BASE_REPORT_KEYS]);
     expect(Object.keys(r)).toHaveLength(31);
     expect(r).toEqual({
-      analyzerVersion: 69,
+      analyzerVersion: 70,
       totalWords: 0,
       uniqueWords: 0,
       topWords: [],
@@ -89,7 +89,7 @@ describe('analyze', () => {
 
   it('returns plain JSON values: the map survives a JSON round trip unchanged', () => {
     const r = VoiceTextAnalyzer.analyze(day);
-    expect(JSON.parse(JSON.stringify(r))).toEqual(r);
+    expect(JSON.parse(JSON.stringify(r))).toStrictEqual(r);
     expect(Object.getPrototypeOf(r.allVerbalTics)).toBe(Object.prototype);
   });
 

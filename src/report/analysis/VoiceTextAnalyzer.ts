@@ -3,7 +3,8 @@
 //   tokens.ts (lines and tokens), wordTables.ts (tables and indexes), wordCounts.ts (top words),
 //   emotion.ts (polarity and emotions), verbalHabits.ts (tics, laughter, profanity),
 //   signaturePhrases.ts (phrases and personal tics), memorableLines.ts (quotes), analysisPass.ts.
-import { ANALYZER_VERSION, analyzeLines } from './analysisPass.ts';
+import { analyzeLines } from './analysisPass.ts';
+import { ANALYZER_VERSION } from './analyzerVersion.ts';
 import type { BaseReport } from './BaseReport.ts';
 import { isQuotableSentence } from './memorableLines.ts';
 import { NounDict } from './NounDict.ts';

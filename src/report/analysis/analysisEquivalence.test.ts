@@ -54,7 +54,7 @@ const awkward = [
 ];
 
 function expectEqual(lines: string[]): void {
-  expect(VoiceTextAnalyzer.analyze(lines)).toEqual(analyzeBaseline(lines));
+  expect(VoiceTextAnalyzer.analyze(lines)).toStrictEqual(analyzeBaseline(lines));
 }
 
 describe('analyser and baseline give deep-equal reports', () => {

@@ -5,14 +5,23 @@ import { combineSigns, hasPiiWithSigns } from './personalData.ts';
 import { PhraseMiner } from './PhraseMiner.ts';
 import { MAX_MINED_LINE_TOKENS } from './signaturePhrases.ts';
 import { IntBuffer } from './tallies.ts';
-import { TokenTable } from './tokenFacts.ts';
+import { TokenTable, type TokenFacts } from './tokenFacts.ts';
 import { lineMinute, timePrefixLength } from './tokens.ts';
 import { HabitTally } from './habitTally.ts';
 import { WordCounter } from './wordCounts.ts';
+import { ANALYZER_VERSION } from './analyzerVersion.ts';
 import type { BaseReport } from './BaseReport.ts';
 import type { NounLookup } from './nounLookup.ts';
 
-export const ANALYZER_VERSION = 69;
+/**
+ * Whether `word`, said right after the negator, ends its clause. A noun never does, though 라면
+ * and 광고 end like 보면 and 먹고 (「딱히 라면 좋아하는 편은 아니야」): after 별로, 딱히 and the
+ * other adverbs only a word the dictionary does not hold can end it. 안 and 못 stand only before a
+ * predicate, so the word after them is one whatever the dictionary holds under its spelling (해서, 자서).
+ */
+function endsClauseAfter(word: TokenFacts, negator: TokenFacts): boolean {
+  return word.clauseEnding && (negator.predicateNegator || !word.mayBeNoun);
+}
 
 export function analyzeLines(lines: readonly string[], nouns: NounLookup | null): BaseReport {
   const table = new TokenTable(nouns);
@@ -63,7 +72,7 @@ export function analyzeLines(lines: readonly string[], nouns: NounLookup | null)
         const after = i + 1 < n ? pieces[ids[i + 1]].facts : null;
         const negated =
           (before1 !== null && before1.negator) ||
-          (before2 !== null && before2.negator && !(before1 !== null && before1.endsClause)) ||
+          (before2 !== null && before2.negator && !(before1 !== null && endsClauseAfter(before1, before2))) ||
           (after !== null && after.negatesBefore);
         if (f.positive >= 0) emotion.positiveHit(f.id, negated);
         if (f.negative >= 0) emotion.negativeHit(f.id, negated);

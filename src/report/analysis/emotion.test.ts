@@ -31,6 +31,30 @@ describe('polarity and negation', () => {
     expect(r.topNegative).toEqual(topNegative);
   });
 
+  // A word between ends its clause only when it is no noun: the dictionary's nouns 라면 and 광고
+  // end like 보면 and 먹고 but never stop the negator. After 안 and 못 a predicate follows, even
+  // one the dictionary also holds under its spelling (해서, 자서). Without a dictionary any word
+  // after 별로, 딱히 and the like may be a noun, so the negator reaches two places as before.
+  const nouns = ['라면', '광고', '학교', '해서', '자서'];
+  it.each([
+    // line, dictionary, positive, negative, topPositive, topNegative
+    ['딱히 라면 좋아하는 편은 아니야', nouns, 0, 1, [], []],
+    ['딱히 라면 좋아하는 편은 아니야', null, 0, 1, [], []],
+    ['별로 광고 재밌는 줄 모르겠어', nouns, 0, 1, [], []],
+    ['별로 광고 재밌는 줄 모르겠어', null, 0, 1, [], []],
+    ['별로 학교에서 좋은 일 없었어', nouns, 0, 1, [], []],
+    ['집중이 너무 안 돼서 짜증나', nouns, 0, 1, [], [{ word: '짜증나', count: 1 }]],
+    ['어제 못 자서 피곤해', nouns, 0, 1, [], [{ word: '피곤해', count: 1 }]],
+    ['오늘 못 해서 짜증나', nouns, 0, 1, [], [{ word: '짜증나', count: 1 }]],
+    ['밥을 안 먹고 힘들어', nouns, 0, 1, [], [{ word: '힘들어', count: 1 }]],
+    ['전혀 몰라서 힘들었어', nouns, 0, 1, [], [{ word: '힘들었어', count: 1 }]],
+    ['전혀 몰라서 힘들었어', null, 1, 0, [{ word: '힘들었어', count: 1 }], []],
+  ] as const)('「%s」 with dictionary %j: +%i −%i', (line, dictionary, pos, neg, topPositive, topNegative) => {
+    if (dictionary !== null) installNouns(dictionary);
+    const r = analyze(line);
+    expect([r.positiveCount, r.negativeCount, r.topPositive, r.topNegative]).toEqual([pos, neg, topPositive, topNegative]);
+  });
+
   it('counts a token with both stems in both steps', () => {
     // 「좋은데싫어」 holds 좋 and 싫: one positive and one negative hit.
     const r = analyze('좋은데싫어');

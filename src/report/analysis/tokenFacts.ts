@@ -55,8 +55,12 @@ export interface TokenFacts {
   readonly negator: boolean;
   /** Starts with 「않」 (negates the token before it). */
   readonly negatesBefore: boolean;
-  /** Ends a clause: a negator before it does not reach the token after it. */
-  readonly endsClause: boolean;
+  /** Ends in a clause ending (connective ending or bare 서, 고, 면). */
+  readonly clauseEnding: boolean;
+  /** May be a noun: the dictionary holds it (as it stands or without its particle), or there is none to ask. */
+  readonly mayBeNoun: boolean;
+  /** 안 or 못: a negator that stands only before a predicate. */
+  readonly predicateNegator: boolean;
   /** Is 「꺼져」, and starts with 「있」: the switched-off exception of the profanity step. */
   readonly isKkeojyeo: boolean;
   readonly startsWithIss: boolean;
@@ -250,7 +254,9 @@ function computeFacts(id: number, token: string, table: TokenTable): TokenFacts 
     labelOk: !isStop && !isTic,
     negator: negators.has(token),
     negatesBefore: token.startsWith('않'),
-    endsClause: clauseEndSuffixes.hasSuffix(token, 1),
+    clauseEnding: clauseEndSuffixes.hasSuffix(token, 1),
+    mayBeNoun: table.nouns === null || table.nouns(token) || table.nouns(normalized),
+    predicateNegator: token === '안' || token === '못',
     isKkeojyeo: token === '꺼져',
     startsWithIss: token.startsWith('있'),
     politeEnd: token.length >= 2 && POLITE_ENDS[last] === 1,

@@ -3,7 +3,7 @@ import { JsonCodec } from '../../api/JsonCodec.ts';
 import { setClock } from '../../platform/clock.ts';
 import { _readRange } from './periodInput.ts';
 import { ReportJob } from './ReportJob.ts';
-import { ReportExecution } from './ReportExecution.ts';
+import { ReportExecution, reportFingerprint } from './ReportExecution.ts';
 import { _snapshotReportInput } from './snapshotReportInput.ts';
 import { useReportDevice } from './testing/reportDevice.ts';
 
@@ -59,5 +59,16 @@ describe('input snapshot', () => {
       ]);
       previous = exec.state.fingerprint as string;
     }
+  });
+
+  it('drops the checkpoints saved under the analyser version 69, whose negation rule counted otherwise', async () => {
+    setClock(() => Date.parse('2025-03-12T03:00:00Z'));
+    const day = new ReportJob('day', '2025-03-04', '2025-03-04', '2025-03-04');
+    await t.writeDay('2025-03-04', ['[09:00] 딱히 라면 좋아하는 편은 아니야']);
+    const fresh = await snapshot(day, {});
+    // A day depends on no other report: the old fingerprint is the same list with the old version.
+    const saved = reportFingerprint(['period-jobs-1', 69, fresh.inputLines, fresh.inputVoiceSeconds, []]);
+    const exec = await snapshot(day, { ...checkpoints(), fingerprint: saved });
+    expect([exec.state.fingerprint !== saved, 'report' in exec.state, 'steps' in exec.state, 'calls' in exec.state]).toEqual([true, false, false, false]);
   });
 });

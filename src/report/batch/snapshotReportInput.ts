@@ -1,15 +1,13 @@
 // The input snapshot of one attempt: every date's lines and speech seconds plus the dependency
 // reports, fingerprinted, so the attempt sees one consistent input and resumes only on the same one.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
+import { ANALYZER_VERSION } from '../analysis/analyzerVersion.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { _readRange } from './periodInput.ts';
 import { _fmt } from '../analysis/reportDates.ts';
 import { addDays, parseDateKey, planReportJobs, type ReportJob, reportDependencies, reportToday } from './ReportJob.ts';
 import { type ReportExecution, reportFingerprint } from './ReportExecution.ts';
 import { readStoredReport } from './storedReports.ts';
-
-/** The on-device analyser's version, part of every input fingerprint. */
-const ANALYZER_VERSION = 69;
 
 /** Seconds of speech the collection counted on a day (0 when the counter is missing). */
 export async function voiceSecondsOf(prefs: Preferences, day: string): Promise<number> {
