@@ -343,7 +343,11 @@ export class BackgroundWorkScheduler {
       outcome = 'stopped';
       reason = end.reason;
     } else if (answer === true) outcome = 'success';
-    else if (answer === 'no handler') outcome = 'no handler';
+    else if (end.how === 'failed') {
+      // A context that could not load its code, or whose entry threw, failed its work.
+      outcome = 'retry';
+      reason = end.error;
+    } else if (answer === 'no handler') outcome = 'no handler';
     else outcome = 'retry';
 
     const current = this.works.get(work.uniqueName);
