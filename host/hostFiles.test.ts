@@ -138,6 +138,12 @@ const ENTRY_CASES: EntryCase[] = [
     kept: ['sim-fcm-kept', ['daily_harvest']],
   },
   {
+    file: 'speaker/profiles.json',
+    saved: { 1: 'voice-a', 2: 5, 3: '' },
+    held: (d) => ['1', '2', '3'].map((id) => d.speaker.profileOf(id)),
+    kept: ['voice-a', null, null],
+  },
+  {
     file: 'crash_log.json',
     saved: [CRASH, { at: 'yesterday' }, { ...CRASH, at: 1e24 }],
     held: (d) => d.crashlytics.entries,
@@ -153,9 +159,9 @@ describe('a host file with entries that cannot be used', () => {
     await writeFile(target, text);
     device = await createSimulatedDevice({ dataDir, log: (line) => lines.push(line) });
     expect(held(device)).toEqual(kept);
-    const aside = (await readdir(dataDir)).filter((n) => n.startsWith(`${file}.corrupt-`));
+    const aside = (await readdir(path.dirname(target))).filter((n) => n.startsWith(`${path.basename(file)}.corrupt-`));
     expect(aside).toHaveLength(1);
-    expect(await readFile(path.join(dataDir, aside[0]), 'utf8')).toBe(text);
+    expect(await readFile(path.join(path.dirname(target), aside[0]), 'utf8')).toBe(text);
     expect(lines.filter((l) => l.includes(file))).toEqual([expect.stringMatching(/could not be used and were left out/)]);
 
     await device.close();
