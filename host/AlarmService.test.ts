@@ -121,3 +121,14 @@ describe('the report alarms', () => {
     expect(device.alarms.reportAlarms()).toEqual([]);
   });
 });
+
+describe('an alarm at an instant the clock cannot reach', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a plain alarm', () => AlarmManager.oneShot(3, { atMillis: 1e24 }, 'recordAlarm')],
+    ['a plain alarm by its delay', () => AlarmManager.oneShot(3, { delayMs: 9e15 }, 'recordAlarm')],
+    ['a report alarm', () => nativeBatchAlarm.invokeMethod('schedule', { kind: 'batch', atMillis: 1e24 })],
+  ])('is refused and armed nowhere: %s', async (_what, arm) => {
+    await expect(arm()).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect([device.alarms.plainAlarms(), device.alarms.reportAlarms()]).toEqual([[], []]);
+  });
+});

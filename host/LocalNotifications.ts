@@ -265,7 +265,7 @@ export class LocalNotifications {
 
   private async schedule(a: Record<string, any>): Promise<null> {
     const post = this.postOf(a);
-    if (typeof a.atMillis !== 'number' || !Number.isFinite(a.atMillis)) invalidArgument('zonedSchedule needs atMillis');
+    if (!isDeviceInstant(a.atMillis)) invalidArgument('zonedSchedule needs atMillis, an instant the clock can reach');
     if (a.mode !== 'exactAllowWhileIdle' && a.mode !== 'inexactAllowWhileIdle') invalidArgument('mode must be exactAllowWhileIdle or inexactAllowWhileIdle');
     if (a.mode === 'exactAllowWhileIdle' && !this.exactAllowed()) {
       throw new PlatformException('exact_alarms_not_permitted', 'Exact alarms are not permitted');
