@@ -48,7 +48,7 @@ interface Saved {
 
 /** A request as a saved work holds it, or why it is unusable (the same rules as a registration's). */
 function savedRequest(v: unknown): WorkRequest | Unusable {
-  if (!isMap(v)) return new Unusable('is not a map');
+  if (!isMap(v)) return new Unusable('not a map');
   try {
     return parseRequest(v);
   } catch (e) {
@@ -63,7 +63,7 @@ function checkWork(v: unknown): Work | Unusable {
   if (problem !== null) return new Unusable(problem);
   const w = v as Work;
   const rerun = w.rerun === undefined || w.rerun === null ? null : savedRequest(w.rerun);
-  if (rerun instanceof Unusable) return new Unusable(`has a rerun that ${rerun.reason}`);
+  if (rerun instanceof Unusable) return new Unusable(`"rerun": ${rerun.reason}`);
   // Work that was running when the host went away runs again.
   return { ...request, id: w.id, state: 'enqueued', runAt: w.runAt, enqueuedAt: w.enqueuedAt, retries: w.retries, rerun };
 }

@@ -37,7 +37,7 @@ interface Saved {
   backgroundHandler: string | null;
 }
 
-const topicOf = (v: unknown): string | Unusable => (isName(v) ? v : new Unusable('is not a topic name'));
+const topicOf = (v: unknown): string | Unusable => (isName(v) ? v : new Unusable('not a topic name'));
 
 function checkSaved(v: unknown): Saved | Trimmed<Saved> | Unusable {
   if (!isMap(v)) return new Unusable('not a map');

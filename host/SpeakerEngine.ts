@@ -49,7 +49,7 @@ type Heard = { ok: true; voice: string } | { ok: false; reason: string };
 function checkProfiles(v: unknown): Record<string, string> | Trimmed<Record<string, string>> | Unusable {
   if (!isMap(v)) return new Unusable('not a map of voice names');
   const entries = Object.entries(v);
-  const left = entries.filter(([, voice]) => !isName(voice)).map(([id]) => `"${id}" (is not a voice name)`);
+  const left = entries.filter(([, voice]) => !isName(voice)).map(([id]) => `"${id}" (not a voice name)`);
   return keptOf(Object.fromEntries(entries.filter(([, voice]) => isName(voice))) as Record<string, string>, left);
 }
 

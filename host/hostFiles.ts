@@ -98,9 +98,9 @@ export const isTextOrNull = (v: unknown): v is string | null => v === null || ty
 
 /** Why a saved map fails: the first named field (all must be present) that fails its test; null when none does. */
 export function fieldsProblem(v: unknown, fields: Record<string, (field: unknown) => boolean>): string | null {
-  if (!isMap(v)) return 'is not a map';
+  if (!isMap(v)) return 'not a map';
   for (const [name, ok] of Object.entries(fields)) {
-    if (!ok(v[name])) return v[name] === undefined ? `has no "${name}"` : `has a "${name}" of the wrong kind or range`;
+    if (!ok(v[name])) return v[name] === undefined ? `"${name}" is missing` : `"${name}" is of the wrong kind or out of range`;
   }
   return null;
 }
