@@ -17,7 +17,7 @@ interface HostTimer {
 const MAX_TIMEOUT = 2 ** 31 - 1;
 const DAY_MS = 86_400_000;
 
-/** The instants the clock can stand at: from 1970 to the last day of year 9999 (a four-digit year). */
+/** The instants the clock can stand at: from 1970 to the start of the last day of 9999 (four-digit years in every zone). */
 const FIRST_INSTANT = 0;
 const LAST_INSTANT = Date.UTC(9999, 11, 31);
 export const isDeviceInstant = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= FIRST_INSTANT && v <= LAST_INSTANT;
@@ -91,8 +91,9 @@ export class DeviceClock implements DeviceClockSource {
 
   /** Stops the time at an instant (now by default). */
   freeze(at: number = this.now()): void {
+    const to = checkInstant(at);
     this.endMove();
-    this.moveTo(checkInstant(at), true);
+    this.moveTo(to, true);
   }
 
   /** Jumps to an instant; a frozen clock stays frozen, a running one runs on from there. */
