@@ -92,6 +92,21 @@ it.each([
   }
 });
 
+it('npm start names the zone setting when it names no zone, in one line', async () => {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: '0', API_PORT: '0', DEVICE_TIME_ZONE: 'Mars/Olympus', DEVICE_DATA_DIR: path.join(dataDir, 'mars', 'device'), DEVSERVER_DATA_DIR: path.join(dataDir, 'mars', 'server') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  started.stderr!.on('data', (d) => (stderr += String(d)));
+  const code = await new Promise<number | null>((r) => started.on('exit', r));
+  expect(code).toBe(1);
+  expect(stderr.trim().split('\n')).toEqual([
+    '[Start] DEVICE_TIME_ZONE "Mars/Olympus" is no time zone: set it to an IANA zone name (for example DEVICE_TIME_ZONE=Asia/Seoul npm start)',
+  ]);
+});
+
 it('hands the stand-in server\'s dev key to the host, and signs provider tokens with a secret of its own', async () => {
   const { url, devKey } = await (await fetch(new URL('device/dev-server', appUrl))).json();
   expect(url).toBe(serverUrl);

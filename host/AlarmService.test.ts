@@ -54,6 +54,18 @@ describe('alarms of the plain alarm manager', () => {
     expect(device.alarms.history).toEqual([{ alarm: 'alarm:7', at: T0 + 5 * MIN, outcome: 'failed: Error: background entry noSuchEntry is missing' }]);
   });
 
+  it('records an alarm whose context cannot start as failed, and goes on', async () => {
+    device.alarms.entryModule = entries.replace('backgroundEntries.ts', 'notInTheBuild.ts');
+    await AlarmManager.oneShot(8, { delayMs: MIN }, 'recordAlarm');
+    await AlarmManager.oneShot(9, { delayMs: 2 * MIN }, 'recordAlarm');
+    await device.clock.advance(MIN);
+    expect(device.alarms.history).toHaveLength(1);
+    expect(device.alarms.history[0]).toMatchObject({ alarm: 'alarm:8', outcome: expect.stringMatching(/^failed: .*not in the background build/) });
+    device.alarms.entryModule = entries;
+    await device.clock.advance(MIN);
+    expect(fired).toEqual([{ input: { alarmId: 9, params: {} }, now: T0 + 2 * MIN }]);
+  });
+
   it('replaces an alarm armed again under its id, and cancels by id', async () => {
     await AlarmManager.oneShot(1, { atMillis: T0 + MIN }, 'recordAlarm', { n: 1 });
     await AlarmManager.oneShot(1, { atMillis: T0 + 2 * MIN }, 'recordAlarm', { n: 2 });
@@ -107,5 +119,16 @@ describe('the report alarms', () => {
     expect(tasks.map((t) => t.task)).toEqual(['sayrune.report.reconcile_v1', 'sayrune.report.morning_recovery']);
     // Nothing is armed again by the host.
     expect(device.alarms.reportAlarms()).toEqual([]);
+  });
+});
+
+describe('an alarm at an instant the clock cannot reach', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a plain alarm', () => AlarmManager.oneShot(3, { atMillis: 1e24 }, 'recordAlarm')],
+    ['a plain alarm by its delay', () => AlarmManager.oneShot(3, { delayMs: 9e15 }, 'recordAlarm')],
+    ['a report alarm', () => nativeBatchAlarm.invokeMethod('schedule', { kind: 'batch', atMillis: 1e24 })],
+  ])('is refused and armed nowhere: %s', async (_what, arm) => {
+    await expect(arm()).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect([device.alarms.plainAlarms(), device.alarms.reportAlarms()]).toEqual([[], []]);
   });
 });

@@ -10,9 +10,10 @@ import { ALARM_MANAGER_CHANNEL } from '../src/platform/AlarmManager.ts';
 import { files } from '../src/platform/node/files.ts';
 import type { BackgroundEnd, BackgroundRunner } from './BackgroundRunner.ts';
 import type { BackgroundWorkScheduler, WorkRun } from './BackgroundWorkScheduler.ts';
-import type { DeviceClock } from './DeviceClock.ts';
+import { isDeviceInstant, type DeviceClock } from './DeviceClock.ts';
 import { invalidArgument, unknownMethod, type DeviceHost } from './DeviceHost.ts';
-import { listOf, mapWith, readHostFile, record, type Unusable } from './hostFiles.ts';
+import { entriesOf, fieldsProblem, isFlag, isName, keptOf, readHostFile, type Trimmed, Unusable } from './hostFiles.ts';
+import { isMap } from '../src/platform/types.ts';
 
 export const NATIVE_BATCH_ALARM_CHANNEL = 'com.sayrune/native_batch_alarm';
 
@@ -67,11 +68,38 @@ interface Saved {
 
 const HISTORY = 200;
 
-const checkSaved = mapWith({
-  exactAlarmsAllowed: (v) => typeof v === 'boolean',
-  plain: listOf(record({ id: 'number', atMillis: 'number', callback: 'string', params: 'map' })),
-  report: listOf(record({ kind: 'string', atMillis: 'number', exact: 'boolean' })),
-}) as (value: unknown) => Saved | Unusable;
+const PLAIN_FLAGS = ['exactRequested', 'exact', 'allowWhileIdle', 'wakeup', 'alarmClock', 'rescheduleOnReboot'] as const;
+
+function checkPlainAlarm(v: unknown): PlainAlarm | Unusable {
+  const problem = fieldsProblem(v, {
+    id: Number.isSafeInteger, atMillis: isDeviceInstant, callback: isName, params: isMap, ...Object.fromEntries(PLAIN_FLAGS.map((f) => [f, isFlag])),
+  });
+  if (problem !== null) return new Unusable(problem);
+  const a = v as PlainAlarm;
+  return {
+    id: a.id, atMillis: a.atMillis, callback: a.callback, params: a.params, exactRequested: a.exactRequested, exact: a.exact,
+    allowWhileIdle: a.allowWhileIdle, wakeup: a.wakeup, alarmClock: a.alarmClock, rescheduleOnReboot: a.rescheduleOnReboot,
+  };
+}
+
+function checkReportAlarm(v: unknown): ReportAlarm | Unusable {
+  const problem = fieldsProblem(v, { kind: (k) => typeof k === 'string' && Object.hasOwn(REPORT_ALARM_TASKS, k), atMillis: isDeviceInstant, exact: isFlag });
+  if (problem !== null) return new Unusable(problem);
+  const a = v as ReportAlarm;
+  return { kind: a.kind, atMillis: a.atMillis, exact: a.exact };
+}
+
+/** The saved alarms; a list absent is empty, and the device allows exact alarms unless it says not. */
+function checkSaved(v: unknown): Saved | Trimmed<Saved> | Unusable {
+  if (!isMap(v)) return new Unusable('not a map');
+  if (v.exactAlarmsAllowed !== undefined && !isFlag(v.exactAlarmsAllowed)) return new Unusable('"exactAlarmsAllowed" is not true or false');
+  const left: string[] = [];
+  const plain = entriesOf(v.plain, 'plain', checkPlainAlarm, left);
+  if (plain instanceof Unusable) return plain;
+  const report = entriesOf(v.report, 'report', checkReportAlarm, left);
+  if (report instanceof Unusable) return report;
+  return keptOf({ exactAlarmsAllowed: v.exactAlarmsAllowed !== false, plain, report }, left);
+}
 
 export class AlarmService {
   private readonly plain = new Map<number, PlainAlarm>();
@@ -109,7 +137,7 @@ export class AlarmService {
   private async load(reboot: boolean): Promise<void> {
     const saved = await readHostFile(this.host.hostFiles, this.file(), checkSaved);
     if (saved !== undefined) {
-      this.exactAllowed = saved.exactAlarmsAllowed !== false;
+      this.exactAllowed = saved.exactAlarmsAllowed;
       for (const a of saved.plain) if (!reboot || a.rescheduleOnReboot) this.plain.set(a.id, a);
       for (const a of saved.report) this.report.set(a.kind, a);
     }
@@ -136,7 +164,7 @@ export class AlarmService {
         const id = alarmId(a.id);
         if (typeof a.callback !== 'string' || a.callback === '') invalidArgument('oneShot needs a callback entry name');
         const at = typeof a.atMillis === 'number' ? a.atMillis : typeof a.delayMs === 'number' ? this.clock.now() + a.delayMs : NaN;
-        if (!Number.isFinite(at)) invalidArgument('oneShot needs atMillis or delayMs');
+        if (!isDeviceInstant(at)) invalidArgument('oneShot needs atMillis or delayMs, giving an instant the clock can reach');
         const params = a.params ?? {};
         if (typeof params !== 'object' || Array.isArray(params)) invalidArgument('params must be a map');
         await this.setPlain({
@@ -156,7 +184,7 @@ export class AlarmService {
   private async handleReport(method: string, a: Record<string, any>): Promise<unknown> {
     if (method !== 'schedule') return unknownMethod(NATIVE_BATCH_ALARM_CHANNEL, method);
     if (a.kind !== 'batch' && a.kind !== 'morning') invalidArgument('kind must be "batch" or "morning"');
-    if (typeof a.atMillis !== 'number' || !Number.isFinite(a.atMillis)) invalidArgument('schedule needs atMillis');
+    if (!isDeviceInstant(a.atMillis)) invalidArgument('schedule needs atMillis, an instant the clock can reach');
     const exact = this.exactAllowed;
     const alarm: ReportAlarm = { kind: a.kind, atMillis: Math.round(a.atMillis), exact };
     this.report.set(alarm.kind, alarm);

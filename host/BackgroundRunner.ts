@@ -120,19 +120,35 @@ export class BackgroundRunner {
     private readonly host: DeviceHost,
     private readonly clock: DeviceClock,
     private readonly switches: DeviceSwitches,
+    private readonly log: (line: string) => void = (line) => console.warn(line),
   ) {}
 
-  /** Starts one exported callback of a background entry module in a new context. */
+  /**
+   * Starts one exported callback of a background entry module in a new context. A context whose
+   * code cannot be found still starts, and fails as it loads (its work fails, the host goes on).
+   */
   start(name: string, input: unknown = null, options: BackgroundOptions = {}): BackgroundContext {
     // Compiled ahead of time, as a phone runs its background code: no loader, no transform per context.
-    const modulePath = builtModule(options.modulePath ?? PROGRAM_BACKGROUND_ENTRY);
-    const worker = new Worker(builtModule(WORKER_BOOTSTRAP), {
+    let modulePath: string;
+    let bootstrap: string;
+    try {
+      modulePath = builtModule(options.modulePath ?? PROGRAM_BACKGROUND_ENTRY);
+      bootstrap = builtModule(WORKER_BOOTSTRAP);
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      this.log(`[Host] background context "${name}" could not start: ${why}`);
+      return this.startWorker(name, new Worker(`throw new Error(${JSON.stringify(why)});`, { eval: true }), options);
+    }
+    return this.startWorker(name, new Worker(bootstrap, {
       workerData: {
         modulePath, name, input, faults: options.faults ?? [],
         clock: { buffer: this.clock.buffer, state: this.clock.state() },
         switches: this.switches.buffer, dataDir: this.switches.dataDir, apiBaseUrl: this.apiBaseUrl,
       },
-    });
+    }), options);
+  }
+
+  private startWorker(name: string, worker: Worker, options: BackgroundOptions): BackgroundContext {
     const listeners: ((text: string) => void)[] = [];
     const connection = this.host.attach(
       { send: (text) => worker.postMessage(text), onMessage: (l) => listeners.push(l) },

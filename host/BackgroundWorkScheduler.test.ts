@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WorkScheduler } from '../src/platform/WorkScheduler.ts';
 import { backoffDelay } from './BackgroundWorkScheduler.ts';
@@ -135,3 +136,25 @@ describe('work over a host restart and a killed context', () => {
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((r) => setTimeout(r, 5));
 }
+
+describe('a work whose context cannot start', () => {
+  it('fails its run with one line, is retried after its back-off, and the host goes on', async () => {
+    // An entry the background build does not hold loads as nothing does when the build is missing.
+    device.scheduler.entryModule = path.join(path.dirname(entries), 'notInTheBuild.ts');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await WorkScheduler.registerOneOff({ uniqueName: 'w1', task: 'sayrune.report.outbox_v1', input: {} });
+      await device.scheduler.idle();
+      expect(warn.mock.calls).toEqual([[expect.stringMatching(/^\[Host\] background context "testDispatcher" could not start: .*not in the background build/)]]);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(device.scheduler.history).toEqual([expect.objectContaining({ uniqueName: 'w1', outcome: 'retry', reason: expect.stringContaining('not in the background build') })]);
+    expect(device.scheduler.get('w1')).toMatchObject({ state: 'enqueued', retries: 1, runAt: T0 + 15 * MIN });
+
+    device.scheduler.entryModule = entries;
+    await device.clock.advance(15 * MIN);
+    expect(outcomes()).toEqual(['retry', 'success']);
+    expect(tasks).toEqual([{ task: 'sayrune.report.outbox_v1', input: {}, now: T0 + 15 * MIN }]);
+  });
+});

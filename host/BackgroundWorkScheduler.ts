@@ -5,12 +5,14 @@
 import * as path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { files } from '../src/platform/node/files.ts';
+import { PlatformException } from '../src/platform/PlatformException.ts';
 import type { FaultRule } from '../src/platform/node/faultPlan.ts';
 import { BackgroundContext, WORK_SCHEDULER_CHANNEL, type BackgroundEnd, type BackgroundRunner } from './BackgroundRunner.ts';
-import type { DeviceClock } from './DeviceClock.ts';
+import { isDeviceInstant, type DeviceClock } from './DeviceClock.ts';
 import { invalidArgument, unknownMethod, type DeviceHost } from './DeviceHost.ts';
 import type { DeviceSwitches } from './DeviceSwitches.ts';
-import { listOf, mapWith, readHostFile, record, type Unusable } from './hostFiles.ts';
+import { entriesOf, fieldsProblem, isCount, isName, keptOf, readHostFile, type Trimmed, Unusable } from './hostFiles.ts';
+import { isMap } from '../src/platform/types.ts';
 
 export const MAX_BACKOFF_MS = 5 * 60 * 60 * 1000;
 export const RUN_LIMIT_MS = 10 * 60 * 1000;
@@ -40,10 +42,41 @@ export interface Work extends WorkRequest {
   rerun: WorkRequest | null;
 }
 
-const checkSaved = mapWith({
-  dispatcher: (v) => v === null || typeof v === 'string',
-  works: listOf(record({ uniqueName: 'string', task: 'string', id: 'string', runAt: 'number', enqueuedAt: 'number', retries: 'number' })),
-}) as (value: unknown) => { dispatcher?: string | null; works?: Work[] } | Unusable;
+interface Saved {
+  dispatcher: string | null;
+  works: Work[];
+}
+
+/** A request as a saved work holds it, or why it is unusable (the same rules as a registration's). */
+function savedRequest(v: unknown): WorkRequest | Unusable {
+  if (!isMap(v)) return new Unusable('not a map');
+  try {
+    return parseRequest(v);
+  } catch (e) {
+    return new Unusable(e instanceof PlatformException ? e.message : String(e));
+  }
+}
+
+function checkWork(v: unknown): Work | Unusable {
+  const request = savedRequest(v);
+  if (request instanceof Unusable) return request;
+  const problem = fieldsProblem(v, { id: isName, runAt: isDeviceInstant, enqueuedAt: isDeviceInstant, retries: isCount });
+  if (problem !== null) return new Unusable(problem);
+  const w = v as Work;
+  const rerun = w.rerun === undefined || w.rerun === null ? null : savedRequest(w.rerun);
+  if (rerun instanceof Unusable) return new Unusable(`"rerun": ${rerun.reason}`);
+  // Work that was running when the host went away runs again.
+  return { ...request, id: w.id, state: 'enqueued', runAt: w.runAt, enqueuedAt: w.enqueuedAt, retries: w.retries, rerun };
+}
+
+function checkSaved(v: unknown): Saved | Trimmed<Saved> | Unusable {
+  if (!isMap(v)) return new Unusable('not a map');
+  if (v.dispatcher !== undefined && v.dispatcher !== null && !isName(v.dispatcher)) return new Unusable('"dispatcher" is not an entry name or null');
+  const left: string[] = [];
+  const works = entriesOf(v.works, 'works', checkWork, left);
+  if (works instanceof Unusable) return works;
+  return keptOf({ dispatcher: (v.dispatcher as string | null | undefined) ?? null, works }, left);
+}
 
 export type WorkOutcome = 'success' | 'retry' | 'killed' | 'stopped' | 'no handler';
 
@@ -103,9 +136,8 @@ export class BackgroundWorkScheduler {
   private async load(): Promise<void> {
     const saved = await readHostFile(this.host.hostFiles, this.file(), checkSaved);
     if (saved === undefined) return;
-    this.dispatcher = saved.dispatcher ?? null;
-    // Work that was running when the host went away runs again.
-    for (const w of saved.works ?? []) this.works.set(w.uniqueName, { ...w, state: 'enqueued' });
+    this.dispatcher = saved.dispatcher;
+    for (const w of saved.works) this.works.set(w.uniqueName, w);
   }
 
   private save(): Promise<void> {
@@ -312,7 +344,11 @@ export class BackgroundWorkScheduler {
       outcome = 'stopped';
       reason = end.reason;
     } else if (answer === true) outcome = 'success';
-    else if (answer === 'no handler') outcome = 'no handler';
+    else if (end.how === 'failed') {
+      // A context that could not load its code, or whose entry threw, failed its work.
+      outcome = 'retry';
+      reason = end.error;
+    } else if (answer === 'no handler') outcome = 'no handler';
     else outcome = 'retry';
 
     const current = this.works.get(work.uniqueName);

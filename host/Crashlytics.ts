@@ -5,9 +5,10 @@
 import * as path from 'node:path';
 import { files } from '../src/platform/node/files.ts';
 import { SerialQueue } from '../src/platform/SerialQueue.ts';
+import { isDeviceInstant } from './DeviceClock.ts';
 import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
-import { type HostFileReader, listOf, readHostFile, record, Unusable } from './hostFiles.ts';
+import { entriesOf, fieldsProblem, type HostFileReader, isFlag, isName, isText, isTextOrNull, keptOf, readHostFile, type Trimmed, Unusable } from './hostFiles.ts';
 
 export const FIREBASE_CORE_CHANNEL = 'sayrune.platform/firebase_core';
 export const CRASHLYTICS_CHANNEL = 'sayrune.platform/crashlytics';
@@ -26,6 +27,22 @@ export interface CrashEntry {
   reason: string | null;
   /** The kind of context that reported it. */
   context: HostConnection['kind'];
+}
+
+function checkEntry(v: unknown): CrashEntry | Unusable {
+  const problem = fieldsProblem(v, {
+    at: isDeviceInstant, fatal: isFlag, type: isText, message: isText, stack: isText, reason: isTextOrNull, context: isName,
+  });
+  if (problem !== null) return new Unusable(problem);
+  const e = v as CrashEntry;
+  return { at: e.at, fatal: e.fatal, type: e.type, message: e.message, stack: e.stack, reason: e.reason, context: e.context };
+}
+
+function checkSaved(v: unknown): CrashEntry[] | Trimmed<CrashEntry[]> | Unusable {
+  if (!Array.isArray(v)) return new Unusable('not a list of crash entries');
+  const left: string[] = [];
+  const entries = entriesOf(v, 'entries', checkEntry, left);
+  return entries instanceof Unusable ? entries : keptOf(entries, left);
 }
 
 const cut = (text: string, limit: number) => (text.length > limit ? `${text.slice(0, limit)}…` : text);
@@ -79,8 +96,7 @@ export class Crashlytics {
   }
 
   private async load(): Promise<void> {
-    const saved = await readHostFile(this.reader, this.file(), (v) =>
-      listOf(record({ at: 'number', fatal: 'boolean', type: 'string', message: 'string' }))(v) ? (v as CrashEntry[]) : new Unusable('not a list of crash entries'));
+    const saved = await readHostFile(this.reader, this.file(), checkSaved);
     if (saved) this.entries = saved.slice(-CRASH_LOG_LIMIT);
   }
 

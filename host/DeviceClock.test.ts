@@ -89,6 +89,75 @@ describe('the device clock', () => {
   });
 });
 
+describe('moves of the device clock', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+
+  /** Hourly timers for a day after T0; answers the offsets (in hours) they fired at. */
+  function hourlyTimers(): number[] {
+    const fired: number[] = [];
+    for (let h = 2; h <= 24; h++) device.clock.schedule(T0 + h * HOUR, () => fired.push(h));
+    return fired;
+  }
+
+  it.each<[string, (clock: TestDevice['clock']) => unknown, (clock: TestDevice['clock'], fired: number[]) => void]>([
+    ['freezing', (c) => c.freeze(), (c, fired) => {
+      expect([c.now(), c.frozen(), fired]).toEqual([T0 + HOUR, true, []]);
+    }],
+    ['setting an instant', (c) => c.set(T0 + 5 * HOUR + 1), (c, fired) => {
+      expect([c.now(), c.frozen(), fired]).toEqual([T0 + 5 * HOUR + 1, true, [2, 3, 4, 5]]);
+    }],
+    ['letting it run', (c) => c.resume(), (c, fired) => {
+      expect(c.frozen()).toBe(false);
+      expect(c.now()).toBeLessThan(T0 + 2 * HOUR);
+      expect(fired).toEqual([]);
+    }],
+    ['a new advance', (c) => c.advance(2 * HOUR), (c, fired) => {
+      expect([c.now(), fired]).toEqual([T0 + 3 * HOUR, [2, 3]]);
+    }],
+  ])('ends a move in steps where it has got to when a later action moves the time: %s', async (_what, act, check) => {
+    device.clock.freeze(T0);
+    const fired = hourlyTimers();
+    let later: unknown;
+    device.clock.schedule(T0 + HOUR, () => void (later = act(device.clock)));
+    await device.clock.advance(DAY);
+    await later;
+    await new Promise((r) => setImmediate(r));
+    check(device.clock, fired);
+  });
+
+  it('goes back to the real time from a move in progress and stays there', async () => {
+    device.clock.freeze(T0);
+    device.clock.schedule(T0 + HOUR, () => device.clock.useRealTime());
+    await device.clock.advance(3 * DAY);
+    expect(device.clock.state()).toMatchObject({ frozenAt: null, offsetMs: 0 });
+  });
+
+  it('steps through a month at most, and jumps to a farther instant firing what fell due once', async () => {
+    device.clock.freeze(T0);
+    await expect(device.clock.advance(32 * DAY)).rejects.toThrow('at most 31 days');
+    await expect(device.clock.advance(1e300)).rejects.toThrow('at most 31 days');
+    let fired = 0;
+    // A daily timer armed again from the time it fires at, as a phone's daily alarm is.
+    const arm = (at: number): void => void device.clock.schedule(at, () => {
+      fired++;
+      arm(device.clock.now() + DAY);
+    });
+    arm(T0 + HOUR);
+    await device.clock.moveForwardTo(T0 + 400 * DAY);
+    await new Promise((r) => setImmediate(r));
+    expect([device.clock.now(), fired]).toEqual([T0 + 400 * DAY, 1]);
+    await device.clock.moveForwardTo(T0 + 403 * DAY);
+    expect(fired).toBe(4);
+  });
+
+  it.each([1e24, 9e15, -1, NaN])('refuses an instant no date has: %d', (at) => {
+    device.clock.freeze(T0);
+    expect(() => device.clock.set(at)).toThrow('from 1970 to the end of 9999');
+    expect(device.clock.now()).toBe(T0);
+  });
+});
+
 describe('the stand-in server on the device clock', () => {
   let server: TestServer;
   afterEach(() => server?.close());

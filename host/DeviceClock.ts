@@ -15,6 +15,19 @@ interface HostTimer {
 }
 
 const MAX_TIMEOUT = 2 ** 31 - 1;
+const DAY_MS = 86_400_000;
+
+/** The instants the clock can stand at: from 1970 to the start of the last day of 9999 (four-digit years in every zone). */
+const FIRST_INSTANT = 0;
+const LAST_INSTANT = Date.UTC(9999, 11, 31);
+export const isDeviceInstant = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= FIRST_INSTANT && v <= LAST_INSTANT;
+
+/**
+ * The longest move made in steps through everything due on the way; each step lets the device's work
+ * run, so a longer walk would take hours. A farther instant is jumped to, as a phone switched off.
+ */
+export const MAX_STEPPED_MOVE_DAYS = 31;
+export const MAX_STEPPED_MOVE_MS = MAX_STEPPED_MOVE_DAYS * DAY_MS;
 
 export class DeviceClock implements DeviceClockSource {
   /** Read by every background context (see src/platform/sharedClock.ts). */
@@ -28,6 +41,8 @@ export class DeviceClock implements DeviceClockSource {
   private realTimer: NodeJS.Timeout | undefined;
   /** Advances in progress; while any is, timers fire only at its steps. */
   private stepping = 0;
+  /** Counts the moves of the time: a move in steps goes on only while no later one came. */
+  private moves = 0;
   /**
    * Resolves once what the device runs is quiet (its work has ended or waits on the clock) and
    * answers the instants its contexts wait for. The device sets it; alone, a clock knows only the
@@ -76,21 +91,27 @@ export class DeviceClock implements DeviceClockSource {
 
   /** Stops the time at an instant (now by default). */
   freeze(at: number = this.now()): void {
-    this.moveTo(checkInstant(at), true);
+    const to = checkInstant(at);
+    this.endMove();
+    this.moveTo(to, true);
   }
 
   /** Jumps to an instant; a frozen clock stays frozen, a running one runs on from there. */
   set(at: number): void {
-    this.moveTo(checkInstant(at), this.frozen());
+    const to = checkInstant(at);
+    this.endMove();
+    this.moveTo(to, this.frozen());
   }
 
   /** Lets a frozen clock run again from where it stands. */
   resume(): void {
+    this.endMove();
     if (this.frozen()) this.moveTo(this.now(), false);
   }
 
   /** Takes up a state saved before (a restart of the host); fires nothing. */
   restore(state: { frozenAt: number | null; offsetMs: number }): void {
+    this.endMove();
     this.frozenAt = state.frozenAt === null ? null : checkInstant(state.frozenAt);
     this.offsetMs = state.offsetMs;
     this.changed('clockChanged');
@@ -98,6 +119,7 @@ export class DeviceClock implements DeviceClockSource {
 
   /** Back to the real time, running. */
   useRealTime(): void {
+    this.endMove();
     this.frozenAt = null;
     this.offsetMs = 0;
     this.changed('clockChanged');
@@ -107,16 +129,19 @@ export class DeviceClock implements DeviceClockSource {
    * Moves the time forward in steps: to each instant a host timer or a context's wait is due at on
    * the way, in time order. At each step the time stands still until the device is quiet: what fired
    * has ended or waits on the clock again. Resolves once the time has reached its end and the device
-   * is quiet there.
+   * is quiet there. A later move of the time ends it where it has got to.
    */
   async advance(ms: number): Promise<void> {
-    if (!Number.isFinite(ms) || ms < 0) invalidArgument('advance takes a duration of 0 ms or more');
-    const target = this.now() + ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) invalidArgument('advance takes a duration of 0 ms or more');
+    if (ms > MAX_STEPPED_MOVE_MS) invalidArgument(`advance goes at most ${MAX_STEPPED_MOVE_DAYS} days at a time`);
+    const target = checkInstant(this.now() + ms);
     const keepFrozen = this.frozen();
+    const move = this.endMove();
     this.stepping++;
     try {
       for (;;) {
         const waits = await this.untilQuiet();
+        if (move !== this.moves) return;
         const now = this.now();
         let next = this.earliestTimer()?.at ?? Infinity;
         for (const w of waits) if (w > now && w < next) next = w;
@@ -135,10 +160,13 @@ export class DeviceClock implements DeviceClockSource {
     }
   }
 
-  /** Moves to an instant; forward it goes in steps as `advance` does, back it jumps. */
+  /**
+   * Moves to an instant; forward it goes in steps as `advance` does, back (or farther forward than
+   * a stepped move goes) it jumps.
+   */
   async moveForwardTo(at: number): Promise<void> {
     const to = checkInstant(at);
-    if (to > this.now()) await this.advance(to - this.now());
+    if (to > this.now() && to - this.now() <= MAX_STEPPED_MOVE_MS) await this.advance(to - this.now());
     else this.set(to);
   }
 
@@ -165,6 +193,11 @@ export class DeviceClock implements DeviceClockSource {
   close(): void {
     this.timers.clear();
     this.armRealTimer();
+  }
+
+  /** Ends the move in steps in progress, if any; answers the number of the move that follows. */
+  private endMove(): number {
+    return ++this.moves;
   }
 
   private moveTo(at: number, frozen: boolean): void {
@@ -222,6 +255,6 @@ export class DeviceClock implements DeviceClockSource {
 }
 
 function checkInstant(at: number): number {
-  if (typeof at !== 'number' || !Number.isFinite(at)) invalidArgument('the clock takes an instant in ms since the epoch');
+  if (!isDeviceInstant(at)) invalidArgument('the clock takes an instant in ms since the epoch, from 1970 to the end of 9999');
   return Math.round(at);
 }

@@ -42,3 +42,9 @@ it('an exact schedule is refused while exact alarms are off, and cancel removes 
   await Client.cancel(42);
   expect(await Client.pendingNotificationRequests()).toEqual([]);
 });
+
+it.each([1e24, 9e15, -1])('a schedule at an instant the clock cannot reach is refused and kept nowhere: %d', async (atMillis) => {
+  const n = { id: 43, title: 't', body: '', payload: null, details: plainDetails, atMillis, mode: 'inexactAllowWhileIdle' as const };
+  await expect(Client.zonedSchedule(n)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  expect(await Client.pendingNotificationRequests()).toEqual([]);
+});

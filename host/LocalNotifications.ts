@@ -11,9 +11,10 @@ import * as path from 'node:path';
 import { files } from '../src/platform/node/files.ts';
 import { PlatformException } from '../src/platform/PlatformException.ts';
 import type { AppLifecycle } from './AppLifecycle.ts';
-import type { DeviceClock } from './DeviceClock.ts';
+import { isDeviceInstant, type DeviceClock } from './DeviceClock.ts';
 import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
-import { listOf, mapWith, readHostFile, record, type Unusable } from './hostFiles.ts';
+import { entriesOf, fieldsProblem, isCount, isText, isTextOrNull, keptOf, readHostFile, type Trimmed, Unusable } from './hostFiles.ts';
+import { isMap } from '../src/platform/types.ts';
 
 export const NOTIFICATIONS_CHANNEL = 'sayrune.platform/notifications';
 
@@ -53,11 +54,31 @@ interface Saved {
   registeredCallbacks?: unknown;
 }
 
-const checkSaved = mapWith({
-  scheduled: listOf(record({ id: 'number', atMillis: 'number' })),
-  permission: (v) => typeof v === 'string',
-  refusals: (v) => typeof v === 'number',
-}) as (value: unknown) => Partial<Saved> | Unusable;
+const PERMISSIONS: readonly NotificationPermission[] = ['granted', 'denied', 'permanentlyDenied'];
+const MODES: readonly ScheduledNotification['mode'][] = ['exactAllowWhileIdle', 'inexactAllowWhileIdle'];
+
+function checkScheduled(v: unknown): ScheduledNotification | Unusable {
+  const problem = fieldsProblem(v, {
+    id: Number.isSafeInteger, title: isText, body: isText, payload: isTextOrNull, details: isMap, atMillis: isDeviceInstant,
+    mode: (m) => MODES.includes(m as ScheduledNotification['mode']),
+  });
+  if (problem !== null) return new Unusable(problem);
+  const n = v as ScheduledNotification;
+  return { id: n.id, title: n.title, body: n.body, payload: n.payload, details: n.details, atMillis: n.atMillis, mode: n.mode };
+}
+
+/** The saved state; what is absent takes the state of a new device. */
+function checkSaved(v: unknown): Saved | Trimmed<Saved> | Unusable {
+  if (!isMap(v)) return new Unusable('not a map');
+  const permission = v.permission ?? 'granted';
+  if (!PERMISSIONS.includes(permission as NotificationPermission)) return new Unusable('"permission" is not a known state');
+  const refusals = v.refusals ?? 0;
+  if (!isCount(refusals)) return new Unusable('"refusals" is not a count');
+  const left: string[] = [];
+  const scheduled = entriesOf(v.scheduled, 'scheduled', checkScheduled, left);
+  if (scheduled instanceof Unusable) return scheduled;
+  return keptOf({ scheduled, permission: permission as NotificationPermission, refusals }, left);
+}
 
 export type NotificationPost = Partial<ShownNotification> & { id: number; title: string; body: string };
 
@@ -245,7 +266,7 @@ export class LocalNotifications {
 
   private async schedule(a: Record<string, any>): Promise<null> {
     const post = this.postOf(a);
-    if (typeof a.atMillis !== 'number' || !Number.isFinite(a.atMillis)) invalidArgument('zonedSchedule needs atMillis');
+    if (!isDeviceInstant(a.atMillis)) invalidArgument('zonedSchedule needs atMillis, an instant the clock can reach');
     if (a.mode !== 'exactAllowWhileIdle' && a.mode !== 'inexactAllowWhileIdle') invalidArgument('mode must be exactAllowWhileIdle or inexactAllowWhileIdle');
     if (a.mode === 'exactAllowWhileIdle' && !this.exactAllowed()) {
       throw new PlatformException('exact_alarms_not_permitted', 'Exact alarms are not permitted');
@@ -294,9 +315,9 @@ export class LocalNotifications {
   private async load(): Promise<void> {
     const saved = await readHostFile(this.host.hostFiles, this.file(), checkSaved);
     if (saved === undefined) return;
-    this.permission = saved.permission ?? 'granted';
-    this.refusals = saved.refusals ?? 0;
-    for (const s of saved.scheduled ?? []) this.scheduled.set(s.id, s);
+    this.permission = saved.permission;
+    this.refusals = saved.refusals;
+    for (const s of saved.scheduled) this.scheduled.set(s.id, s);
     for (const s of this.scheduled.values()) this.arm(s);
   }
 

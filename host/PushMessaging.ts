@@ -12,7 +12,8 @@ import type { BackgroundContext, BackgroundRunner } from './BackgroundRunner.ts'
 import { type DeviceHost, type HostConnection, invalidArgument, unknownMethod } from './DeviceHost.ts';
 import type { AppLifecycle } from './AppLifecycle.ts';
 import type { LocalNotifications } from './LocalNotifications.ts';
-import { listOf, mapWith, readHostFile, type Unusable } from './hostFiles.ts';
+import { entriesOf, isName, isTextOrNull, keptOf, readHostFile, type Trimmed, Unusable } from './hostFiles.ts';
+import { isMap } from '../src/platform/types.ts';
 
 export const PUSH_MESSAGING_CHANNEL = 'sayrune.platform/push_messaging';
 export const PUSH_MESSAGES_STREAM = 'sayrune.platform/push_messaging/messages';
@@ -31,10 +32,24 @@ export type PushOutcome = 'page' | 'background' | 'dropped' | 'noHandler';
 
 const newToken = () => `sim-fcm-${randomBytes(8).toString('hex')}`;
 
-const textOrNull = (v: unknown) => v === null || typeof v === 'string';
-const checkSaved = mapWith({
-  token: textOrNull, topics: listOf((t) => typeof t === 'string'), backgroundHandler: textOrNull,
-}) as (value: unknown) => { token?: string | null; topics?: string[]; backgroundHandler?: string | null } | Unusable;
+interface Saved {
+  token: string | null;
+  topics: string[];
+  backgroundHandler: string | null;
+}
+
+const topicOf = (v: unknown): string | Unusable => (isName(v) ? v : new Unusable('not a topic name'));
+
+function checkSaved(v: unknown): Saved | Trimmed<Saved> | Unusable {
+  if (!isMap(v)) return new Unusable('not a map');
+  if (v.token !== null && !isName(v.token)) return new Unusable('"token" is not a token or null');
+  const backgroundHandler = v.backgroundHandler ?? null;
+  if (!isTextOrNull(backgroundHandler)) return new Unusable('"backgroundHandler" is not an entry name or null');
+  const left: string[] = [];
+  const topics = entriesOf(v.topics, 'topics', topicOf, left);
+  if (topics instanceof Unusable) return topics;
+  return keptOf({ token: v.token, topics, backgroundHandler }, left);
+}
 
 export class PushMessaging {
   token: string | null = newToken();
@@ -63,9 +78,12 @@ export class PushMessaging {
     const push = new PushMessaging(host, deps.runner, deps.notifications, deps.now);
     const saved = await readHostFile(host.hostFiles, push.file(), checkSaved);
     if (saved !== undefined) {
-      if (saved.token !== undefined) push.token = saved.token;
-      for (const t of saved.topics ?? []) push.topics.add(t);
-      push.backgroundHandler = saved.backgroundHandler ?? null;
+      push.token = saved.token;
+      for (const t of saved.topics) push.topics.add(t);
+      push.backgroundHandler = saved.backgroundHandler;
+    } else {
+      // The token made for a device with no usable file is kept at once: the next start must answer the same.
+      await push.save();
     }
     host.registerMethods(PUSH_MESSAGING_CHANNEL, (method, args) => push.handle(method, args ?? {}));
     host.registerStream(PUSH_MESSAGES_STREAM, (_args, sink, caller) => {

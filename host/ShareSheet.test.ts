@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -96,6 +96,30 @@ describe('the share sheet', () => {
     await writeFile(path.join(top, 'elsewhere.png'), png(1, 1));
     await expect(shareFiles('x', [target()])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(device.share.records).toEqual([]);
+  });
+
+  it('keeps both of two files of one name from different folders, each copy of its own bytes', async () => {
+    await mkdir(path.join(cache, 'a'));
+    await mkdir(path.join(cache, 'b'));
+    await writeFile(path.join(cache, 'a', 'card.png'), png(10, 10));
+    await writeFile(path.join(cache, 'b', 'card.png'), png(20, 20));
+    expect(await shareFiles('둘', [`${cache}/a/card.png`, `${cache}/b/card.png`])).toBe('success');
+    expect(device.share.records[0].files).toMatchObject([{ name: 'card.png', width: 10 }, { name: 'card (2).png', width: 20 }]);
+    for (const [name, bytes] of [['card.png', png(10, 10)], ['card (2).png', png(20, 20)]] as const) {
+      expect(new Uint8Array(await readFile(path.join(device.share.folderOf(1), name)))).toEqual(bytes);
+    }
+  });
+
+  it('keeps no copies of a share that was dismissed, at once or after a hold', async () => {
+    await writeFile(path.join(cache, 'p.png'), png(2, 2));
+    device.share.mode = 'dismissed';
+    for (let i = 0; i < 3; i++) expect(await shareFiles('t', [`${cache}/p.png`])).toBe('dismissed');
+    device.share.mode = 'hold';
+    const held = shareFiles('t', [`${cache}/p.png`]);
+    await expect.poll(() => device.share.pending).toEqual([4]);
+    device.share.resolve(4, 'dismissed');
+    expect(await held).toBe('dismissed');
+    expect(await readdir(path.join(device.dataDir, 'shared'))).toEqual([]);
   });
 
   it('answers dismissed, holds until resolved, and fails by an injected fault', async () => {

@@ -63,8 +63,12 @@ export class ShareSheet {
     const pending = this.held.get(n);
     if (!pending) return false;
     this.held.delete(n);
-    if (status === 'success') this.records.push(pending.record);
-    pending.answer(status);
+    if (status === 'success') {
+      this.records.push(pending.record);
+      pending.answer(status);
+    } else {
+      void this.dropCopies(n).then(() => pending.answer(status));
+    }
     return true;
   }
 
@@ -80,6 +84,11 @@ export class ShareSheet {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       }
     }
+  }
+
+  /** A share that was not sent keeps no copies. */
+  private async dropCopies(n: number): Promise<void> {
+    await fs.rm(this.folderOf(n), { recursive: true, force: true }).catch(() => {});
   }
 
   get pending(): number[] {
@@ -100,19 +109,33 @@ export class ShareSheet {
     const n = await this.claimFolder();
     const folder = this.folderOf(n);
     const shared: SharedFile[] = [];
+    const names = new Set<string>();
     for (const source of sources) {
       const bytes = await fs.readFile(source);
-      const name = path.basename(source);
+      const name = unusedName(path.basename(source), names);
+      names.add(name);
       await fs.writeFile(path.join(folder, name), bytes);
       const size = pngSize(bytes);
       shared.push({ name, bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), width: size?.width ?? null, height: size?.height ?? null });
     }
     const record: ShareRecord = { n, at, text, files: shared };
-    if (this.mode === 'dismissed') return { status: 'dismissed' };
+    if (this.mode === 'dismissed') {
+      await this.dropCopies(n);
+      return { status: 'dismissed' };
+    }
     if (this.mode === 'hold') {
       return new Promise((answer) => this.held.set(n, { record, answer: (status) => answer({ status }) }));
     }
     this.records.push(record);
     return { status: 'success' };
   }
+}
+
+/** A file's name in a share, told apart from the names before it as a receiving app does: "card (2).png". */
+function unusedName(name: string, taken: Set<string>): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  let candidate = name;
+  for (let k = 2; taken.has(candidate); k++) candidate = `${stem} (${k})${ext}`;
+  return candidate;
 }

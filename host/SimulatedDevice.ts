@@ -98,7 +98,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   registerFileService(host);
   const settings = registerDeviceInfo(host, clock);
   registerNetworkChannel(host, switches);
-  const background = new BackgroundRunner(host, clock, switches);
+  const background = new BackgroundRunner(host, clock, switches, options.log);
   const legacy = LegacyPreferences.register(host);
   const social = registerSocialProviders(host, clock);
   const links = ExternalLinks.register(host);

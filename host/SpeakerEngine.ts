@@ -13,7 +13,7 @@ import { type DeviceHost, invalidArgument } from './DeviceHost.ts';
 import type { Microphone } from './Microphone.ts';
 import { type Utterance, VOICES, voiceNamed } from './Voices.ts';
 import { isMap } from '../src/platform/types.ts';
-import { readHostFile, Unusable } from './hostFiles.ts';
+import { isName, keptOf, readHostFile, type Trimmed, Unusable } from './hostFiles.ts';
 
 /** What reaches the microphone during a capture when nobody speaks near the phone. */
 export const SPEAKER_INPUTS = {
@@ -45,6 +45,14 @@ interface Enrollment {
 }
 
 type Heard = { ok: true; voice: string } | { ok: false; reason: string };
+
+/** The saved voices by account; an entry whose voice is no name is left out. */
+function checkProfiles(v: unknown): Record<string, string> | Trimmed<Record<string, string>> | Unusable {
+  if (!isMap(v)) return new Unusable('not a map of voice names');
+  const entries = Object.entries(v);
+  const left = entries.filter(([, voice]) => !isName(voice)).map(([id]) => `"${id}" (not a voice name)`);
+  return keptOf(Object.fromEntries(entries.filter(([, voice]) => isName(voice))) as Record<string, string>, left);
+}
 
 export class SpeakerEngine {
   private profiles: Record<string, string> = {};
@@ -82,8 +90,7 @@ export class SpeakerEngine {
     deps: { accounts: AccountStorage; collection: CollectionService; time: HostTime; seed?: number },
   ): Promise<SpeakerEngine> {
     const engine = new SpeakerEngine(path.join(host.dataDir, 'speaker', 'profiles.json'), deps.accounts, deps.collection.microphone, deps.time, deps.seed ?? 20260811);
-    const saved = await readHostFile(host.hostFiles, engine.file, (v) =>
-      isMap(v) && Object.values(v).every((voice) => typeof voice === 'string') ? (v as Record<string, string>) : new Unusable('not a map of voice names'));
+    const saved = await readHostFile(host.hostFiles, engine.file, checkProfiles);
     if (saved) engine.profiles = { ...saved };
     // A deleted account's voice goes with it: an account restored later enrols anew.
     deps.accounts.onAccountDeleted((accountId) => engine.deleteProfile(accountId));

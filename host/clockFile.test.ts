@@ -75,6 +75,10 @@ describe('the device clock over a restart of the host', () => {
     ['an instant that is text', '{"frozenAt": "soon", "offsetMs": 0, "timeZone": "Asia/Seoul"}'],
     ['no offset', '{"frozenAt": null, "timeZone": "Asia/Seoul"}'],
     ['an unknown zone', '{"frozenAt": null, "offsetMs": 0, "timeZone": "Mars/Olympus"}'],
+    ['an instant past any date', '{"frozenAt": 1e24, "offsetMs": 0, "timeZone": "Asia/Seoul"}'],
+    ['an instant past the last date', '{"frozenAt": 9e15, "offsetMs": 0, "timeZone": "Asia/Seoul"}'],
+    ['an instant before 1970', '{"frozenAt": -1, "offsetMs": 0, "timeZone": "Asia/Seoul"}'],
+    ['an offset past any date', '{"frozenAt": null, "offsetMs": 1e300, "timeZone": "Asia/Seoul"}'],
   ])('sets a damaged state file aside and starts at the real time: %s', async (_what, text) => {
     await writeFile(path.join(dataDir, 'clock.json'), text);
     const log: string[] = [];

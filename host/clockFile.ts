@@ -5,7 +5,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { isValidTimeZone } from '../src/platform/clock.ts';
 import type { ClockState } from '../src/platform/sharedClock.ts';
-import { DeviceClock } from './DeviceClock.ts';
+import { DeviceClock, isDeviceInstant } from './DeviceClock.ts';
 import { isMap } from '../src/platform/types.ts';
 import { readHostFile, Unusable, type HostFileReader } from './hostFiles.ts';
 
@@ -14,8 +14,8 @@ export const CLOCK_FILE = 'clock.json';
 /** The saved state, or why it cannot be used. */
 function checkState(v: unknown): ClockState | Unusable {
   if (!isMap(v)) return new Unusable('not an object');
-  if (v.frozenAt !== null && !(typeof v.frozenAt === 'number' && Number.isFinite(v.frozenAt))) return new Unusable('"frozenAt" is not an instant or null');
-  if (typeof v.offsetMs !== 'number' || !Number.isFinite(v.offsetMs)) return new Unusable('"offsetMs" is not a number');
+  if (v.frozenAt !== null && !isDeviceInstant(v.frozenAt)) return new Unusable('"frozenAt" is not an instant the clock can stand at, or null');
+  if (typeof v.offsetMs !== 'number' || !isDeviceInstant(Date.now() + v.offsetMs)) return new Unusable('"offsetMs" does not give an instant the clock can stand at');
   if (typeof v.timeZone !== 'string' || !isValidTimeZone(v.timeZone)) return new Unusable('"timeZone" is not a known zone');
   return { frozenAt: v.frozenAt as number | null, offsetMs: v.offsetMs, timeZone: v.timeZone };
 }

@@ -4,6 +4,10 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { invalidArgument } from './DeviceHost.ts';
 
+/** What Linux takes: a whole path of at most 4,095 bytes, each name in it at most 255. */
+const PATH_MAX_BYTES = 4_095;
+const NAME_MAX_BYTES = 255;
+
 /** The real path of `p`: its deepest existing ancestor resolved through every link, then the rest. */
 export async function realPathOf(p: string): Promise<string> {
   const rest: string[] = [];
@@ -40,6 +44,11 @@ export async function confinePath(
     return allowed(rel.split(path.sep));
   };
   const lexical = path.resolve(root, p);
+  // Refused before any resolving: the system refuses such a path anyway, and walking up a very deep
+  // one resolves its whole prefix at every step.
+  if (Buffer.byteLength(lexical) > PATH_MAX_BYTES || lexical.split(path.sep).some((s) => Buffer.byteLength(s) > NAME_MAX_BYTES)) {
+    invalidArgument('path is too long');
+  }
   if (!check(lexical, path.resolve(root))) invalidArgument('path is outside the app\'s files');
   // Removing a link removes the link itself, so only the folders above it need resolving.
   const real = options.keepLastLink

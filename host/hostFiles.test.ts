@@ -81,3 +81,120 @@ describe('a damaged host file', () => {
     expect(lines.filter((l) => l.includes('could not be used'))).toEqual([expect.stringContaining(path.basename(file))]);
   });
 });
+
+const LATER = Date.parse('2030-01-01T00:00:00Z');
+const REPORT_ALARM = { kind: 'batch', atMillis: LATER, exact: true };
+const PLAIN_ALARM = {
+  id: 7, atMillis: LATER, callback: 'harvestNotifyAlarm', params: {}, exactRequested: true, exact: true,
+  allowWhileIdle: true, wakeup: true, alarmClock: false, rescheduleOnReboot: true,
+};
+const WORK = {
+  uniqueName: 'report-a', task: 'sayrune.report.reconcile_v1', input: { trigger: 'native' }, initialDelayMs: 0, requiresNetwork: false,
+  existingPolicy: 'keep', backoffDelayMs: 900_000, expedited: false, id: 'w1', state: 'enqueued', runAt: LATER, enqueuedAt: LATER, retries: 2, rerun: null,
+};
+const SCHEDULED = { id: 3, title: '하루 리포트', body: '준비됐어요', payload: null, details: {}, atMillis: LATER, mode: 'inexactAllowWhileIdle' };
+const CRASH = { at: LATER, fatal: false, type: 'TypeError', message: 'x', stack: '', reason: null, context: 'page' };
+
+interface EntryCase {
+  file: string;
+  saved: unknown;
+  held(device: SimulatedDevice): unknown;
+  kept: unknown;
+}
+
+const ENTRY_CASES: EntryCase[] = [
+  {
+    file: 'alarms.json',
+    saved: {
+      exactAlarmsAllowed: true,
+      plain: [PLAIN_ALARM, { ...PLAIN_ALARM, id: 8, callback: '' }, { ...PLAIN_ALARM, id: 1.5 }],
+      report: [REPORT_ALARM, { kind: 'weekly', atMillis: LATER, exact: true }, { kind: 'morning', atMillis: 1e24, exact: true }, { kind: 'toString', atMillis: LATER, exact: true }],
+    },
+    held: (d) => [d.alarms.plainAlarms(), d.alarms.reportAlarms()],
+    kept: [[PLAIN_ALARM], [REPORT_ALARM]],
+  },
+  {
+    file: 'work_scheduler.json',
+    saved: {
+      dispatcher: null,
+      works: [
+        WORK, { ...WORK, uniqueName: 'no-task', task: undefined }, { ...WORK, uniqueName: 'far', runAt: 9e15 }, { ...WORK, uniqueName: 'policy', existingPolicy: 'replace' },
+        { ...WORK, uniqueName: 'bad-rerun', rerun: { uniqueName: 'bad-rerun' } }, 5,
+      ],
+    },
+    held: (d) => d.scheduler.list(),
+    kept: [WORK],
+  },
+  {
+    file: 'notifications.json',
+    saved: { scheduled: [SCHEDULED, { ...SCHEDULED, id: 4, atMillis: 1e300 }, { ...SCHEDULED, id: 5, mode: 'soon' }], permission: 'denied', refusals: 1 },
+    held: (d) => [d.notifications.pending(), d.notifications.permission],
+    kept: [[SCHEDULED], 'denied'],
+  },
+  {
+    file: 'push.json',
+    saved: { token: 'sim-fcm-kept', topics: ['daily_harvest', 5, ''], backgroundHandler: null },
+    held: (d) => [d.push.token, [...d.push.topics]],
+    kept: ['sim-fcm-kept', ['daily_harvest']],
+  },
+  {
+    file: 'speaker/profiles.json',
+    saved: { 1: 'voice-a', 2: 5, 3: '' },
+    held: (d) => ['1', '2', '3'].map((id) => d.speaker.profileOf(id)),
+    kept: ['voice-a', null, null],
+  },
+  {
+    file: 'crash_log.json',
+    saved: [CRASH, { at: 'yesterday' }, { ...CRASH, at: 1e24 }],
+    held: (d) => d.crashlytics.entries,
+    kept: [CRASH],
+  },
+];
+
+describe('a host file with entries that cannot be used', () => {
+  it.each(ENTRY_CASES)('$file: leaves them out with one line, keeps the rest, and the next start finds the file clean', async ({ file, saved, held, kept }) => {
+    const target = path.join(dataDir, file);
+    const text = JSON.stringify(saved);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, text);
+    device = await createSimulatedDevice({ dataDir, log: (line) => lines.push(line) });
+    expect(held(device)).toEqual(kept);
+    const aside = (await readdir(path.dirname(target))).filter((n) => n.startsWith(`${path.basename(file)}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(path.dirname(target), aside[0]), 'utf8')).toBe(text);
+    expect(lines.filter((l) => l.includes(file))).toEqual([expect.stringMatching(/could not be used and were left out/)]);
+
+    await device.close();
+    device.clock.close();
+    lines.length = 0;
+    device = await createSimulatedDevice({ dataDir, log: (line) => lines.push(line) });
+    expect(held(device)).toEqual(kept);
+    expect(lines.filter((l) => l.includes(file))).toEqual([]);
+  });
+
+  it.each([
+    ['{}', true],
+    ['{"plain": []}', true],
+    ['{"report": []}', true],
+    ['{"exactAlarmsAllowed": false}', false],
+  ])('alarms.json of %s: starts with no alarms and the device\'s exact-alarm setting', async (text, exactAllowed) => {
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(path.join(dataDir, 'alarms.json'), text);
+    device = await createSimulatedDevice({ dataDir, log: (line) => lines.push(line) });
+    expect([device.alarms.plainAlarms(), device.alarms.reportAlarms(), device.alarms.exactAlarmsAllowed]).toEqual([[], [], exactAllowed]);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('the push token of a device with no usable push.json', () => {
+  it.each([['set aside', '{"token": "sim-fcm-'], ['missing', null]])('is kept over a restart when the file is %s', async (_what, text) => {
+    await mkdir(dataDir, { recursive: true });
+    if (text !== null) await writeFile(path.join(dataDir, 'push.json'), text);
+    device = await createSimulatedDevice({ dataDir, log: (line) => lines.push(line) });
+    const token = device.push.token;
+    await device.close();
+    device.clock.close();
+    device = await createSimulatedDevice({ dataDir, log: (line) => lines.push(line) });
+    expect(device.push.token).toBe(token);
+  });
+});

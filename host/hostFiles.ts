@@ -1,7 +1,8 @@
 // Reading back the files the host keeps its own state in. A file that cannot be used (cut off, not
 // UTF-8, not JSON, or JSON of another shape) is moved aside as "<file>.corrupt-<ms>" for a person to
 // look at, reported in one line naming it, and the service starts without it, as a phone's service
-// does with a damaged settings file.
+// does with a damaged settings file. A list entry that cannot be used is left out the same way: the
+// file as it was is copied aside, one line names the entries, and the rest is used and written back.
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { files } from '../src/platform/node/files.ts';
@@ -19,6 +20,14 @@ export class Unusable {
   constructor(readonly reason: string) {}
 }
 
+/** What a check answers for a value it uses without some of its entries: what it left out, and why. */
+export class Trimmed<T> {
+  constructor(readonly value: T, readonly left: string[]) {}
+}
+
+/** The value a check answers, trimmed when it left entries out. */
+export const keptOf = <T>(value: T, left: string[]): T | Trimmed<T> => (left.length === 0 ? value : new Trimmed(value, left));
+
 /** Moves an unreadable file aside (kept for a person to look at) and reports it. */
 export async function setAside(reader: HostFileReader, file: string, why: string): Promise<void> {
   const aside = `${file}.corrupt-${Date.now()}`;
@@ -33,7 +42,7 @@ export async function setAside(reader: HostFileReader, file: string, why: string
 export async function readHostFile<T>(
   reader: HostFileReader,
   file: string,
-  check: (value: unknown) => T | Unusable,
+  check: (value: unknown) => T | Trimmed<T> | Unusable,
   decode: (text: string) => unknown = JSON.parse,
 ): Promise<T | undefined> {
   let text: string | null;
@@ -58,6 +67,14 @@ export async function readHostFile<T>(
     await setAside(reader, file, checked.reason);
     return undefined;
   }
+  if (checked instanceof Trimmed) {
+    const aside = `${file}.corrupt-${Date.now()}`;
+    await fs.copyFile(file, aside);
+    // Written back at once, so a later start neither finds the same entries again nor loses the rest.
+    await files.replaceAtomically(file, JSON.stringify(checked.value, null, 1));
+    reader.report(`${path.relative(reader.base, file)}: ${checked.left.join('; ')} could not be used and ${checked.left.length === 1 ? 'was' : 'were'} left out; the file as it was is ${path.basename(aside)}`);
+    return checked.value;
+  }
   return checked;
 }
 
@@ -72,9 +89,33 @@ export function mapWith(fields: Record<string, (v: unknown) => boolean>): (value
   };
 }
 
-/** A list whose every item passes `item`. */
-export const listOf = (item: (v: unknown) => boolean) => (v: unknown) => Array.isArray(v) && v.every(item);
+export const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
+export const isText = (v: unknown): v is string => typeof v === 'string';
+export const isName = (v: unknown): v is string => typeof v === 'string' && v !== '';
+export const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+export const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
-/** A map whose named fields are all present and of the given types. */
-export const record = (fields: Record<string, 'number' | 'string' | 'boolean' | 'map'>) => (v: unknown) =>
-  isMap(v) && Object.entries(fields).every(([name, type]) => (type === 'map' ? isMap(v[name]) : typeof v[name] === type));
+/** Why a saved map fails: the first named field (all must be present) that fails its test; null when none does. */
+export function fieldsProblem(v: unknown, fields: Record<string, (field: unknown) => boolean>): string | null {
+  if (!isMap(v)) return 'not a map';
+  for (const [name, ok] of Object.entries(fields)) {
+    if (!ok(v[name])) return v[name] === undefined ? `"${name}" is missing` : `"${name}" is of the wrong kind or out of range`;
+  }
+  return null;
+}
+
+/**
+ * The entries of a saved list that `entry` can use (none when the list is absent); each one left out
+ * is named in `left` with its reason. A value that is no list makes the file unusable.
+ */
+export function entriesOf<T>(list: unknown, name: string, entry: (v: unknown) => T | Unusable, left: string[]): T[] | Unusable {
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) return new Unusable(`"${name}" is not a list`);
+  const kept: T[] = [];
+  list.forEach((v, i) => {
+    const checked = entry(v);
+    if (checked instanceof Unusable) left.push(`${name}[${i}] (${checked.reason})`);
+    else kept.push(checked);
+  });
+  return kept;
+}

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import { dataFolderProviderSecret } from '../devserver/providerTokens.ts';
 import { createSimulatedDevice } from '../host/SimulatedDevice.ts';
+import { isValidTimeZone, KOREA_TIME_ZONE } from '../src/platform/clock.ts';
 import { startHostServer } from '../host/HostServer.ts';
 import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
 import { buildBackgroundIfStale } from './buildBackground.ts';
@@ -44,7 +45,16 @@ function startServerProcess(env: Record<string, string>): Promise<string> {
   });
 }
 
+/** The device's zone setting; one that names no zone ends the start with one line, as a taken port does. */
+function deviceTimeZoneSetting(): string {
+  const zone = process.env.DEVICE_TIME_ZONE ?? KOREA_TIME_ZONE;
+  if (isValidTimeZone(zone)) return zone;
+  console.error(`[Start] DEVICE_TIME_ZONE "${zone}" is no time zone: set it to an IANA zone name (for example DEVICE_TIME_ZONE=Asia/Seoul npm start)`);
+  process.exit(1);
+}
+
 async function main(): Promise<void> {
+  const timeZone = deviceTimeZoneSetting();
   await buildIfStale(root, dist);
   await buildBackgroundIfStale();
 
@@ -63,7 +73,7 @@ async function main(): Promise<void> {
 
   const device = await createSimulatedDevice({
     dataDir: process.env.DEVICE_DATA_DIR ?? path.join(root, '.device'),
-    timeZone: process.env.DEVICE_TIME_ZONE ?? 'Asia/Seoul',
+    timeZone,
     log: (line) => console.log(line),
   });
   keepServerOnDeviceClock(device.clock, serverUrl, devKey, (line) => console.log(line));

@@ -21,7 +21,14 @@ export function deviceWallInput(clock: DeviceClock, ms: number): string {
 export function instantOfDeviceWall(clock: DeviceClock, text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
   if (!m) return NaN;
-  const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  // Date.UTC takes years 0-99 as 1900-1999 and rolls a 13th month or a 25th hour over: set the year
+  // apart, and take only a wall time that reads back as written.
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
+  date.setUTCFullYear(year, month - 1, day);
+  const wall = date.getTime();
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day
+    || date.getUTCHours() !== hour || date.getUTCMinutes() !== minute || date.getUTCSeconds() !== second) return NaN;
   const first = wall - zoneOffsetMinutes(clock.timeZone(), wall) * 60_000;
   return wall - zoneOffsetMinutes(clock.timeZone(), first) * 60_000;
 }
