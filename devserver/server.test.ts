@@ -58,6 +58,16 @@ describe('requests', () => {
 });
 
 describe('logging', () => {
+  it('leaves out the lines of answered requests when asked to, but keeps the mailed codes', async () => {
+    const quiet = await startTestServer({ logRequests: false });
+    try {
+      await register(quiet, 'quiet@example.com');
+      expect(quiet.lines).toEqual([expect.stringMatching(/^\[DevServer\] 메일 발송 → quiet@example.com · .* · \d{6}$/)]);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('writes codes and request lines but no password, token, credential header or body', async () => {
     const password = 'pass-word-4711';
     const token = await signUp(server, 'log@example.com', password);
