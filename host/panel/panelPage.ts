@@ -73,10 +73,13 @@ async function act(section, action, body) {
     if (!res.ok) showStatus(answer.error || ('실패 (' + res.status + ')'), true);
     else showStatus('완료: ' + section + ' · ' + action, false);
     if (answer.result && answer.result.reloadApp) phone.src = phone.src;
+    await load(true);
+    return res.ok;
   } catch (e) {
     showStatus(String(e), true);
+    await load(true);
+    return false;
   }
-  await load(true);
 }
 
 function button(section, b) {
@@ -121,14 +124,19 @@ function control(section, c) {
         ...inputs.map(({ f, input }) => el('label', f.type === 'textarea' ? { class: 'wide' } : {}, [f.label, input])),
         el('button', { type: 'submit', text: c.submit }),
       ]);
-      form.addEventListener('submit', (e) => {
+      form.addEventListener('submit', async (e) => {
         e.preventDefault();
         const body = {};
-        for (const { f, input, key } of inputs) {
+        for (const { f, input } of inputs) {
           body[f.name] = f.type === 'checkbox' ? input.checked : f.type === 'number' ? Number(input.value) : input.value;
-          drafts.delete(key);
         }
-        act(section, c.action, body);
+        // A form that was taken starts again from the device's values; a refused one keeps what was typed.
+        if (!(await act(section, c.action, body))) return;
+        for (const { f, input, key } of inputs) {
+          drafts.delete(key);
+          if (f.type === 'checkbox') input.checked = f.value === true;
+          else input.value = f.value === undefined ? '' : String(f.value);
+        }
       });
       return form;
     }
@@ -165,17 +173,34 @@ async function load(force) {
     hostId = view.hostId;
     away.hidden = view.app === 'resumed';
     away.firstChild.textContent = view.app === 'paused' ? '앱이 백그라운드에 있어요 · 홈 화면' : '앱이 가려졌어요 · ' + view.app;
-    // Only sections whose view changed get new controls, and each section keeps its element, so a
-    // control one is about to click stays put and a section one scrolls to stays in the page.
+    // Only controls whose view changed are drawn anew, and each section keeps its element, so a
+    // button one is about to click stays put while the clock beside it ticks, and a section one
+    // scrolls to stays in the page.
     const nodes = sections.map((s) => {
-      const json = JSON.stringify(s);
       let kept = shown.get(s.id);
-      if (!kept) shown.set(s.id, (kept = { json: null, node: el('section', { testId: 'panel-section-' + s.id }, []) }));
-      if (kept.json !== json) {
-        kept.node.replaceChildren(el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c)));
-        kept.json = json;
+      if (!kept) shown.set(s.id, (kept = { title: null, controls: [], node: el('section', { testId: 'panel-section-' + s.id }, []) }));
+      const controls = s.controls.map((c, i) => {
+        const json = JSON.stringify(c);
+        const old = kept.controls[i];
+        return old && old.json === json ? old : { json, node: control(s.id, c) };
+      });
+      const section = kept.node;
+      if (kept.title !== s.title) {
+        if (section.firstChild) section.firstChild.textContent = s.title;
+        else section.append(el('h2', { text: s.title }));
+        kept.title = s.title;
       }
-      return kept.node;
+      // In place: a control that did not change is never taken out of the page.
+      const wanted = new Set(controls.map((c) => c.node));
+      controls.forEach((c, i) => {
+        const at = section.children[i + 1];
+        if (at === c.node) return;
+        if (at && !wanted.has(at)) section.replaceChild(c.node, at);
+        else section.insertBefore(c.node, at ?? null);
+      });
+      while (section.children.length > controls.length + 1) section.lastElementChild.remove();
+      kept.controls = controls;
+      return section;
     });
     nodes.forEach((node, i) => {
       if (root.children[i] !== node) root.insertBefore(node, root.children[i] ?? null);
