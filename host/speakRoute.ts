@@ -48,7 +48,9 @@ export async function speakLines(device: SimulatedDevice, body: unknown): Promis
     const heard = (await device.collection.speak(voice, text, durationMs)).heardBy;
     if (heard === null) {
       const spoken = i === 0 ? '' : ` (앞의 ${i}줄은 들었어요)`;
-      throw new PanelInputError(`아무도 듣지 않았어요: 말모으기가 실행 중이 아니에요${spoken}. 앱의 구름("모으기 시작")을 눌러 주세요`);
+      throw new PanelInputError(device.microphone.owner === 'other_app'
+        ? `아무도 듣지 않았어요: 다른 앱이 마이크를 쓰고 있어요${spoken}`
+        : `아무도 듣지 않았어요: 말모으기가 실행 중이 아니에요${spoken}. 앱의 구름("모으기 시작")을 눌러 주세요`);
     }
     heardBy = heard;
     await device.clock.advance(durationMs ?? utteranceMs(text));
