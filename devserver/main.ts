@@ -1,5 +1,5 @@
 // Runs the stand-in server on its own: `npx tsx devserver/main.ts` (settings PORT, DATA_DIR,
-// SAYRUNE_DEV_KEY, SAYRUNE_PROVIDER_SECRET). `npm start` runs it this way as a child process: it
+// SAYRUNE_DEV_KEY, SAYRUNE_PROVIDER_SECRET, SAYRUNE_LOG_REQUESTS). `npm start` runs it this way as a child process: it
 // hands over the dev key in the setting and hears the server's address back over the IPC channel.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     devKey,
     providerSecret: dataFolderProviderSecret(dataDir),
     log: (line) => console.log(line),
+    // A line per request (the device clock's pushes among them) only when asked for.
+    logRequests: process.env.SAYRUNE_LOG_REQUESTS === '1',
   });
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

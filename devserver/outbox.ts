@@ -2,6 +2,7 @@
 // outbox page, so that a person and a test read verification codes the same way.
 import type { Db } from './db.ts';
 import { iso } from './db.ts';
+import { formatDay, localTime, zoneOffsetMinutes } from '../src/platform/clock.ts';
 import { PAGE_FONT_FAMILY, pageFontCss } from './pageFont.ts';
 
 export type MailKind = 'verification' | 'password_reset';
@@ -55,11 +56,21 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function renderOutboxPage(mails: OutboxMail[]): string {
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** An instant as the device's wall clock in its zone shows it. */
+function wallTime(iso: string, timeZone: string): string {
+  const ms = Date.parse(iso);
+  const t = localTime(ms, zoneOffsetMinutes(timeZone, ms));
+  return `${formatDay(t)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+}
+
+/** The outbox, newest first, its times in the device's zone. */
+export function renderOutboxPage(mails: OutboxMail[], timeZone: string): string {
   const items = mails.length === 0
     ? '<p class="empty">아직 보낸 메일이 없어요.</p>'
     : mails.map((m) => `<article>
-  <header><time>${escapeHtml(m.createdAt)}</time> · <span class="to">${escapeHtml(m.to)}</span></header>
+  <header><time datetime="${escapeHtml(m.createdAt)}">${escapeHtml(wallTime(m.createdAt, timeZone))}</time> · <span class="to">${escapeHtml(m.to)}</span></header>
   <h2>${escapeHtml(m.subject)}</h2>
   <p class="code" data-testid="outbox-code">${escapeHtml(m.code)}</p>
   <pre>${escapeHtml(m.text)}</pre>

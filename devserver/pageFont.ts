@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import * as path from 'node:path';
 
 const fontDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@fontsource/gowun-dodum/index.css')), 'files');
-const FONT_FILE = /^gowun-dodum-\d+-400-normal\.woff2$/;
+// Every subset of the face the stylesheet names: the numbered Korean ones, latin and latin-ext.
+const FONT_FILE = /^gowun-dodum-[a-z0-9]+(?:-ext)?-400-normal\.woff2$/;
 
 export const PAGE_FONT_FAMILY = 'Gowun Dodum';
 

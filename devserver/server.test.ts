@@ -3,6 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceClock } from '../host/DeviceClock.ts';
+import { keepServerOnDeviceClock } from '../host/serverClockLink.ts';
 import { issueProviderToken, providerSecret } from './providerTokens.ts';
 import { latestCode, register, signUp, startTestServer, type TestServer } from './testing.ts';
 
@@ -56,6 +58,16 @@ describe('requests', () => {
 });
 
 describe('logging', () => {
+  it('leaves out the lines of answered requests when asked to, but keeps the mailed codes', async () => {
+    const quiet = await startTestServer({ logRequests: false });
+    try {
+      await register(quiet, 'quiet@example.com');
+      expect(quiet.lines).toEqual([expect.stringMatching(/^\[DevServer\] 메일 발송 → quiet@example.com · .* · \d{6}$/)]);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('writes codes and request lines but no password, token, credential header or body', async () => {
     const password = 'pass-word-4711';
     const token = await signUp(server, 'log@example.com', password);
@@ -111,15 +123,37 @@ describe('pages for a person', () => {
     expect(fontUrls.length).toBeGreaterThan(10);
     expect(page.text).not.toMatch(/\.woff\)/);
 
-    const font = await fetch(server.url + fontUrls[0]);
-    expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
-    expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    // Every face the stylesheet names is served, the latin subsets too.
+    expect(fontUrls).toContain('/fonts/gowun-dodum-latin-400-normal.woff2');
+    for (const url of fontUrls) {
+      const font = await fetch(server.url + url);
+      expect([url, font.status, font.headers.get('content-type')]).toEqual([url, 200, 'font/woff2']);
+      expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
   });
 
   it('gives the outbox page the same font', async () => {
     const page = await server.call('GET', '/dev/outbox');
     expect(page.text).toContain("font-family: 'Gowun Dodum'");
     expect(page.text).toMatch(/url\(\/fonts\/gowun-dodum-\d+-400-normal\.woff2\)/);
+  });
+
+  it('writes the outbox times as the device clock shows them, in its zone', async () => {
+    const clock = new DeviceClock('America/New_York');
+    clock.freeze(Date.parse('2026-12-27T08:00:30Z'));
+    const link = keepServerOnDeviceClock(clock, server.url, server.devKey);
+    try {
+      await link.flushed();
+      expect((await register(server, 'zone@example.com')).status).toBe(200);
+      expect((await server.call('GET', '/dev/outbox')).text).toContain('<time datetime="2026-12-27T08:00:30.000Z">2026-12-27 03:00:30</time>');
+      // A change of zone alone reaches the server too.
+      clock.setTimeZone('Asia/Seoul');
+      await link.flushed();
+      expect((await server.call('GET', '/dev/outbox')).text).toContain('>2026-12-27 17:00:30</time>');
+    } finally {
+      link.stop();
+      clock.close();
+    }
   });
 
   it.each(['gowun-dodum-0-400-normal.woff', 'index.css', '..%2Fpackage.json', 'gowun-dodum-9999-400-normal.woff2'])('serves no other file as a font: %s', async (name) => {

@@ -33,6 +33,11 @@ export interface DevServerOptions {
   /** SQLite file; default ":memory:". */
   dbPath?: string;
   log?: (line: string) => void;
+  /**
+   * Whether every answered request gets a line; default true. Off, only the answers that failed (5xx)
+   * do, and the rest of the log (mailed codes, refusals, errors) is kept.
+   */
+  logRequests?: boolean;
   /** How long mailed codes stay valid; default 10 minutes. */
   codeTtlMs?: number;
   /** The device clock, when the server runs in the device host's process; else it follows POST /dev/clock. Tests drive it. */
@@ -247,7 +252,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
     controls.record(trace, result.status, clock.now());
     res.writeHead(result.status, { ...cors, ...result.headers, 'content-type': result.contentType, 'cache-control': 'no-store' }).end(result.text);
-    log(`[DevServer] ${req.method} ${url.pathname} → ${result.status} (${Date.now() - started} ms)`);
+    if (opts.logRequests !== false || result.status >= 500) log(`[DevServer] ${req.method} ${url.pathname} → ${result.status} (${Date.now() - started} ms)`);
   }
 
   const server = createServer((req, res) => {

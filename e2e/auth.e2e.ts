@@ -150,6 +150,41 @@ describe('e-mail sign-up', () => {
     await expect.poll(() => byId('profile-nickname-field').inputValue()).toBe('하루야');
   });
 
+  it('a reload at the code dialog leaves the nickname free for the same address, and the newer code stands', async () => {
+    const fillForm = async () => {
+      await openEmailForm();
+      await byId('login-register').click();
+      await byId('signup-email').fill('haneul@example.com');
+      await byId('signup-password').fill('secret1');
+      await byId('signup-confirm').fill('secret1');
+      await byId('signup-nickname').fill('하늘이');
+      await byId('signup-nickname-ok').waitFor();
+      expect(await byId('signup-nickname-status').textContent()).toBe('사용 가능한 닉네임이에요');
+      await byId('signup-consent').click();
+      expect(await byId('signup-submit').isEnabled()).toBe(true);
+      await byId('signup-submit').click();
+      await byId('signup-verify').waitFor();
+    };
+    await fillForm();
+    const first = mailedCode('haneul@example.com', 'verification');
+    await page.reload();
+    await byId('login-email-entry').waitFor();
+    await fillForm();
+    const second = mailedCode('haneul@example.com', 'verification');
+    // Another address still meets the nickname as taken when it signs up.
+    const other = await post('/auth/register', { email: 'other@example.com', password: 'secret1', privacy_consent: true, consent_version: 'test', nickname: '하늘이' });
+    expect(other.status).toBe(409);
+    if (first !== second) {
+      await byId('signup-verify-code').fill(first);
+      await byId('signup-verify-confirm').click();
+      await expect.poll(() => byId('signup-verify-error').textContent().catch(() => null)).toBe('인증코드가 일치하지 않아요');
+    }
+    await byId('signup-verify-code').fill(second);
+    await byId('signup-verify-confirm').click();
+    await byId('speaker-enroll-later').waitFor();
+    expect(await activeValues()).toMatchObject({ email: 'haneul@example.com', nickname: '하늘이' });
+  });
+
   it('keeps the user on the form with the server\'s refusal of a taken address', async () => {
     await verifiedAccount('taken@example.com', 'secret1');
     await openEmailForm();

@@ -1,7 +1,7 @@
 // Speaking near the simulated phone from the device panel: the typed lines reach the running
 // collection, one utterance per line, and show in the panel's transcript.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshotsDir, startApp, type RunningApp } from './harness.ts';
 
@@ -50,6 +50,13 @@ it('hears a line typed in the panel as the chosen voice', async () => {
     '[09:30 1.9s c02] 오늘 점심 뭐 먹을까', '[09:30 1.1s c01] 김밥 어때', '[09:30 2.3s c01] 좋아 그럼 김밥으로 하자', '[09:30 1.9s c01] 끝나고 산책도 가자',
   ]);
   expect(await text.inputValue()).toBe('');
+  // Lines spoken together follow each other: each starts when the one before ended, and the device
+  // clock moves on with them (1.9 + 1.1 + 2.3 + 1.9 s).
+  const index = (await readFile(app.host.device.collection.transcripts.speechIndexFile('1', '2026-06-02'), 'utf8'))
+    .trim().split('\n').map((l) => JSON.parse(l) as { at: number; speechMs: number });
+  expect(index.map((e) => [e.at - T0, e.speechMs])).toEqual([[0, 1_900], [1_900, 1_100], [3_000, 2_300], [5_300, 1_900]]);
+  expect(app.host.device.clock.now()).toBe(T0 + 7_200);
+  await page.getByTestId('panel-clock-now').filter({ hasText: '09:30:07' }).waitFor();
 
   await page.getByTestId('panel-silent-death').click();
   await page.getByTestId('panel-collection-state').filter({ hasText: '침묵사' }).waitFor();

@@ -49,10 +49,13 @@ it('shows the app beside the device controls, and its controls act on the device
   await page.screenshot({ path: `${screenshotsDir}/device-panel.png` });
 
   // A section whose content changes keeps its element, so a step scrolling to it is not cut off.
+  // So do the buttons beside a changing time: a running clock must not take one away mid-click.
   const clockSection = await page.getByTestId('panel-section-clock').elementHandle();
+  const plusDay = await page.getByTestId('panel-advance-86400000').elementHandle();
   await page.getByTestId('panel-advance-600000').click();
   await page.getByTestId('panel-clock-now').filter({ hasText: '00:16:00' }).waitFor();
   expect(await clockSection!.evaluate((node) => node.isConnected)).toBe(true);
+  expect(await plusDay!.evaluate((node) => node.isConnected)).toBe(true);
   expect(app.host.device.clock.now()).toBe(T0 + 600_000);
 
   await page.getByTestId('panel-clock-zone-form').locator('select').selectOption('UTC');

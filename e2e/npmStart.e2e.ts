@@ -15,6 +15,8 @@ let dataDir: string;
 let appUrl: string;
 let serverUrl: string;
 let panelUrl: string;
+/** Everything `npm start` printed to its terminal so far. */
+let printed = '';
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,9 +28,9 @@ beforeAll(async () => {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   appUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout!.on('data', (d) => {
-      out += String(d);
+      printed += String(d);
+      const out = printed;
       const m = /앱 \(simulated phone\):\s+(http:\/\/\S+)/.exec(out);
       const s = /stand-in server:\s+(http:\/\/\S+)/.exec(out);
       const p = /기기 패널 \(device panel\):\s+(http:\/\/\S+)/.exec(out);
@@ -38,7 +40,7 @@ beforeAll(async () => {
         resolve(m[1]);
       }
     });
-    child.on('exit', (code) => reject(new Error(`npm start exited with ${code}: ${out}`)));
+    child.on('exit', (code) => reject(new Error(`npm start exited with ${code}: ${printed}`)));
   });
 });
 afterAll(async () => {
@@ -63,6 +65,11 @@ it('prints the device panel, which opens beside the app and keeps the stand-in s
   await page.getByTestId('panel-section-clock').getByRole('button', { name: '멈추기' }).click();
   await page.getByTestId('panel-clock-now').filter({ hasText: '멈춤' }).waitFor();
   await expect.poll(async () => (await (await fetch(`${serverUrl}/dev/clock`)).json()).frozenAt).not.toBeNull();
+  // The terminal keeps to what a person reads: the clock's pushes and the page's requests print no line.
+  const frozenAt = (await (await fetch(`${serverUrl}/dev/clock`)).json()).frozenAt as number;
+  await page.getByTestId('panel-advance-600000').click();
+  await expect.poll(async () => (await (await fetch(`${serverUrl}/dev/clock`)).json()).frozenAt).toBe(frozenAt + 600_000);
+  expect(printed).not.toMatch(/\[DevServer\] (GET|POST) \S+ → 2\d\d/);
   await context.close();
 });
 

@@ -2,7 +2,7 @@
 // opens its screen in the real app beside the panel.
 import { mkdir } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterAll, beforeAll, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { devicePanelPage, launchBrowser, screenshotsDir, signUpToken, startApp, type RunningApp } from './harness.ts';
 
@@ -27,12 +27,8 @@ afterAll(async () => {
 
 const appFrame = () => panel.frames().find((f) => f.parentFrame() === panel.mainFrame() && new URL(f.url()).pathname === '/')!;
 
-it.each([
-  ['gratitude', '좋은 기억 기록', 'gratitude-screen'],
-  ['morning_challenge', '아침 챌린지', 'challenge-screen'],
-  ['day_summary', '오늘의 리포트', 'day-summary-sheet'],
-])('a panel notice carrying "%s" opens its screen when tapped', async (payload, title, screen) => {
-  // Each tap starts from the home screen of a freshly opened app.
+/** A freshly opened app on its home screen, signed in. */
+async function openHome(): Promise<void> {
   await appFrame().goto(app.host.url);
   const signIn = phone.getByTestId('login-email-entry');
   const home = phone.getByTestId('home-bottom-bar-item-2');
@@ -44,12 +40,41 @@ it.each([
     await phone.getByTestId('login-submit').click();
   }
   await home.waitFor();
+}
 
+async function tapPanelNotice(payload: string, title: string): Promise<void> {
   const form = panel.getByTestId('panel-post-notice');
   await form.locator('select').selectOption(payload);
   await form.getByRole('button').click();
   const row = panel.getByTestId('panel-notifications').getByRole('row').filter({ hasText: title });
   await row.getByRole('button', { name: '누르기' }).click();
+}
+
+it.each([
+  ['gratitude', '좋은 기억 기록', 'gratitude-screen'],
+  ['morning_challenge', '아침 챌린지', 'challenge-screen'],
+  ['day_summary', '오늘의 리포트', 'day-summary-sheet'],
+])('a panel notice carrying "%s" opens its screen when tapped', async (payload, title, screen) => {
+  // Each tap starts from the home screen of a freshly opened app.
+  await openHome();
+  await tapPanelNotice(payload, title);
   await phone.getByTestId(screen).waitFor();
   await panel.screenshot({ path: path.join(screenshotsDir, `panel-notice-${payload}.png`) });
+}, 60_000);
+
+it('a notice tapped while the app is in the background brings it to the front, then opens its screen', async () => {
+  await openHome();
+  const state = panel.getByTestId('panel-lifecycle-state');
+  const away = panel.getByTestId('panel-app-away');
+  await panel.getByTestId('panel-lifecycle-home').click();
+  await state.filter({ hasText: '홈 화면' }).waitFor();
+  // The frame shows the app is behind the phone's home screen.
+  await away.filter({ hasText: '앱이 백그라운드에 있어요' }).waitFor();
+  await panel.screenshot({ path: path.join(screenshotsDir, 'panel-app-home.png') });
+
+  await tapPanelNotice('gratitude', '좋은 기억 기록');
+  await phone.getByTestId('gratitude-screen').waitFor();
+  await state.filter({ hasText: '앞에 있음' }).waitFor();
+  expect(app.device.lifecycle.state).toBe('resumed');
+  await away.waitFor({ state: 'hidden' });
 }, 60_000);

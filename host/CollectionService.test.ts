@@ -121,6 +121,20 @@ describe('speaking through the device panel', () => {
     expect(await tail()).toHaveLength(5);
   });
 
+  it("the panel's form refuses lines nobody hears, saying why, and keeps none of them", async () => {
+    const post = (body: unknown) =>
+      fetch(new URL('device/collection/speak', server.url), { method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(server.url).origin }, body: JSON.stringify(body) });
+    const refusal = async () => {
+      const answer = await post({ voice: '나', text: '들어 줄 사람이 없어\n정말 없어', durationMs: '' });
+      return [answer.status, (await answer.json()).error];
+    };
+    expect(await refusal()).toEqual([400, '아무도 듣지 않았어요: 말모으기가 실행 중이 아니에요. 앱의 구름("모으기 시작")을 눌러 주세요']);
+    device.microphone.takeByOtherApp();
+    expect(await refusal()).toEqual([400, '아무도 듣지 않았어요: 다른 앱이 마이크를 쓰고 있어요']);
+    expect(await device.collection.transcripts.lastLines('5', day, 20)).toEqual([]);
+    expect(device.clock.now()).toBe(T);
+  });
+
   it('refuses an unknown voice or an empty text and hears nothing while collection is stopped', async () => {
     expect((await speak({ voice: '친구 C', text: '안녕' })).status).toBe(400);
     expect((await speak({ voice: '나', text: '   ' })).status).toBe(400);

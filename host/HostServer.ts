@@ -2,6 +2,7 @@
 // /device/ is the device panel: the app beside the device's controls, whose sections post their
 // actions to /device/<section>/<action>. Every request passes guardRequest first, so each /device/
 // route and the socket answer only the host's own pages.
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
@@ -73,6 +74,9 @@ export async function startHostServer(options: {
   // Background contexts reach the same server as the page.
   device.background.apiBaseUrl = options.apiBaseUrl;
   const panel = options.panel ?? new DevicePanel(defaultPanelSections());
+  // Tells the panel page a new host from the one it drew: the app in its frame then opens anew, as a
+  // phone's app starts again after the phone did.
+  const hostId = randomUUID();
   const panelContext: PanelContext = {
     get device() {
       return device;
@@ -184,7 +188,8 @@ export async function startHostServer(options: {
       return void res.writeHead(200, { 'content-type': name.endsWith('.png') ? 'image/png' : 'application/octet-stream' }).end(body);
     }
     if (req.method === 'GET' && route === '/device/panel/view') {
-      return send(200, { sections: await panel.view(panelContext) });
+      const app = device.lifecycle.systemPage ?? device.lifecycle.state;
+      return send(200, { hostId, app, sections: await panel.view(panelContext) });
     }
     if (req.method === 'GET' && route === '/device/state') {
       return send(200, {

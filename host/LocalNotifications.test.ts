@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { LocalNotifications as Client } from '../src/platform/LocalNotifications.ts';
 import { plainDetails } from '../src/notifications/notificationCore.ts';
+import { AppLifecycle } from '../src/platform/AppLifecycle.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 
 let device: TestDevice;
@@ -47,4 +48,17 @@ it.each([1e24, 9e15, -1])('a schedule at an instant the clock cannot reach is re
   const n = { id: 43, title: 't', body: '', payload: null, details: plainDetails, atMillis, mode: 'inexactAllowWhileIdle' as const };
   await expect(Client.zonedSchedule(n)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   expect(await Client.pendingNotificationRequests()).toEqual([]);
+});
+
+it('a tap while the app is home brings it to the front before the tap reaches it', async () => {
+  const heard: string[] = [];
+  const stop = AppLifecycle.addListener((state) => heard.push(state));
+  // What the host shows of the app when the tap arrives.
+  await Client.initialize({ defaultIcon: 'icon', onTap: ({ payload }) => heard.push(`tap ${payload} while ${device.lifecycle.state}`) });
+  device.lifecycle.goHome();
+  await expect.poll(() => heard).toEqual(['paused']);
+  await Client.show({ id: 42, title: 't', body: '', payload: 'weekly_report', details: plainDetails });
+  expect(await device.notifications.tap(42)).toBe('delivered');
+  await expect.poll(() => [...heard].sort()).toEqual(['paused', 'resumed', 'tap weekly_report while resumed']);
+  stop();
 });

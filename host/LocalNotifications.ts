@@ -154,7 +154,10 @@ export class LocalNotifications {
     return this.delivered;
   }
 
-  /** The user taps a notice: an auto-cancel one goes; the tap reaches an open page or waits for the next launch. */
+  /**
+   * The user taps a notice: an auto-cancel one goes; the app comes to the front and the tap reaches
+   * its open page, or waits for the next launch.
+   */
   async tap(id: number, tag: string | null = null): Promise<'delivered' | 'launch'> {
     const n = this.find(id, tag);
     if (!n) invalidArgument(`no notification ${id} in the shade`);
@@ -164,6 +167,9 @@ export class LocalNotifications {
       own();
       return 'delivered';
     }
+    // A tap opens the app: it comes to the front (and does its return-to-front work) before it
+    // gets the tap.
+    this.lifecycle?.openApp();
     for (const c of [...this.host.connectionsOf('ui'), ...this.host.connectionsOf('test')]) {
       try {
         await c.endpoint.call(NOTIFICATIONS_CHANNEL, 'onNotificationTap', { id, payload: n.payload });

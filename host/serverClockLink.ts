@@ -1,4 +1,4 @@
-// Keeps the stand-in server's time on the device clock, over the server's POST /dev/clock.
+// Keeps the stand-in server's time and zone on the device clock, over the server's POST /dev/clock.
 import { trackOperation } from '../src/platform/activity.ts';
 import type { DeviceClock } from './DeviceClock.ts';
 
@@ -13,7 +13,7 @@ export function keepServerOnDeviceClock(
 ): ServerClockLink {
   let chain = Promise.resolve();
   const push = () => {
-    const { frozenAt, offsetMs } = clock.state();
+    const { frozenAt, offsetMs, timeZone } = clock.state();
     // One push at a time, in order, so the server never ends on an older state.
     chain = chain.then(async () => {
       try {
@@ -21,7 +21,7 @@ export function keepServerOnDeviceClock(
         const res = await trackOperation(fetch(new URL('/dev/clock', serverUrl), {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-dev-key': devKey },
-          body: JSON.stringify({ frozenAt, offsetMs }),
+          body: JSON.stringify({ frozenAt, offsetMs, timeZone }),
         }));
         if (!res.ok) log(`[Host] 서버 시계 맞추기 실패: ${res.status}`);
       } catch (e) {
@@ -30,6 +30,6 @@ export function keepServerOnDeviceClock(
     });
   };
   push();
-  const stop = clock.onChange((change) => change === 'clockChanged' && push());
+  const stop = clock.onChange(() => push());
   return { flushed: () => chain, stop };
 }

@@ -3,7 +3,7 @@
 // every line of the text is one utterance, so a whole day can be spoken at once.
 import { PanelInputError } from './panel/PanelSection.ts';
 import type { SimulatedDevice } from './SimulatedDevice.ts';
-import { VOICES, voiceNamed, type Voice } from './Voices.ts';
+import { utteranceMs, VOICES, voiceNamed, type Voice } from './Voices.ts';
 
 const MAX_UTTERANCE = 2000;
 const MAX_DURATION_MS = 600_000;
@@ -36,11 +36,24 @@ export async function speak(device: SimulatedDevice, body: unknown): Promise<{ h
 
 /**
  * Speaks each non-empty line of the text as its own utterance, in order, each of the given length
- * (none: from its text). The whole body is checked before the first line is spoken.
+ * (none: from its text). Lines spoken together follow each other: each starts when the one before
+ * ended, and the device clock moves on with them. The whole body is checked before the first line
+ * is spoken; a line nobody hears (no collection holds the microphone) ends the batch with a
+ * `PanelInputError`, so the panel never reports a dropped line as spoken.
  */
-export async function speakLines(device: SimulatedDevice, body: unknown): Promise<{ heardBy: string | null; lines: number }> {
+export async function speakLines(device: SimulatedDevice, body: unknown): Promise<{ heardBy: string; lines: number }> {
   const { voice, texts, durationMs } = speechOf(body, true);
-  let heardBy: string | null = null;
-  for (const text of texts) heardBy = (await device.collection.speak(voice, text, durationMs)).heardBy;
+  let heardBy = '';
+  for (const [i, text] of texts.entries()) {
+    const heard = (await device.collection.speak(voice, text, durationMs)).heardBy;
+    if (heard === null) {
+      const spoken = i === 0 ? '' : ` (앞의 ${i}줄은 들었어요)`;
+      throw new PanelInputError(device.microphone.owner === 'other_app'
+        ? `아무도 듣지 않았어요: 다른 앱이 마이크를 쓰고 있어요${spoken}`
+        : `아무도 듣지 않았어요: 말모으기가 실행 중이 아니에요${spoken}. 앱의 구름("모으기 시작")을 눌러 주세요`);
+    }
+    heardBy = heard;
+    await device.clock.advance(durationMs ?? utteranceMs(text));
+  }
   return { heardBy, lines: texts.length };
 }

@@ -46,6 +46,16 @@ export function nicknameTaken(db: Db, nickname: string, exceptUserId: number | n
   return db.prepare('SELECT 1 FROM users WHERE nickname = ? AND id IS NOT ?').get(nickname, exceptUserId) !== undefined;
 }
 
+/**
+ * Whether the nickname check answers "taken". The check names no e-mail, and a nickname held only by
+ * an unconfirmed e-mail sign-up may still be that address's own (a reload in the middle of sign-up
+ * fills the same form again): it is not taken yet. Sign-up itself still refuses it to another address.
+ */
+function nicknameTakenForCheck(db: Db, nickname: string): boolean {
+  return db.prepare(`SELECT 1 FROM users WHERE nickname = ?
+    AND NOT (auth_provider = 'email' AND email_verified = 0 AND withdrawn_at IS NULL)`).get(nickname) !== undefined;
+}
+
 export function withdrawalExpiry(user: UserRow): string {
   return iso((user.withdrawn_at ?? 0) + WITHDRAWAL_GRACE_MS);
 }
@@ -222,7 +232,7 @@ export function authRoutes(deps: ServerDeps): Route[] {
       const nickname = normalizeNickname(ctx.query.get('nickname') ?? '');
       const problem = nicknameProblem(nickname);
       if (problem) return { available: false, reason: problem };
-      if (nicknameTaken(db, nickname)) return { available: false, reason: 'taken' };
+      if (nicknameTakenForCheck(db, nickname)) return { available: false, reason: 'taken' };
       return { available: true };
     }),
 

@@ -1,6 +1,7 @@
 // Development-only routes, all under /dev/: the outbox a person or a test reads codes from, and
 // seeds for what only an older installation or an operator would create.
 import { userByEmail, userById, type UserRow } from '../db.ts';
+import { isValidTimeZone } from '../../src/platform/clock.ts';
 import { Answer, badInput, bodyObject, HttpError, optionalString, requireString, route, type JsonObject, type Route } from '../http.ts';
 import { listOutbox, renderOutboxPage } from '../outbox.ts';
 import { hashPassword } from '../passwords.ts';
@@ -24,7 +25,7 @@ export function targetUser(deps: ServerDeps, b: JsonObject): UserRow {
 export function devRoutes(deps: ServerDeps): Route[] {
   const { db } = deps;
   return [
-    route('GET', '/dev/outbox', () => Answer.html(renderOutboxPage(listOutbox(db)))),
+    route('GET', '/dev/outbox', () => Answer.html(renderOutboxPage(listOutbox(db), deps.clock.timeZone))),
     route('GET', '/dev/outbox.json', () => ({ mails: listOutbox(db) })),
 
     // The device host keeps the server's time on the device clock: {"frozenAt": ms or null, "offsetMs"}.
@@ -34,7 +35,8 @@ export function devRoutes(deps: ServerDeps): Route[] {
       const frozenAt = b.frozenAt ?? null;
       if (frozenAt !== null && (typeof frozenAt !== 'number' || !Number.isFinite(frozenAt))) throw badInput('"frozenAt"는 ms 시각 또는 null이어야 합니다');
       if (typeof b.offsetMs !== 'number' || !Number.isFinite(b.offsetMs)) throw badInput('"offsetMs"는 숫자여야 합니다');
-      deps.clock.follow({ frozenAt, offsetMs: b.offsetMs });
+      if (b.timeZone !== undefined && (typeof b.timeZone !== 'string' || !isValidTimeZone(b.timeZone))) throw badInput('"timeZone"는 IANA 시간대 이름이어야 합니다');
+      deps.clock.follow({ frozenAt, offsetMs: b.offsetMs, timeZone: b.timeZone });
       return deps.clock.state();
     }),
 

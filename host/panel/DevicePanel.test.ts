@@ -45,6 +45,15 @@ describe('the device panel', () => {
     expect(clock.controls[0]).toMatchObject({ label: '기기 시각', value: '2026-06-02 00:06:00 (화) · 멈춤' });
   });
 
+  it("writes a scheduled notice's time as the device's clock shows it, in its zone", async () => {
+    const schedule = server.device.host.methodHandler('sayrune.platform/notifications')!;
+    await schedule('zonedSchedule', { id: 7, title: '아침 챌린지', body: '', atMillis: T0 + 3_600_000, mode: 'inexactAllowWhileIdle' }, { kind: 'test' } as never);
+    const rows = () => view().then((v) => v.find((s) => s.id === 'notifications')!.controls.find((c) => c.testId === 'panel-scheduled-notifications').rows);
+    expect(await rows()).toEqual([['7', '아침 챌린지', '2026-06-02 01:06:00 (화)', '부정확']]);
+    server.device.clock.setTimeZone('UTC');
+    expect((await rows())[0][2]).toBe('2026-06-01 16:06:00 (월)');
+  });
+
   it('drives the clock, the zone and the switches through its actions', async () => {
     expect((await post('clock/advance', { ms: 600_000 })).status).toBe(200);
     await expect.poll(() => server.device.clock.now()).toBe(T0 + 600_000);

@@ -3,6 +3,7 @@
 import { instantOf, KOREA_OFFSET_MINUTES, koreaDay, localTime } from '../../src/platform/clock.ts';
 import type { NotificationPermission } from '../LocalNotifications.ts';
 import type { PushMessage } from '../PushMessaging.ts';
+import { deviceTime } from './panelFormat.ts';
 import { numberField, PanelInputError, type PanelSection } from './PanelSection.ts';
 
 const PERMISSIONS: NotificationPermission[] = ['granted', 'denied', 'permanentlyDenied'];
@@ -56,7 +57,7 @@ export const notificationsSection: PanelSection = {
       ...(launch ? [{ kind: 'fact' as const, label: '앱 열기', value: `다음 실행에 전달: ${launch.payload ?? '(없음)'}`, testId: 'panel-launch-payload' }] : []),
       {
         kind: 'table', columns: ['예약 id', '제목', '시각', '방식'], empty: '예약된 알림이 없어요', testId: 'panel-scheduled-notifications',
-        rows: n.pending().map((s) => [String(s.id), s.title, new Date(s.atMillis).toISOString(), s.mode === 'exactAllowWhileIdle' ? '정확' : '부정확']),
+        rows: n.pending().map((s) => [String(s.id), s.title, deviceTime(device.clock, s.atMillis), s.mode === 'exactAllowWhileIdle' ? '정확' : '부정확']),
       },
       { kind: 'buttons', items: [{ kind: 'button', label: '모두 지우기', action: 'clear' }] },
       {

@@ -6,8 +6,14 @@ const style = `
   * { box-sizing: border-box; }
   body { margin: 0; font-family: "Gowun Dodum", system-ui, sans-serif; background: #E6E0D7; color: #3A2F25; font-size: 14px; }
   main { display: flex; gap: 24px; padding: 16px; height: 100vh; }
-  .phone { flex: none; width: 390px; height: min(844px, calc(100vh - 32px)); border: 0; border-radius: 28px; background: #FBF7F0;
+  .frame { flex: none; position: relative; width: 390px; height: min(844px, calc(100vh - 32px)); }
+  .phone { width: 100%; height: 100%; border: 0; border-radius: 28px; background: #FBF7F0;
     box-shadow: 0 12px 40px rgba(58, 47, 37, 0.25), 0 0 0 1px rgba(58, 47, 37, 0.08); }
+  /* The app behind the phone's home screen or a system page: still drawn, dimmed, with a label. */
+  .away { position: absolute; inset: 0; border-radius: 28px; background: rgba(58, 47, 37, 0.55); pointer-events: none;
+    display: flex; align-items: flex-start; justify-content: center; padding-top: 72px; }
+  .away[hidden] { display: none; }
+  .away span { background: #FBF7F0; color: #3A2F25; border-radius: 16px; padding: 6px 14px; font-size: 13px; }
   .controls { flex: 1; min-width: 320px; max-width: 760px; overflow-y: auto; padding-right: 4px; }
   h1 { font-size: 18px; margin: 4px 0 12px; }
   #status { min-height: 20px; margin-bottom: 8px; color: #6B5B4B; }
@@ -35,6 +41,9 @@ const script = `
 const root = document.getElementById('sections');
 const statusLine = document.getElementById('status');
 const phone = document.getElementById('phone');
+const away = document.getElementById('phone-away');
+// The host the panel drew last; a new one behind the same address means the device restarted.
+let hostId = null;
 // What a person typed or picked in a form and has not sent yet survives the refreshes.
 const drafts = new Map();
 
@@ -64,10 +73,13 @@ async function act(section, action, body) {
     if (!res.ok) showStatus(answer.error || ('실패 (' + res.status + ')'), true);
     else showStatus('완료: ' + section + ' · ' + action, false);
     if (answer.result && answer.result.reloadApp) phone.src = phone.src;
+    await load(true);
+    return res.ok;
   } catch (e) {
     showStatus(String(e), true);
+    await load(true);
+    return false;
   }
-  await load(true);
 }
 
 function button(section, b) {
@@ -112,14 +124,19 @@ function control(section, c) {
         ...inputs.map(({ f, input }) => el('label', f.type === 'textarea' ? { class: 'wide' } : {}, [f.label, input])),
         el('button', { type: 'submit', text: c.submit }),
       ]);
-      form.addEventListener('submit', (e) => {
+      form.addEventListener('submit', async (e) => {
         e.preventDefault();
         const body = {};
-        for (const { f, input, key } of inputs) {
+        for (const { f, input } of inputs) {
           body[f.name] = f.type === 'checkbox' ? input.checked : f.type === 'number' ? Number(input.value) : input.value;
-          drafts.delete(key);
         }
-        act(section, c.action, body);
+        // A form that was taken starts again from the device's values; a refused one keeps what was typed.
+        if (!(await act(section, c.action, body))) return;
+        for (const { f, input, key } of inputs) {
+          drafts.delete(key);
+          if (f.type === 'checkbox') input.checked = f.value === true;
+          else input.value = f.value === undefined ? '' : String(f.value);
+        }
       });
       return form;
     }
@@ -147,18 +164,43 @@ async function load(force) {
   if (!force && editing()) return;
   try {
     const res = await fetch('/device/panel/view');
-    const { sections } = await res.json();
-    // Only sections whose view changed get new controls, and each section keeps its element, so a
-    // control one is about to click stays put and a section one scrolls to stays in the page.
+    const view = await res.json();
+    const sections = view.sections;
+    if (hostId !== null && view.hostId !== hostId) {
+      phone.src = '/';
+      showStatus('기기가 다시 시작됐어요: 앱을 다시 열었어요', false);
+    }
+    hostId = view.hostId;
+    away.hidden = view.app === 'resumed';
+    away.firstChild.textContent = view.app === 'paused' ? '앱이 백그라운드에 있어요 · 홈 화면' : '앱이 가려졌어요 · ' + view.app;
+    // Only controls whose view changed are drawn anew, and each section keeps its element, so a
+    // button one is about to click stays put while the clock beside it ticks, and a section one
+    // scrolls to stays in the page.
     const nodes = sections.map((s) => {
-      const json = JSON.stringify(s);
       let kept = shown.get(s.id);
-      if (!kept) shown.set(s.id, (kept = { json: null, node: el('section', { testId: 'panel-section-' + s.id }, []) }));
-      if (kept.json !== json) {
-        kept.node.replaceChildren(el('h2', { text: s.title }), ...s.controls.map((c) => control(s.id, c)));
-        kept.json = json;
+      if (!kept) shown.set(s.id, (kept = { title: null, controls: [], node: el('section', { testId: 'panel-section-' + s.id }, []) }));
+      const controls = s.controls.map((c, i) => {
+        const json = JSON.stringify(c);
+        const old = kept.controls[i];
+        return old && old.json === json ? old : { json, node: control(s.id, c) };
+      });
+      const section = kept.node;
+      if (kept.title !== s.title) {
+        if (section.firstChild) section.firstChild.textContent = s.title;
+        else section.append(el('h2', { text: s.title }));
+        kept.title = s.title;
       }
-      return kept.node;
+      // In place: a control that did not change is never taken out of the page.
+      const wanted = new Set(controls.map((c) => c.node));
+      controls.forEach((c, i) => {
+        const at = section.children[i + 1];
+        if (at === c.node) return;
+        if (at && !wanted.has(at)) section.replaceChild(c.node, at);
+        else section.insertBefore(c.node, at ?? null);
+      });
+      while (section.children.length > controls.length + 1) section.lastElementChild.remove();
+      kept.controls = controls;
+      return section;
     });
     nodes.forEach((node, i) => {
       if (root.children[i] !== node) root.insertBefore(node, root.children[i] ?? null);
@@ -180,7 +222,10 @@ export function panelPage(): string {
 <link rel="stylesheet" href="/device/panel/fonts/index.css"><style>${style}</style></head>
 <body>
 <main>
-  <iframe id="phone" class="phone" src="/" title="앱" data-testid="panel-app"></iframe>
+  <div class="frame">
+    <iframe id="phone" class="phone" src="/" title="앱" data-testid="panel-app"></iframe>
+    <div id="phone-away" class="away" data-testid="panel-app-away" hidden><span></span></div>
+  </div>
   <div class="controls">
     <h1>기기 패널</h1>
     <div id="status"></div>
