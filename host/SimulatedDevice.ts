@@ -85,13 +85,16 @@ export interface DeviceOptions {
   reboot?: boolean;
 }
 
+/** The channels whose calls the host answers with its own file work only, never waiting on a person or the clock. */
+const STORAGE_CHANNELS = [ACCOUNT_STORAGE_CHANNEL, FILES_CHANNEL, DIAGNOSTICS_CHANNEL, CRASHLYTICS_CHANNEL] as const;
+
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir, options.log);
   const clock = options.clock ?? await openDeviceClock(options.dataDir, options.timeZone ?? 'Asia/Seoul', host.hostFiles, options.log);
   // The host's own uses of the program's time helpers (report days, local hours) follow the device.
   attachDeviceClock(clock);
   // An advance of the clock waits at each step until this host's contexts are quiet.
-  clock.untilQuiet = () => untilDeviceQuiet(host);
+  clock.untilQuiet = () => untilDeviceQuiet(host, STORAGE_CHANNELS);
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
@@ -144,7 +147,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
       // Writes already under way (stores, files, the request and crash logs; none of these calls waits on
       // a person or the clock) land before the host is gone: the next host over this folder, or
       // whoever removes it, must not meet a store or file half written behind its back.
-      await host.callsSettled([ACCOUNT_STORAGE_CHANNEL, FILES_CHANNEL, DIAGNOSTICS_CHANNEL, CRASHLYTICS_CHANNEL]);
+      await host.callsSettled(STORAGE_CHANNELS);
       await accounts.idle;
     },
   };
