@@ -5,6 +5,8 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { audioMethodChannel } from '../src/account/AccountMethodChannel.ts';
 import { WorkScheduler } from '../src/platform/WorkScheduler.ts';
+import { ReportJob } from '../src/report/batch/ReportJob.ts';
+import { ReportJobStore } from '../src/report/batch/ReportJobStore.ts';
 import { readStoredReport } from '../src/report/batch/storedReports.ts';
 import { _setupBatchAlarm } from '../src/report/batch/reportBackgroundEntries.ts';
 import { WORK_DISPATCHER_ENTRY } from '../src/report/batch/reportWork.ts';
@@ -47,6 +49,8 @@ describe('a night on the device clock', () => {
     // The night's works read the night's time: the day report was made at 00:05, the week's that
     // night too (at once, or after waiting for the day's generation lock), before the notice.
     await t.prefs.reload();
+    const record = await new ReportJobStore(t.prefs).read(ReportJob.day('2026-06-07'));
+    expect([record.created_at, record.state]).toEqual(['2026-06-07T15:05:00.000Z', 'completed']);
     const day = await readStoredReport(t.prefs, 'day', '2026-06-07');
     const week = await readStoredReport(t.prefs, 'week', '2026-06-01');
     expect(day?.analyzedAt).toMatch(/^2026-06-08T00:05/);
