@@ -84,9 +84,10 @@ describe('_enqueueReportOutbox', () => {
     const names = [`report-outbox-1-${before}`, `report-telemetry-1-${before}`];
     await dev('POST', '/dev/journal/clear');
 
-    // A restart signs nobody out: the works queued before it run for the same store, by themselves.
+    // A restart signs nobody out: the works kept over it run for the same store.
     t.device = await t.device.restart();
     t.device.background.apiBaseUrl = t.server.url;
+    t.device.scheduler.manual = false;
     await t.device.clock.advance(0);
     await t.device.scheduler.idle();
     expect((await AccountPreferences.getInstance()).scope.epoch).toBe(before);
