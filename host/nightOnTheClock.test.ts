@@ -94,6 +94,7 @@ describe('the night processing of a spoken day', () => {
     const { device } = t;
     device.background.apiBaseUrl = t.server.url;
     const link = keepServerOnDeviceClock(device.clock, t.server.url, t.server.devKey);
+    await t.server.call('POST', '/dev/journal/clear', { headers: t.server.devHeaders() });
     device.clock.freeze(kst(7, 9, 10));
     await WorkScheduler.initialize(WORK_DISPATCHER_ENTRY);
     await _setupBatchAlarm({ armDeathWatch: async () => {} });
@@ -108,6 +109,10 @@ describe('the night processing of a spoken day', () => {
     await device.clock.advance(kst(7, 20, 51) - device.clock.now());
 
     await device.clock.advance(24 * 60 * 60_000);
+    // Each report goes up once: the day's, made from the night transcript at 03:30, is not sent again
+    // by the 07:30 work that finds it unchanged.
+    const journal = (await t.server.call('GET', '/dev/journal', { headers: t.server.devHeaders() })).body.entries as { method: string; path: string }[];
+    expect(journal.filter((e) => e.method === 'PUT').map((e) => e.path).sort()).toEqual(['/voice-reports/day/2026-06-07', '/voice-reports/week/2026-06-01']);
     link.stop();
 
     expect(device.voiceConfirmation.nightRuns.filter((r) => r.reason === 'night')).toEqual([{ at: kst(8, 3, 0), reason: 'night', days: ['2026-06-07'] }]);
