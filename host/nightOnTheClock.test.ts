@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { audioMethodChannel } from '../src/account/AccountMethodChannel.ts';
+import { ApiService } from '../src/ApiService.ts';
 import { WorkScheduler } from '../src/platform/WorkScheduler.ts';
 import { ReportJob } from '../src/report/batch/ReportJob.ts';
 import { ReportJobStore } from '../src/report/batch/ReportJobStore.ts';
@@ -94,7 +95,6 @@ describe('the night processing of a spoken day', () => {
     const { device } = t;
     device.background.apiBaseUrl = t.server.url;
     const link = keepServerOnDeviceClock(device.clock, t.server.url, t.server.devKey);
-    await t.server.call('POST', '/dev/journal/clear', { headers: t.server.devHeaders() });
     device.clock.freeze(kst(7, 9, 10));
     await WorkScheduler.initialize(WORK_DISPATCHER_ENTRY);
     await _setupBatchAlarm({ armDeathWatch: async () => {} });
@@ -111,8 +111,10 @@ describe('the night processing of a spoken day', () => {
     await device.clock.advance(24 * 60 * 60_000);
     // Each report goes up once: the day's, made from the night transcript at 03:30, is not sent again
     // by the 07:30 work that finds it unchanged.
-    const journal = (await t.server.call('GET', '/dev/journal', { headers: t.server.devHeaders() })).body.entries as { method: string; path: string }[];
-    expect(journal.filter((e) => e.method === 'PUT').map((e) => e.path).sort()).toEqual(['/voice-reports/day/2026-06-07', '/voice-reports/week/2026-06-01']);
+    const account = (await ApiService.profileForSession(t.token)).account_id;
+    const journal = (await t.server.call('GET', '/dev/journal')).body.entries as { method: string; path: string; accountId: unknown }[];
+    const uploads = journal.filter((e) => e.method === 'PUT' && Number(e.accountId) === Number(account)).map((e) => e.path);
+    expect(uploads.sort()).toEqual(['/voice-reports/day/2026-06-07', '/voice-reports/week/2026-06-01']);
     link.stop();
 
     expect(device.voiceConfirmation.nightRuns.filter((r) => r.reason === 'night')).toEqual([{ at: kst(8, 3, 0), reason: 'night', days: ['2026-06-07'] }]);
