@@ -22,7 +22,6 @@ interface Started {
   child: ChildProcess;
   appUrl: string;
   serverUrl: string;
-  output: string[];
 }
 
 let running: Started | null = null;
@@ -41,15 +40,13 @@ function npmStart(): Promise<Started> {
     env: { ...process.env, PORT: '0', API_PORT: '0', DEVICE_DATA_DIR: path.join(dataDir, 'device'), DEVSERVER_DATA_DIR: path.join(dataDir, 'server') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const output: string[] = [];
   return new Promise((resolve, reject) => {
     let text = '';
     const take = (d: Buffer) => {
       text += String(d);
-      output.push(String(d));
       const app = /앱 \(simulated phone\):\s+(http:\/\/\S+)/.exec(text);
       const server = /stand-in server:\s+(http:\/\/\S+)/.exec(text);
-      if (app && server) resolve({ child, appUrl: app[1], serverUrl: server[1].replace(/\/$/, ''), output });
+      if (app && server) resolve({ child, appUrl: app[1], serverUrl: server[1].replace(/\/$/, '') });
     };
     child.stdout!.on('data', take);
     child.stderr!.on('data', take);
