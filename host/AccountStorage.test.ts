@@ -193,3 +193,16 @@ describe('a device that closes', () => {
     expect(await closing).toContain(holds);
   });
 });
+
+describe('the epoch of the active store', () => {
+  it('stays over a restart of the device and moves when the account changes', async () => {
+    await start();
+    const { epoch } = await activate('5');
+    await restart();
+    // A reboot signs nobody out: scopes and works of before still name the active store.
+    expect(await storage.invokeMethod('read', { accountId: '5', epoch })).toMatchObject({ accountId: '5', epoch });
+    await storage.invokeMethod('deactivate', { accountId: '5', epoch });
+    await expect(storage.invokeMethod('assertCurrent', { accountId: '5', epoch })).rejects.toMatchObject({ code: 'ACCOUNT_CHANGED' });
+    expect((await activate('5')).epoch).toBeGreaterThan(epoch);
+  });
+});

@@ -1,6 +1,7 @@
 // The host's per-account key-value stores ("com.sayrune/account_storage"). One store per account that
-// signed in plus the signed-out store; exactly one is active. Each opening of a store gets a fresh
-// epoch, and a call naming another scope than the active one fails with "ACCOUNT_CHANGED".
+// signed in plus the signed-out store; exactly one is active. Each opening of a store (sign-in,
+// sign-out, deletion; not a restart of the host) gets a fresh epoch, and a call naming another scope
+// than the active one fails with "ACCOUNT_CHANGED".
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -147,8 +148,8 @@ export class AccountStorage {
         }
       }
     }
-    // A restarted device opens the active store anew.
-    if (this.registry.ready) this.registry.epoch = ++this.registry.lastEpoch;
+    // A restart of the device signs nobody out: the active store keeps its epoch, so the works and
+    // scopes of before still name it. Only a change of the account (sign-in, sign-out, deletion) opens a new one.
     await this.saveRegistry();
     this.deviceValues = (await readHostFile(this.reader, this.deviceValuesPath(), mapWith({}), decodeMessage)) ?? {};
   }

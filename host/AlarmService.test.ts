@@ -9,6 +9,7 @@ import { startTestDevice, type TestDevice } from './testing.ts';
 const entries = fileURLToPath(new URL('./fixtures/backgroundEntries.ts', import.meta.url));
 const T0 = Date.parse('2026-06-01T15:04:00Z'); // 00:04 in Korea
 const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
 const nativeBatchAlarm = new MethodChannel('com.sayrune/native_batch_alarm');
 let device: TestDevice;
 let fired: { input: any; now: number }[];
@@ -101,7 +102,7 @@ describe('alarms of the plain alarm manager', () => {
 });
 
 describe('the report alarms', () => {
-  it('answers the scheduling mode, and registers the kind\'s unique work when the alarm fires', async () => {
+  it('answers the scheduling mode, registers the kind\'s unique work when the alarm fires and arms it for the next day', async () => {
     await WorkScheduler.initialize('testDispatcher');
     const at = T0 + MIN; // 00:05
     expect(await nativeBatchAlarm.invokeMethod('schedule', { kind: 'batch', atMillis: at }))
@@ -117,8 +118,17 @@ describe('the report alarms', () => {
     expect(tasks).toEqual([{ task: 'sayrune.report.reconcile_v1', input: { trigger: 'native' }, now: at }]);
     await device.clock.advance(205 * MIN);
     expect(tasks.map((t) => t.task)).toEqual(['sayrune.report.reconcile_v1', 'sayrune.report.morning_recovery']);
-    // Nothing is armed again by the host.
-    expect(device.alarms.reportAlarms()).toEqual([]);
+    // Daily alarms: each is armed again for the same time the next day.
+    expect(device.alarms.reportAlarms()).toEqual([
+      { kind: 'batch', atMillis: at + DAY, exact: true },
+      { kind: 'morning', atMillis: T0 + 206 * MIN + DAY, exact: false },
+    ]);
+    // The program arming one anew replaces the host's next one.
+    await nativeBatchAlarm.invokeMethod('schedule', { kind: 'morning', atMillis: T0 + DAY + 200 * MIN });
+    await device.clock.advance(DAY);
+    expect(tasks.slice(2).map((t) => [t.task, t.now])).toEqual([
+      ['sayrune.report.reconcile_v1', at + DAY], ['sayrune.report.morning_recovery', T0 + DAY + 200 * MIN],
+    ]);
   });
 });
 

@@ -2,7 +2,8 @@
 // - "sayrune.platform/alarm_manager": one-shot alarms by id that run a named background entry of the
 //   program in a fresh background context, with {"alarmId", "params"} as its input;
 // - "com.sayrune/native_batch_alarm": the report pipeline's "batch" and "morning" alarms, which the
-//   host turns into unique background work when they fire. Nothing is re-armed when it fires.
+//   host turns into unique background work when they fire. They are daily: each fires again a day
+//   later until the program arms it anew. Plain alarms are one-shot.
 // Exact alarms are exact only while the device allows them ("exactAlarmsAllowed"). A reboot drops
 // the plain alarms not marked to survive one; the host's own report alarms always come back.
 import * as path from 'node:path';
@@ -67,6 +68,7 @@ interface Saved {
 }
 
 const HISTORY = 200;
+const DAY_MS = 24 * 60 * 60_000;
 
 const PLAIN_FLAGS = ['exactRequested', 'exact', 'allowWhileIdle', 'wakeup', 'alarmClock', 'rescheduleOnReboot'] as const;
 
@@ -287,8 +289,11 @@ export class AlarmService {
   private async fireReport(a: ReportAlarm): Promise<WorkRun | null> {
     if (this.report.get(a.kind) !== a) return null;
     this.disarm(`report:${a.kind}`);
-    this.report.delete(a.kind);
+    // A daily alarm: the next one is a day on (the first still ahead), until the program arms it anew.
+    const next: ReportAlarm = { ...a, atMillis: a.atMillis + (Math.floor(Math.max(0, this.clock.now() - a.atMillis) / DAY_MS) + 1) * DAY_MS };
+    this.report.set(a.kind, next);
     await this.save();
+    this.armReport(next);
     const task = REPORT_ALARM_TASKS[a.kind];
     const { registered, run } = await this.scheduler.enqueue({
       uniqueName: task, task, input: a.kind === 'batch' ? { trigger: 'native' } : {}, initialDelayMs: 0, requiresNetwork: false,

@@ -96,6 +96,12 @@ export function backoffDelay(firstMs: number, retry: number): number {
 
 const HISTORY = 200;
 
+/** What a test or the panel set on a scheduler, carried over a restart of the host in the same process. */
+export interface SchedulerSettings {
+  manual?: boolean;
+  entryModule?: string;
+}
+
 export class BackgroundWorkScheduler {
   private dispatcher: string | null = null;
   private readonly works = new Map<string, Work>();
@@ -120,8 +126,13 @@ export class BackgroundWorkScheduler {
     private readonly switches: DeviceSwitches,
   ) {}
 
-  static async open(host: DeviceHost, clock: DeviceClock, runner: BackgroundRunner, switches: DeviceSwitches): Promise<BackgroundWorkScheduler> {
+  static async open(
+    host: DeviceHost, clock: DeviceClock, runner: BackgroundRunner, switches: DeviceSwitches, settings: SchedulerSettings = {},
+  ): Promise<BackgroundWorkScheduler> {
     const scheduler = new BackgroundWorkScheduler(host, clock, runner, switches);
+    // Before the kept works are armed: a test's host restarted in manual mode starts none by itself.
+    scheduler.manualMode = settings.manual === true;
+    scheduler.entryModule = settings.entryModule;
     await scheduler.load();
     host.registerMethods(WORK_SCHEDULER_CHANNEL, (method, args, caller) => scheduler.handle(method, args ?? {}, caller.id));
     switches.onChange(() => scheduler.startDue());

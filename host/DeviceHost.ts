@@ -137,8 +137,13 @@ export class DeviceHost {
     });
   }
 
+  /** How many calls of these channels are still being answered. */
+  callsUnderwayOn(channels: readonly string[]): number {
+    return channels.reduce((n, ch) => n + (this.underway.get(ch)?.size ?? 0), 0);
+  }
+
   /** Completes once the calls of these channels received so far have been answered. */
-  async callsSettled(channels: string[]): Promise<void> {
+  async callsSettled(channels: readonly string[]): Promise<void> {
     await Promise.allSettled(channels.flatMap((ch) => [...(this.underway.get(ch) ?? [])]));
   }
 

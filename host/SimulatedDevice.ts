@@ -5,7 +5,7 @@ import { ACCOUNT_STORAGE_CHANNEL, AccountStorage } from './AccountStorage.ts';
 import { AlarmService } from './AlarmService.ts';
 import { AudioPlayerService } from './AudioPlayerService.ts';
 import { BackgroundRunner } from './BackgroundRunner.ts';
-import { BackgroundWorkScheduler } from './BackgroundWorkScheduler.ts';
+import { BackgroundWorkScheduler, type SchedulerSettings } from './BackgroundWorkScheduler.ts';
 import { CollectionService } from './CollectionService.ts';
 import { CRASHLYTICS_CHANNEL, Crashlytics } from './Crashlytics.ts';
 import type { DeviceClock } from './DeviceClock.ts';
@@ -79,11 +79,16 @@ export interface DeviceOptions {
   /** The clock and switches of a host that ran before (a restart keeps the world's time and network). */
   clock?: DeviceClock;
   switches?: DeviceSwitches;
+  /** The work scheduler's test settings of the host before (manual mode, entry module). */
+  scheduler?: SchedulerSettings;
   /** The sentiment model of the host before, so that its mode and call counts span a restart. */
   sentiment?: SentimentModel;
   /** Starts as after a reboot: alarms not kept over one are gone, and the boot time is recorded. */
   reboot?: boolean;
 }
+
+/** The channels whose calls the host answers with its own file work only, never waiting on a person or the clock. */
+const STORAGE_CHANNELS = [ACCOUNT_STORAGE_CHANNEL, FILES_CHANNEL, DIAGNOSTICS_CHANNEL, CRASHLYTICS_CHANNEL] as const;
 
 export async function createSimulatedDevice(options: DeviceOptions): Promise<SimulatedDevice> {
   const host = new DeviceHost(options.dataDir, options.log);
@@ -91,7 +96,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   // The host's own uses of the program's time helpers (report days, local hours) follow the device.
   attachDeviceClock(clock);
   // An advance of the clock waits at each step until this host's contexts are quiet.
-  clock.untilQuiet = () => untilDeviceQuiet(host);
+  clock.untilQuiet = () => untilDeviceQuiet(host, STORAGE_CHANNELS);
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
@@ -110,7 +115,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
   const share = ShareSheet.register(host, { now: () => clock.now() });
-  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
+  const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches, options.scheduler);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed);
   const push = await PushMessaging.open(host, { runner: background, notifications, now: () => clock.now() });
@@ -144,7 +149,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
       // Writes already under way (stores, files, the request and crash logs; none of these calls waits on
       // a person or the clock) land before the host is gone: the next host over this folder, or
       // whoever removes it, must not meet a store or file half written behind its back.
-      await host.callsSettled([ACCOUNT_STORAGE_CHANNEL, FILES_CHANNEL, DIAGNOSTICS_CHANNEL, CRASHLYTICS_CHANNEL]);
+      await host.callsSettled(STORAGE_CHANNELS);
       await accounts.idle;
     },
   };
@@ -156,6 +161,7 @@ export async function restartSimulatedDevice(device: SimulatedDevice, options: {
   await device.close();
   const next = await createSimulatedDevice({
     ...device.options, clock: device.clock, switches: device.switches, sentiment: device.sentiment, reboot: options.reboot,
+    scheduler: { manual: device.scheduler.manual, entryModule: device.scheduler.entryModule },
   });
   next.background.apiBaseUrl = device.background.apiBaseUrl;
   return next;

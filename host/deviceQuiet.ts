@@ -1,9 +1,11 @@
 // When the device is quiet: no background context and nothing of the host itself has file work or a
-// request under way, and two rounds of asking start nothing new (no new operation, no host call of a
-// background context). Host calls themselves do not count as work: the host answers at once or after
-// its own file work (counted here), and a call that stays open waits for an event, the clock or a
-// model that hangs. The clock moves a frozen time on only then, so work started at an instant runs
-// at that instant and reads it. The page is left out: it follows the clock's pushes, and its own
+// request under way, no call of the host's storage channels is still being answered, and two rounds
+// of asking start nothing new (no new operation, no host call of a background context). A storage
+// call (stores, files, logs) is the host's own file work: a context waiting for its answer is working,
+// even between the operations the host counts. Other host calls do not count as work: the host
+// answers them at once, and one that stays open waits for an event, the clock or a model that hangs.
+// The clock moves a frozen time on only then, so work started at an instant runs at that instant and
+// reads it. The page is left out: it follows the clock's pushes, and its own
 // tests move the clock in the small steps they need.
 import { operationActivity } from '../src/platform/activity.ts';
 import { pendingDelayInstants } from '../src/platform/clock.ts';
@@ -42,7 +44,7 @@ const turn = () => new Promise<void>((r) => setImmediate(r));
  * Resolves once the device is quiet; answers the device instants its contexts wait for (this
  * process's own waits included), so the clock can stop at each.
  */
-export async function untilDeviceQuiet(host: DeviceHost): Promise<number[]> {
+export async function untilDeviceQuiet(host: DeviceHost, storageChannels: readonly string[]): Promise<number[]> {
   const end = Date.now() + QUIET_LIMIT_MS;
   let last = '';
   for (;;) {
@@ -50,7 +52,7 @@ export async function untilDeviceQuiet(host: DeviceHost): Promise<number[]> {
     const contexts = host.connectionsOf('background');
     const answers = await Promise.all(contexts.map(ask));
     const own = operationActivity();
-    const busy = own.underway > 0
+    const busy = own.underway > 0 || host.callsUnderwayOn(storageChannels) > 0
       || answers.some((a) => a === 'starting' || (typeof a === 'object' && a.underway > 0));
     const waits = [...pendingDelayInstants()];
     for (const a of answers) if (typeof a === 'object') waits.push(...a.waits);

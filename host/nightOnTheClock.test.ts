@@ -4,7 +4,10 @@ import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { audioMethodChannel } from '../src/account/AccountMethodChannel.ts';
+import { ApiService } from '../src/ApiService.ts';
 import { WorkScheduler } from '../src/platform/WorkScheduler.ts';
+import { ReportJob } from '../src/report/batch/ReportJob.ts';
+import { ReportJobStore } from '../src/report/batch/ReportJobStore.ts';
 import { readStoredReport } from '../src/report/batch/storedReports.ts';
 import { _setupBatchAlarm } from '../src/report/batch/reportBackgroundEntries.ts';
 import { WORK_DISPATCHER_ENTRY } from '../src/report/batch/reportWork.ts';
@@ -35,6 +38,8 @@ describe('a night on the device clock', () => {
 
     await device.clock.advance(24 * 60 * 60_000);
     expect(device.clock.now()).toBe(kst(8, 20, 51));
+    // No work was stopped at its limit or retried (a lock wait that timed out answers a retry).
+    expect(device.scheduler.history.filter((r) => r.outcome !== 'success')).toEqual([]);
     link.stop();
 
     const fired = (alarm: string) => device.alarms.history.filter((a) => a.alarm === alarm).map((a) => a.at);
@@ -45,12 +50,43 @@ describe('a night on the device clock', () => {
     // The night's works read the night's time: the day report was made at 00:05, the week's that
     // night too (at once, or after waiting for the day's generation lock), before the notice.
     await t.prefs.reload();
+    const record = await new ReportJobStore(t.prefs).read(ReportJob.day('2026-06-07'));
+    expect([record.created_at, record.state]).toEqual(['2026-06-07T15:05:00.000Z', 'completed']);
     const day = await readStoredReport(t.prefs, 'day', '2026-06-07');
     const week = await readStoredReport(t.prefs, 'week', '2026-06-01');
     expect(day?.analyzedAt).toMatch(/^2026-06-08T00:05/);
     const weekAt = String(week?.analyzedAt);
     expect([weekAt >= '2026-06-08T00:05', weekAt < '2026-06-08T08:15']).toEqual([true, true]);
     expect(device.notifications.find(42)).toMatchObject({ title: '일간과 주간 리포트가 도착했어요', at: kst(8, 8, 15) });
+  }, 240_000);
+});
+
+describe('nights on the device clock', () => {
+  it('go on night after night with no page open: three nights give three day reports and three notices', async () => {
+    const { device } = t;
+    device.background.apiBaseUrl = t.server.url;
+    const link = keepServerOnDeviceClock(device.clock, t.server.url, t.server.devKey);
+    for (let day = 1; day <= 9; day++) await t.writeDay(`2026-06-0${day}`, speech(day));
+    device.clock.freeze(kst(7, 20, 51));
+    await WorkScheduler.initialize(WORK_DISPATCHER_ENTRY);
+    // Armed once, as the app does when it starts; no page is open afterwards.
+    await _setupBatchAlarm({ armDeathWatch: async () => {} });
+
+    await device.clock.advance(3 * 24 * 60 * 60_000);
+    expect(device.clock.now()).toBe(kst(10, 20, 51));
+    // Each work ran to its end within its night: none was stopped at its limit or retried (a lock
+    // wait that timed out is answered with a retry).
+    expect(device.scheduler.history.filter((r) => r.outcome !== 'success')).toEqual([]);
+    link.stop();
+
+    const fired = (alarm: string) => device.alarms.history.filter((a) => a.alarm === alarm).map((a) => a.at);
+    expect(fired('report:batch')).toEqual([kst(8, 0, 5), kst(9, 0, 5), kst(10, 0, 5)]);
+    expect(fired('report:morning')).toEqual([kst(8, 3, 30), kst(9, 3, 30), kst(10, 3, 30)]);
+    await t.prefs.reload();
+    const made = await Promise.all(['2026-06-07', '2026-06-08', '2026-06-09'].map(async (d) => (await readStoredReport(t.prefs, 'day', d))?.analyzedAt));
+    expect(made.map((at) => String(at).slice(0, 16))).toEqual(['2026-06-08T00:05', '2026-06-09T00:05', '2026-06-10T00:05']);
+    // Each morning's notice of the night's reports (one id, so each replaces the one before).
+    expect(device.notifications.deliveries().filter((d) => d.id === 42).map((d) => d.at)).toEqual([kst(8, 8, 15), kst(9, 8, 15), kst(10, 8, 15)]);
   }, 240_000);
 });
 
@@ -73,6 +109,12 @@ describe('the night processing of a spoken day', () => {
     await device.clock.advance(kst(7, 20, 51) - device.clock.now());
 
     await device.clock.advance(24 * 60 * 60_000);
+    // Each report goes up once: the day's, made from the night transcript at 03:30, is not sent again
+    // by the 07:30 work that finds it unchanged.
+    const account = (await ApiService.profileForSession(t.token)).account_id;
+    const journal = (await t.server.call('GET', '/dev/journal')).body.entries as { method: string; path: string; accountId: unknown }[];
+    const uploads = journal.filter((e) => e.method === 'PUT' && Number(e.accountId) === Number(account)).map((e) => e.path);
+    expect(uploads.sort()).toEqual(['/voice-reports/day/2026-06-07', '/voice-reports/week/2026-06-01']);
     link.stop();
 
     expect(device.voiceConfirmation.nightRuns.filter((r) => r.reason === 'night')).toEqual([{ at: kst(8, 3, 0), reason: 'night', days: ['2026-06-07'] }]);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { AppAssetName } from '../appAssetNames.ts';
+import { trackOperation } from '../activity.ts';
 
 /** The project folder: the nearest one above this module with a package.json (from source or from a build). */
 function projectRoot(): URL {
@@ -17,5 +18,6 @@ function projectRoot(): URL {
 const appRoot = projectRoot();
 
 export async function readAssetBytes(name: AppAssetName): Promise<Uint8Array> {
-  return new Uint8Array(await readFile(fileURLToPath(new URL(name, appRoot))));
+  // Counted like every file operation, so the device clock waits for the read.
+  return new Uint8Array(await trackOperation(readFile(fileURLToPath(new URL(name, appRoot)))));
 }

@@ -107,6 +107,25 @@ describe('flush', () => {
     expect(puts.length).toBe(1);
   });
 
+  it('sends a report saved again unchanged no more, and sends it anew once it changed', async () => {
+    t.device.clock.freeze(Date.parse('2025-03-08T03:00:00Z'));
+    await dev('POST', '/dev/journal/clear');
+    const received = async () => ((await dev('GET', '/dev/journal')).body.entries as { method: string; path: string }[])
+      .filter((e) => e.method === 'PUT' && e.path === '/voice-reports/day/2025-03-04').length;
+    // The night's build, a later work that saves the same report again, and the sync at the next start.
+    for (let save = 0; save < 3; save++) {
+      await stored('2025-03-04', finishedDay('2025-03-04'));
+      await defaultReportUploadQueue(t.prefs, t.token).flush(t.prefs);
+      expect(await queue()).toEqual([]);
+    }
+    expect(await received()).toBe(1);
+    const edited = finishedDay('2025-03-04', { topicsEdited: true });
+    await stored('2025-03-04', edited);
+    expect(await defaultReportUploadQueue(t.prefs, t.token).flush(t.prefs)).toBe(1);
+    expect([await received(), await serverCopy('day', '2025-03-04')]).toEqual([2, edited]);
+    expect(_storedMap(t.prefs, 'report_upload_receipts_v1')).toEqual({ 'day|2025-03-04': sha256Hex(JsonCodec.encode(edited)) });
+  });
+
   it('records a server refusal and offers the report again only once it changed', async () => {
     t.device.clock.freeze(Date.parse('2025-03-08T03:00:00Z'));
     await stored('2025-03-04', finishedDay('2025-03-04'));

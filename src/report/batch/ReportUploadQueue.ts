@@ -1,6 +1,6 @@
 // Finished reports go to the server once their period is over: a save only queues the period, a
 // flush uploads. Receipts (the digest the server accepted) and refusals keep an unchanged report from
-// being sent again, while a report changed after its upload is sent anew.
+// being sent again (by the flush as by the repair), while a report changed after its upload is sent anew.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
@@ -145,6 +145,9 @@ export class ReportUploadQueue {
     const missing: [string, string, string][] = [];
     const refused = new Map<string, { hash: string; reason: string; status: number }>();
     const uploaded = new Map<string, string>();
+    // Queued again with the content the server already accepted (saved anew unchanged): not sent again.
+    const accepted = _storedMap(prefs, UPLOAD_RECEIPTS_KEY);
+    const unchanged = new Map<string, string>();
     for (const [scope, key] of pending) {
       const id = `${scope}|${key}`;
       if (!isPeriodFinished(scope, key)) {
@@ -162,17 +165,21 @@ export class ReportUploadQueue {
         refused.set(id, { hash: sha256Hex(text), reason: 'payload_too_large', status: 413 });
         continue;
       }
+      if (accepted[id] === sha256Hex(text)) {
+        unchanged.set(id, text);
+        continue;
+      }
       const { analyzer, schema } = versionsOf(report);
-      let accepted: boolean;
+      let taken: boolean;
       try {
-        accepted = await this.uploader(scope, key, payload, analyzer, schema);
+        taken = await this.uploader(scope, key, payload, analyzer, schema);
       } catch (e) {
         if (!(e instanceof ReportUploadRejected)) throw e;
         refused.set(id, { hash: sha256Hex(text), reason: 'server_rejected', status: e.status });
         continue;
       }
       // A refused connection or an unexpected answer: this and every later entry wait for the next flush.
-      if (!accepted) break;
+      if (!taken) break;
       uploaded.set(id, text);
     }
     await _withUploadQueueLock(prefs, async () => {
@@ -187,7 +194,7 @@ export class ReportUploadQueue {
       for (const [id, scope, key] of missing) {
         if (id.split('|').length === 2 && (await this.loader(scope, key)) === null) removeFirst(queue, id);
       }
-      for (const [id, text] of uploaded) {
+      for (const [id, text] of [...uploaded, ...unchanged]) {
         if (!queue.includes(id)) continue;
         const [scope, key] = id.split('|');
         const now = await this.loader(scope, key);

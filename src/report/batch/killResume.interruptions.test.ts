@@ -102,7 +102,7 @@ describe('a day whose account is switched away mid-run', () => {
 });
 
 describe('a day whose phone reboots mid-run', () => {
-  it('keeps its checkpoints; the works left from before do nothing, and the kept morning alarm re-plans it', async () => {
+  it('keeps its checkpoints, which the work kept over the reboot resumes for the same account; the kept alarms stay armed', async () => {
     let armed: { name: string; keep: boolean }[] = [];
     let kept: string[] = [];
     let rearmed: string[] = [];
@@ -144,6 +144,7 @@ describe('a day whose phone reboots mid-run', () => {
     expect(steps).toEqual(expect.arrayContaining(['vivid', 'topics', 'ml']));
     // The checkpointed steps' answers were not asked for again.
     for (const path of ['/llm/vivid', '/llm/topics']) expect(callsTo(got, path)).toBe(callsTo(base.reference, path));
-    expect(events(got).filter((e) => e.event === 'started').map((e) => e.trigger)).toEqual(['native', 'morning_recovery']);
+    // A reboot signs nobody out: the work of before runs again and finishes the job.
+    expect(events(got).filter((e) => e.event === 'started').map((e) => e.trigger)).toEqual(['native', 'native']);
   }, 60_000);
 });

@@ -72,7 +72,7 @@ describe('_enqueueReportOutbox', () => {
     ]);
   });
 
-  it('registers them again for the epoch a restart opens, and they send the queued upload and the events', async () => {
+  it('keeps them over a restart, which keeps the account\'s epoch, and they send the queued upload and the events', async () => {
     t.device.scheduler.manual = true;
     t.device.clock.freeze(Date.parse('2025-03-08T03:00:00Z'));
     await WorkScheduler.initialize(WORK_DISPATCHER_ENTRY);
@@ -81,18 +81,17 @@ describe('_enqueueReportOutbox', () => {
     await new ReportJobStore(t.prefs).event(ReportJob.day('2025-03-04'), { event: 'completed', attempt_id: 'a-1' });
     await _enqueueReportOutbox(t.prefs);
     const before = t.prefs.scope.epoch;
-
-    t.device = await t.device.restart();
-    t.device.scheduler.manual = true;
-    t.device.background.apiBaseUrl = t.server.url;
-    const prefs = await AccountPreferences.getInstance();
-    expect(prefs.scope.epoch).toBeGreaterThan(before);
-    await _enqueueReportOutbox(prefs);
-    const names = [`report-outbox-1-${prefs.scope.epoch}`, `report-telemetry-1-${prefs.scope.epoch}`];
-    expect(names.map((n) => t.device.scheduler.get(n)?.input)).toEqual([{ owner: '1', epoch: prefs.scope.epoch }, { owner: '1', epoch: prefs.scope.epoch }]);
-
+    const names = [`report-outbox-1-${before}`, `report-telemetry-1-${before}`];
     await dev('POST', '/dev/journal/clear');
-    for (const name of names) expect(await t.device.scheduler.runNow(name)).toMatchObject({ outcome: 'success' });
-    expect((await journal()).map((e) => `${e.method} ${e.path}`)).toEqual(['PUT /voice-reports/day/2025-03-04', 'POST /batch-events']);
+
+    // A restart signs nobody out: the works kept over it run for the same store.
+    t.device = await t.device.restart();
+    t.device.background.apiBaseUrl = t.server.url;
+    t.device.scheduler.manual = false;
+    await t.device.clock.advance(0);
+    await t.device.scheduler.idle();
+    expect((await AccountPreferences.getInstance()).scope.epoch).toBe(before);
+    expect(t.device.scheduler.history.map((r) => [r.uniqueName, r.outcome]).sort()).toEqual(names.map((n) => [n, 'success']));
+    expect((await journal()).map((e) => `${e.method} ${e.path}`).sort()).toEqual(['POST /batch-events', 'PUT /voice-reports/day/2025-03-04']);
   }, 30_000);
 });
