@@ -34,6 +34,18 @@ async function openGallery(): Promise<Page> {
   return page;
 }
 
+/**
+ * Runs the tip wave card's first sweep to about halfway up (592 of its 1200 ms rise). The sweep
+ * starts 7 s after the card appears and moves on animation frames, which the fake clock fires every
+ * 16 ms on a grid whose phase it sets afresh for each page; so the clock is moved one 16 ms window
+ * at a time, each holding exactly one frame: the first starts the sweep, 37 more move it on.
+ */
+async function halfwaySweep(page: Page): Promise<void> {
+  await page.clock.runFor(7000);
+  for (let frame = 0; frame < 38; frame++) await page.clock.runFor(16);
+  await page.getByTestId('tip-wave-sweep').waitFor();
+}
+
 /** RGBA of a canvas at a point in its painter's units (grid units with `grid`, else CSS px; offset by the bleed). */
 async function probe(page: Page, testId: string, x: number, y: number, grid?: number): Promise<number[]> {
   return page.getByTestId(testId).evaluate((el, [x, y, grid]) => {
@@ -116,9 +128,7 @@ describe('painted pictures', () => {
 
   it('matches every gallery cell to its golden image', async () => {
     const page = await openGallery();
-    // The tip wave card sweeps from 7 s on; halfway up at about 7.6 s.
-    await page.clock.runFor(7600);
-    await page.getByTestId('tip-wave-sweep').waitFor();
+    await halfwaySweep(page);
     mkdirSync(screenshotsDir, { recursive: true });
     await page.screenshot({ path: path.join(screenshotsDir, 'pictures.png'), fullPage: true });
     for (const section of await page.locator('[data-testid^="section-"]').all()) {
@@ -188,9 +198,9 @@ describe('tip wave card', () => {
 
 /**
  * Null when the images match: same size, and no pixel off by more than CHANNEL_NOISE in a channel.
- * Chromium paints these pictures the same every time (two renders in one browser, and renders in
- * two fresh browsers, agreed to the bit with each other and with the goldens); the little left
- * allows for rounding in the raster code chosen for a different processor.
+ * Chromium paints these pictures the same every time (renders in one browser and in two fresh
+ * browsers, alone and beside other browser tests, agreed to the bit with each other and with the
+ * goldens); the little left allows for rounding in the raster code chosen for another processor.
  */
 async function comparePng(page: Page, actual: Buffer, golden: Buffer): Promise<string | null> {
   return page.evaluate(async ([a, b, noise]) => {
