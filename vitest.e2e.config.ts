@@ -8,7 +8,7 @@ export default defineConfig({
     // Each file starts its own device, server and browser, so files run side by side.
     fileParallelism: true,
     maxWorkers: 4,
-    globalSetup: ['e2e/buildFixtures.ts', 'scripts/buildBackground.ts'],
+    globalSetup: ['e2e/buildAppIfStale.ts', 'e2e/buildFixtures.ts', 'scripts/buildBackground.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

@@ -3,7 +3,7 @@
 // of errors nobody handled.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { advancePages, openAppPage, pageWaits, phonePage, settledScreenshot, startApp, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
+import { advancePages, expectPageErrors, openAppPage, pageWaits, phonePage, settledScreenshot, startApp, untilPageWaitsFor, useBrowser, type RunningApp } from './harness.ts';
 
 const chromium = useBrowser();
 let app: RunningApp;
@@ -92,6 +92,7 @@ describe('a zone change while the app is open', () => {
 describe('crash reporting', () => {
   it('sends the page\'s uncaught errors to the crash log as fatal, and the start-up set the bars and the task port', async () => {
     ({ app, context, page } = await openAppPage(chromium.browser));
+    expectPageErrors(/thrown by a timer/, /rejected and never handled/);
     const consoleErrors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
     await page.evaluate(() => {

@@ -52,25 +52,22 @@ it('opens a day built from seeded speech: rhythm, topics, and a topic edit the s
   await expect.poll(() => page.getByTestId('day-header').innerText()).toBe('11월 30일의 수확');
   await shot(page, 'day-sheet');
 
-  // The rhythm: 24 bars when the collection's hours are known, else the four blocks.
+  // The rhythm: the collection kept the day's hours, so 24 bars (not the four blocks), none past 76 px.
   const bars = page.getByTestId('day-rhythm-bar');
-  if ((await bars.count()) > 0) {
-    expect(await bars.count()).toBe(24);
-    for (const h of await bars.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-height'))))) expect(h).toBeLessThanOrEqual(76);
-  } else {
-    expect(await page.getByTestId('day-rhythm-block').count()).toBe(4);
-  }
+  expect([await bars.count(), await page.getByTestId('day-rhythm-block').count()]).toEqual([24, 0]);
+  const heights = await bars.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-height'))));
+  expect(heights.some((h) => h > 0)).toBe(true);
+  for (const h of heights) expect(h).toBeLessThanOrEqual(76);
   await expect.poll(() => sheet.innerText()).toContain('가장 말이 많던 시간 · ');
 
   // Striking words: a word with example sentences opens them; a second tap closes them.
-  const vivid = page.locator('[data-testid="day-vivid-word"]:not([disabled])').first();
-  if ((await vivid.count()) > 0) {
-    await vivid.click();
-    await page.getByTestId('day-vivid-sentences').waitFor();
-    expect(await page.getByTestId('day-vivid-sentences').innerText()).toMatch(/“.*”/);
-    await vivid.click();
-    await page.getByTestId('day-vivid-sentences').waitFor({ state: 'detached' });
-  }
+  const vivid = page.locator('[data-testid="day-vivid-word"]:not([disabled])');
+  expect(await vivid.count()).toBeGreaterThan(0);
+  await vivid.first().click();
+  await page.getByTestId('day-vivid-sentences').waitFor();
+  expect(await page.getByTestId('day-vivid-sentences').innerText()).toMatch(/“.*”/);
+  await vivid.first().click();
+  await page.getByTestId('day-vivid-sentences').waitFor({ state: 'detached' });
 
   // Topics: a tap opens a row with its summary and the edit button; the footer says edits are open.
   expect(await page.getByTestId('day-topics-footer').innerText()).toBe('주간 또는 월간 리포트가 만들어지기 전까지 수정할 수 있어요.');
@@ -79,15 +76,16 @@ it('opens a day built from seeded speech: rhythm, topics, and a topic edit the s
   expect(await page.getByTestId('day-topic-edit').count()).toBe(0);
   await firstRow.click();
   await page.getByTestId('day-topic-edit').waitFor();
+  // A time block with more than three topics shows its top three until "+ 더보기" opens the rest.
+  expect(await page.getByTestId('day-topic-more').count()).toBeGreaterThan(0);
   const more = page.getByTestId('day-topic-more').first();
-  if ((await more.count()) > 0) {
-    const before = await page.getByTestId('day-topic-tap').count();
-    expect(await more.innerText()).toBe('+ 더보기');
-    await more.click();
-    expect(await more.innerText()).toBe('접기');
-    expect(await page.getByTestId('day-topic-tap').count()).toBeGreaterThan(before);
-    await more.click();
-  }
+  const before = await page.getByTestId('day-topic-tap').count();
+  expect(await more.innerText()).toBe('+ 더보기');
+  await more.click();
+  expect(await more.innerText()).toBe('접기');
+  expect(await page.getByTestId('day-topic-tap').count()).toBeGreaterThan(before);
+  await more.click();
+  expect(await page.getByTestId('day-topic-tap').count()).toBe(before);
 
   // The editor: clean until a field differs; cancel asks before dropping changes.
   await page.getByTestId('day-topic-edit').click();

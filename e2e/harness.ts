@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page, type Request } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../host/SimulatedDevice.ts';
 import { startHostServer, type HostServer } from '../host/HostServer.ts';
 import type { HostConnection } from '../host/DeviceHost.ts';
@@ -32,21 +32,93 @@ export function chromiumPath(): string {
 
 /**
  * Debian's chromium, headless. Headless hides scrollbars unless `scrollbars` is set; with it they take
- * their room as on a desktop, where the device panel is used.
+ * their room as on a desktop, where the device panel is used. Every page it opens is watched for
+ * uncaught errors.
  */
 export async function launchBrowser(options: { scrollbars?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     ignoreDefaultArgs: options.scrollbars ? ['--hide-scrollbars'] : undefined,
   });
+  browser.on('context', watchContext);
+  return browser;
 }
+
+// Uncaught errors fail the test that saw them. A page's own uncaught errors and unhandled rejections
+// come from the browser; once the app has started, its handler takes them and sends them to the
+// device's crash log as fatal, so those come from the crash log of each device a test started.
+interface PageError {
+  where: string;
+  text: string;
+}
+const pageErrors: PageError[] = [];
+let expectedErrors: RegExp[] = [];
+const openPages = new Set<Page>();
+const runningApps = new Set<RunningApp>();
+
+function watchContext(context: BrowserContext): void {
+  context.on('weberror', (e) => {
+    const error = e.error();
+    pageErrors.push({ where: `page ${e.page()?.url() ?? '(closed)'}`, text: error.stack || `${error.name}: ${error.message}` });
+  });
+  context.on('page', (page) => {
+    openPages.add(page);
+    page.on('close', () => openPages.delete(page));
+  });
+}
+
+function watchCrashLog(app: RunningApp): () => void {
+  return app.device.crashlytics.watch((entry) => {
+    if (entry.fatal) pageErrors.push({ where: `crash log (${entry.context}${entry.reason ? `, ${entry.reason}` : ''})`, text: entry.stack || `${entry.type}: ${entry.message}` });
+  });
+}
+
+/**
+ * The test provokes uncaught errors on purpose: one matching each pattern must come (in a page or the
+ * crash log), and they fail it no longer. Errors matching none still fail it.
+ */
+export function expectPageErrors(...patterns: RegExp[]): void {
+  expectedErrors.push(...patterns);
+}
+
+const within = <T>(ms: number, work: Promise<T>) =>
+  Promise.race([work.catch(() => undefined), new Promise<undefined>((r) => setTimeout(() => r(undefined), ms).unref())]);
+
+/** What the pages did before now has reached the harness: their browser events and their host calls. */
+async function pageErrorsCaughtUp(): Promise<void> {
+  await Promise.all([...openPages].map((page) => within(2_000, page.evaluate(() => 0))));
+  await Promise.all([...runningApps].map((app) => within(3_000, pagesCaughtUp(app))));
+}
+
+function describeErrors(errors: PageError[]): string {
+  return errors.map((e) => `  in ${e.where}:\n    ${e.text.split('\n').slice(0, 6).join('\n    ')}`).join('\n');
+}
+
+afterEach(async () => {
+  await pageErrorsCaughtUp();
+  const errors = pageErrors.splice(0);
+  const expected = expectedErrors;
+  expectedErrors = [];
+  const unexpected = errors.filter((e) => !expected.some((p) => p.test(e.text)));
+  const missing = expected.filter((p) => !errors.some((e) => p.test(e.text)));
+  const faults = [
+    ...(unexpected.length ? [`uncaught errors:\n${describeErrors(unexpected)}`] : []),
+    ...missing.map((p) => `the expected uncaught error ${p} never came`),
+  ];
+  if (faults.length) throw new Error(faults.join('\n'));
+}, 10_000);
+
+// Errors after a file's last test (its closing hooks) fail the file.
+afterAll(() => {
+  const errors = pageErrors.splice(0);
+  if (errors.length) throw new Error(`uncaught errors after the last test:\n${describeErrors(errors)}`);
+});
 
 /** The device panel at a desktop size, with the app in its phone frame. */
 export async function devicePanelPage(browser: Browser, app: RunningApp): Promise<{ context: BrowserContext; panel: Page; phone: FrameLocator }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'America/New_York' });
   const panel = await context.newPage();
-  panel.on('pageerror', (e) => console.error('[page error]', e));
   await panel.goto(`${app.host.url}device/`);
   return { context, panel, phone: panel.frameLocator('[data-testid="panel-app"]') };
 }
@@ -55,7 +127,6 @@ export async function devicePanelPage(browser: Browser, app: RunningApp): Promis
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ko-KR', timezoneId: 'America/New_York' });
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e));
   trackRequests(page);
   return { context, page };
 }
@@ -98,9 +169,11 @@ export async function startApp(options: {
   const server = await startDevServer({ port: 0, dbPath: ':memory:', now: () => device.clock.now() });
   await options.beforeServe?.(device);
   const host = await startHostServer({ device, distDir, apiBaseUrl: server.url, devKey: server.devKey });
-  return {
+  const app: RunningApp = {
     device, host, server, dataDir,
     async close() {
+      runningApps.delete(app);
+      stopWatching();
       await host.close();
       await server.close();
       await host.device.close();
@@ -108,6 +181,9 @@ export async function startApp(options: {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  runningApps.add(app);
+  const stopWatching = watchCrashLog(app);
+  return app;
 }
 
 export interface AppPage {

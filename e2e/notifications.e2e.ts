@@ -54,12 +54,31 @@ it('of two early taps only the later opens', async () => {
 });
 
 it('a day_summary tap opens the day report sheet for today', async () => {
+  // Just after midnight in Korea, the device's zone: the page's own zone and UTC are still on 30 November.
+  stack.app.device.clock.freeze(Date.parse('2026-12-01T00:30:00+09:00'));
   const { page, close } = await open();
-  await page.click('#ready');
-  post(42, 'day_summary');
-  await stack.app.device.notifications.tap(42);
-  await page.getByTestId('day-summary-sheet').waitFor({ state: 'attached' });
-  await close();
+  try {
+    // Yesterday's report is published; today's is never finished, so today's sheet is empty.
+    const yesterday = { scope: 'day', start: '2026-11-30', end: '2026-11-30', analyzedAt: '2026-12-01T00:10:00', reportComplete: true, quietDay: true, totalWords: 111, lineCount: 3 };
+    await page.evaluate((report) => window.__notices.saveDay('2026-11-30', report), yesterday);
+    await page.click('#ready');
+    post(42, 'day_summary');
+    await stack.app.device.notifications.tap(42);
+    await page.getByTestId('day-summary-sheet').waitFor({ state: 'attached' });
+    await page.locator('[data-testid="day-sheet-empty"], [data-testid="day-sheet-content"]').waitFor();
+    expect(await page.getByTestId('day-header').count()).toBe(0);
+    expect(await page.getByTestId('day-sheet-empty').innerText()).toBe('아직 완성된 리포트가 없어요\n준비된 뒤 다시 확인해 주세요');
+    // The same sheet for yesterday shows the saved report.
+    // (This page gives the navigator no layout, so the button takes its click as an event.)
+    await page.getByTestId('day-sheet-close').dispatchEvent('click');
+    await page.getByTestId('day-summary-sheet').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__notices.openDay('2026-11-30'));
+    await expect.poll(() => page.getByTestId('day-header').innerText()).toBe('11월 30일의 수확');
+    expect(await page.getByTestId('day-sheet-content').innerText()).toContain('111어절');
+  } finally {
+    await close();
+    stack.app.device.clock.useRealTime();
+  }
 });
 
 it('a foreground push of another type shows notice 43', async () => {

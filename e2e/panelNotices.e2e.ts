@@ -16,6 +16,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   await mkdir(screenshotsDir, { recursive: true });
   app = await startApp();
+  // A Tuesday morning in Korea, the device's zone; the clock runs on from there, as the start-up needs.
+  app.device.clock.set(Date.parse('2026-12-01T10:00:00+09:00'));
   await signUpToken(app, 'shade@example.com');
   ({ context, panel, phone } = await devicePanelPage(browser, app));
 }, 60_000);
@@ -51,14 +53,17 @@ async function tapPanelNotice(payload: string, title: string): Promise<void> {
 }
 
 it.each([
-  ['gratitude', '좋은 기억 기록', 'gratitude-screen'],
-  ['morning_challenge', '아침 챌린지', 'challenge-screen'],
-  ['day_summary', '오늘의 리포트', 'day-summary-sheet'],
-])('a panel notice carrying "%s" opens its screen when tapped', async (payload, title, screen) => {
+  // The screen's own words: the gratitude page dated today, the challenge with its sentence, and
+  // today's day sheet, which is never finished.
+  ['gratitude', '좋은 기억 기록', 'gratitude-screen', [/좋은 기억 기록/, /12월 1일 화요일/, /마이크를 누르고 오늘의 좋은 기억을 말해보세요/]],
+  ['morning_challenge', '아침 챌린지', 'challenge-screen', [/오늘의 긍정 챌린지/, /오늘의 문장\n“[^”]+”/]],
+  ['day_summary', '오늘의 리포트', 'day-summary-sheet', [/아직 완성된 리포트가 없어요\n준비된 뒤 다시 확인해 주세요/]],
+])('a panel notice carrying "%s" opens its screen when tapped', async (payload, title, screen, shows) => {
   // Each tap starts from the home screen of a freshly opened app.
   await openHome();
   await tapPanelNotice(payload, title);
   await phone.getByTestId(screen).waitFor();
+  for (const words of shows) await expect.poll(() => phone.getByTestId(screen).innerText()).toMatch(words);
   await panel.screenshot({ path: path.join(screenshotsDir, `panel-notice-${payload}.png`) });
 }, 60_000);
 

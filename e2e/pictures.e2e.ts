@@ -9,6 +9,8 @@ import { projectRoot, screenshotsDir, useServedFixtures } from './harness.ts';
 const goldensDir = path.join(projectRoot, 'e2e', 'goldens', 'pictures');
 const updating = process.env.UPDATE_GOLDENS === '1';
 const RATIO = 2;
+/** How far a pixel's channel may stray from its golden (of 255). */
+const CHANNEL_NOISE = 2;
 
 const fixtures = useServedFixtures();
 const contexts: BrowserContext[] = [];
@@ -30,6 +32,18 @@ async function openGallery(): Promise<Page> {
   await page.getByTestId('cell-sand').waitFor();
   await page.evaluate(() => document.fonts.ready);
   return page;
+}
+
+/**
+ * Runs the tip wave card's first sweep to about halfway up (592 of its 1200 ms rise). The sweep
+ * starts 7 s after the card appears and moves on animation frames, which the fake clock fires every
+ * 16 ms on a grid whose phase it sets afresh for each page; so the clock is moved one 16 ms window
+ * at a time, each holding exactly one frame: the first starts the sweep, 37 more move it on.
+ */
+async function halfwaySweep(page: Page): Promise<void> {
+  await page.clock.runFor(7000);
+  for (let frame = 0; frame < 38; frame++) await page.clock.runFor(16);
+  await page.getByTestId('tip-wave-sweep').waitFor();
 }
 
 /** RGBA of a canvas at a point in its painter's units (grid units with `grid`, else CSS px; offset by the bleed). */
@@ -114,9 +128,7 @@ describe('painted pictures', () => {
 
   it('matches every gallery cell to its golden image', async () => {
     const page = await openGallery();
-    // The tip wave card sweeps from 7 s on; halfway up at about 7.6 s.
-    await page.clock.runFor(7600);
-    await page.getByTestId('tip-wave-sweep').waitFor();
+    await halfwaySweep(page);
     mkdirSync(screenshotsDir, { recursive: true });
     await page.screenshot({ path: path.join(screenshotsDir, 'pictures.png'), fullPage: true });
     for (const section of await page.locator('[data-testid^="section-"]').all()) {
@@ -184,9 +196,14 @@ describe('tip wave card', () => {
   });
 });
 
-/** Null when the images match: same size, and at most 0.2 % of pixels off by more than 48 in a channel. */
+/**
+ * Null when the images match: same size, and no pixel off by more than CHANNEL_NOISE in a channel.
+ * Chromium paints these pictures the same every time (renders in one browser and in two fresh
+ * browsers, alone and beside other browser tests, agreed to the bit with each other and with the
+ * goldens); the little left allows for rounding in the raster code chosen for another processor.
+ */
 async function comparePng(page: Page, actual: Buffer, golden: Buffer): Promise<string | null> {
-  return page.evaluate(async ([a, b]) => {
+  return page.evaluate(async ([a, b, noise]) => {
     const decode = async (base64: string) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -198,15 +215,16 @@ async function comparePng(page: Page, actual: Buffer, golden: Buffer): Promise<s
     const [x, y] = await Promise.all([decode(a), decode(b)]);
     if (x.width !== y.width || x.height !== y.height) return `size ${x.width}x${x.height}, golden ${y.width}x${y.height}`;
     let off = 0;
+    let worst = 0;
+    let first = '';
     for (let i = 0; i < x.data.length; i += 4) {
-      for (let c = 0; c < 4; c++) {
-        if (Math.abs(x.data[i + c]! - y.data[i + c]!) > 48) {
-          off++;
-          break;
-        }
-      }
+      let most = 0;
+      for (let c = 0; c < 4; c++) most = Math.max(most, Math.abs(x.data[i + c]! - y.data[i + c]!));
+      if (most <= noise) continue;
+      off++;
+      if (most > worst) worst = most;
+      first ||= `(${(i / 4) % x.width}, ${Math.floor(i / 4 / x.width)})`;
     }
-    const share = off / (x.width * x.height);
-    return share > 0.002 ? `${(share * 100).toFixed(2)} % of pixels differ` : null;
-  }, [actual.toString('base64'), golden.toString('base64')] as const);
+    return off > 0 ? `${off} pixels differ, by up to ${worst}, the first at ${first}` : null;
+  }, [actual.toString('base64'), golden.toString('base64'), CHANNEL_NOISE] as const);
 }

@@ -32,7 +32,11 @@ afterEach(async () => {
 });
 
 const intent = async () => (await device.accounts.valuesOf('5')).collect_intent;
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/**
+ * A round trip to the host over this test's wire, which delivers in order: every event the host
+ * sent before it has reached the listener.
+ */
+const caughtUp = () => audioMethodChannel.invokeMethod('isVoiceAnalysisLiveRunning');
 
 describe('speaking through the device panel', () => {
   let server: HostServer;
@@ -50,7 +54,7 @@ describe('speaking through the device panel', () => {
       const answer = await speak({ voice, text, durationMs });
       expect(await answer.json()).toEqual({ ok: true, heardBy: 'collection' });
     }
-    await settle();
+    await caughtUp();
 
     const dir = await audioMethodChannel.invokeMethod<string>('getVoiceTextDirPath');
     const lines = (await readFile(path.join(dir, `${day}.txt`), 'utf8')).split('\n').filter(Boolean);
@@ -177,7 +181,7 @@ describe('collect_intent and the service switches', () => {
     device.microphone.takeByOtherApp();
     expect((await device.collection.speak(voiceNamed('나')!, '들려?')).heardBy).toBeNull();
     device.microphone.release('other_app');
-    await settle();
+    await caughtUp();
     expect(events.map((e) => e.state)).toEqual(['listening', 'yielded', 'listening']);
     expect(device.microphone.owner).toBe('collection');
   });
@@ -192,7 +196,7 @@ describe('collect_intent and the service switches', () => {
     await device.collection.speak(me, '엔진 멈춤');
     device.collection.recover('recovered');
     await device.collection.speak(me, '다시 됨');
-    await settle();
+    await caughtUp();
     expect(events.filter((e) => e.type === 'final').map((e) => e.text)).toEqual(['다시 됨']);
     expect(events.filter((e) => e.type === 'recovery')).toEqual([{ type: 'recovery', state: 'engine_down' }, { type: 'recovery', state: 'recovered' }]);
   });
@@ -203,7 +207,7 @@ describe('collect_intent and the service switches', () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
     await device.collection.speak(voiceNamed('친구 B')!, '나 말고 친구', 1000);
     await device.collection.speak(me, '내 말', 1000);
-    await settle();
+    await caughtUp();
     const t = device.collection.transcripts;
     expect(await t.lastLines('5', day)).toEqual([expect.stringMatching(/c01\] 내 말$/)]);
     const quarantined = (await readFile(t.quarantineFile('5', day), 'utf8')).trim().split('\n').map((l) => JSON.parse(l));
@@ -220,19 +224,19 @@ describe('health stamps', () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
     expect(await aliveAt()).toBe(T);
     await device.clock.advance(60_000);
-    await settle();
+    await caughtUp();
     expect(await aliveAt()).toBe(T + 60_000);
 
     device.collection.setAsleep(true);
     await device.clock.advance(120_000);
-    await settle();
+    await caughtUp();
     expect(await aliveAt()).toBe(T + 60_000);
     expect(device.collection.health()).toEqual({ alive: true, awakeSinceStampMs: 0 });
 
     device.collection.setAsleep(false);
     device.collection.silentDeath();
     await device.clock.advance(600_000);
-    await settle();
+    await caughtUp();
     expect(await aliveAt()).toBe(T + 60_000);
     expect(device.collection.health()).toEqual({ alive: false });
   });
@@ -240,7 +244,7 @@ describe('health stamps', () => {
   it('keep the minute through one long clock advance', async () => {
     await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
     await device.clock.advance(3_600_000);
-    await settle();
+    await caughtUp();
     expect(await aliveAt()).toBe(T + 3_600_000);
   });
 
@@ -258,10 +262,10 @@ describe('health stamps', () => {
     device.collection.recover('stalled');
     expect(await audioMethodChannel.invokeMethod('retryVoiceAnalysisLive')).toBe(true);
     await device.clock.advance(999);
-    await settle();
+    await caughtUp();
     expect(events.at(-1)).toEqual({ type: 'recovery', state: 'stalled' });
     await device.clock.advance(1);
-    await settle();
+    await caughtUp();
     expect(events.at(-1)).toEqual({ type: 'recovery', state: 'recovered' });
   });
 });

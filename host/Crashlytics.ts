@@ -60,6 +60,7 @@ export class Crashlytics {
   /** The contexts that initialised their default Firebase app. */
   readonly apps = new Set<number>();
   private readonly writes = new SerialQueue();
+  private readonly watchers = new Set<(entry: CrashEntry) => void>();
 
   private constructor(
     private readonly dataDir: string,
@@ -84,6 +85,12 @@ export class Crashlytics {
     });
     host.onDetach((c) => log.apps.delete(c.id));
     return log;
+  }
+
+  /** Calls `watcher` with each report as it comes; answers the call that stops it. */
+  watch(watcher: (entry: CrashEntry) => void): () => void {
+    this.watchers.add(watcher);
+    return () => void this.watchers.delete(watcher);
   }
 
   /** Settles once every report so far is written down. */
@@ -114,6 +121,7 @@ export class Crashlytics {
     };
     this.entries.push(entry);
     if (this.entries.length > CRASH_LOG_LIMIT) this.entries.splice(0, this.entries.length - CRASH_LOG_LIMIT);
+    for (const watcher of this.watchers) watcher(entry);
     await this.save();
     return null;
   }

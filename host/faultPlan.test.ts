@@ -5,6 +5,8 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
 import type { FaultRule } from '../src/platform/node/faultPlan.ts';
+import { CLOCK_CHANNEL } from '../src/platform/hostClock.ts';
+import type { BackgroundContext } from './BackgroundRunner.ts';
 import { startTestDevice, type TestDevice } from './testing.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/faultSteps.ts', import.meta.url));
@@ -96,18 +98,25 @@ describe('failed and slowed operations', () => {
   });
 
   it('delays an operation on the device clock, and a hang holds until the context is killed', async () => {
-    device.clock.freeze(Date.parse('2026-06-01T00:00:00Z'));
-    const context = start([
+    const T = Date.parse('2026-06-01T00:00:00Z');
+    device.clock.freeze(T);
+    const trace = path.join(device.dataDir, 'trace.jsonl');
+    const context = tracing(trace, () => start([
       { op: 'channel', match: { nth: 1 }, action: { delay: 60_000 } },
       { op: 'http', action: 'hang' },
-    ]);
-    await until(async () => (await disk()).c === null);
-    await new Promise((r) => setTimeout(r, 50));
+    ]));
+    // The first mark is held, and the context waits on the device clock for the minute to pass.
+    await until(() => held(trace, 'channel', 'delay'));
+    expect(await device.clock.untilQuiet()).toContain(T + 60_000);
     expect(marks).toEqual([]);
-    await device.clock.advance(60_000);
-    await until(async () => marks.length === 2);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(requests).toEqual([]);
+    await device.clock.advance(59_999);
+    expect(marks).toEqual([]);
+    await device.clock.advance(1);
+    expect(marks).toEqual([1, 2]);
+    // The request is held before it goes out, and stays held however far the clock moves.
+    await until(() => held(trace, 'http', 'hang'));
+    await device.clock.advance(24 * 60 * 60_000);
+    expect([requests, context.running]).toEqual([[], true]);
     await context.kill();
     expect(await context.ended).toEqual({ how: 'killed' });
   });
@@ -155,14 +164,40 @@ describe('stopping a context', () => {
     const stopping = context.stop('preempt', { graceMs: 20 });
     await until(() => reasons.length > 0);
     await device.clock.advance(19);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(context.running).toBe(true);
+    // Still there: an ended context answers no call.
+    expect(await answers(context)).toBe(true);
     await device.clock.advance(1);
     await stopping;
     expect(await context.ended).toEqual({ how: 'stopped', reason: 'preempt' });
     expect(reasons).toEqual(['preempt']);
   });
 });
+
+/** Starts a context whose fault plan writes its trace to `trace`. */
+function tracing<T>(trace: string, begin: () => T): T {
+  const before = process.env.SAYRUNE_FAULT_TRACE;
+  process.env.SAYRUNE_FAULT_TRACE = trace;
+  try {
+    return begin();
+  } finally {
+    process.env.SAYRUNE_FAULT_TRACE = before ?? '';
+  }
+}
+
+/** Whether the trace marks an operation of the kind as held there by the plan. */
+async function held(trace: string, op: string, how: 'delay' | 'hang'): Promise<boolean> {
+  const lines = (await readFile(trace, 'utf8').catch(() => '')).split('\n').filter(Boolean);
+  return lines.some((line) => {
+    const entry = JSON.parse(line);
+    return entry.op === op && entry.held === how;
+  });
+}
+
+/** Whether the context answers a call of the host (one that ends first answers none). */
+function answers(context: BackgroundContext): Promise<boolean> {
+  const call = context.connection.endpoint.call(CLOCK_CHANNEL, 'activity', null).then(() => true, () => false);
+  return Promise.race([call, context.ended.then(() => false)]);
+}
 
 async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
   while (!(await condition())) await new Promise((r) => setTimeout(r, 5));

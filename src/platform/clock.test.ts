@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CancelToken } from '../api/CancelToken.ts';
 import {
-  attachDeviceClock, delay, deviceZoneOffsetMinutes, instantOf, localDay, localTime, pendingDelays,
+  attachDeviceClock, delay, deviceZoneOffsetMinutes, instantOf, localDay, localTime, pendingDelayInstants, pendingDelays,
   zoneOffsetMinutes, type DeviceClockSource,
 } from './clock.ts';
 
@@ -59,16 +59,25 @@ describe('zone offsets per instant', () => {
 
 describe('waits on the device clock', () => {
   it('fires a frozen wait only when the clock is advanced to it, in time order', async () => {
-    const clock = frozenClock(Date.parse('2026-05-01T00:00:00Z'));
+    const T0 = Date.parse('2026-05-01T00:00:00Z');
+    const clock = frozenClock(T0);
     attachDeviceClock(clock.source);
     const fired: string[] = [];
-    const long = delay(120_000).then((v) => fired.push(`long:${v}`));
-    const short = delay(100).then((v) => fired.push(`short:${v}`));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(fired).toEqual([]);
+    // Timers of the test's own, to see whether the waits set one.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let long: Promise<unknown>, short: Promise<unknown>;
+    try {
+      long = delay(120_000).then((v) => fired.push(`long:${v}`));
+      short = delay(100).then((v) => fired.push(`short:${v}`));
+      // Both waits are held on the device clock, and a frozen clock sets no timer that could end them.
+      expect(pendingDelayInstants()).toEqual([T0 + 100, T0 + 120_000]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
     clock.advance(99);
     await Promise.resolve();
-    expect(fired).toEqual([]);
+    expect([fired, pendingDelayInstants()]).toEqual([[], [T0 + 100, T0 + 120_000]]);
     clock.advance(1);
     await short;
     expect(fired).toEqual(['short:true']);

@@ -80,10 +80,14 @@ describe('on-device sentiment', () => {
   });
 
   it('ends the wait for a hung model when the attempt is stopped', async () => {
+    t.device.clock.freeze(Date.parse('2025-03-05T00:06:00Z'));
     t.device.sentiment.setMode('hang');
     const exec = execution();
-    const failure = exec.run(() => _requireMlSentiment(['a'])).catch((e: unknown) => e);
-    await new Promise((r) => setTimeout(r, 20));
+    let settled = false;
+    const failure = exec.run(() => _requireMlSentiment(['a'])).catch((e: unknown) => e).finally(() => (settled = true));
+    // The model has the lines and the attempt waits for its answer, its time-out held by the frozen clock.
+    while (t.device.sentiment.totalCalls === 0 || pendingDelays() === 0) await new Promise((r) => setTimeout(r, 2));
+    expect([calls(), settled]).toEqual([[{ lines: ['a'] }], false]);
     exec.stop('os_timeout');
     expect(await failure).toEqual(new ReportInterrupted('os_timeout'));
   });
