@@ -90,6 +90,10 @@ async function moveClockTo(appUrl: string, wall: string): Promise<void> {
   await panel(appUrl, 'clock/set', { at: wall });
   const shown = `${wall.replace('T', ' ')}:00`;
   await expect.poll(async () => String(panelControl(await panelView(appUrl), 'clock', 'panel-clock-now')?.value), { timeout: 120_000, interval: 200 }).toContain(shown);
+  // The stand-in server follows the device clock over its own request; a code it mails before that
+  // arrives would be dated at the old time.
+  const at = Date.parse(`${wall}:00+09:00`);
+  await expect.poll(async () => ((await (await fetch(`${running!.serverUrl}/dev/clock`)).json()) as { frozenAt: number | null }).frozenAt, { timeout: 10_000, interval: 50 }).toBe(at);
 }
 
 type PanelView = { id: string; controls: { testId?: string; value?: string; rows?: string[][] }[] }[];
