@@ -273,3 +273,54 @@ it('a reboot records the boot time, which every account store shows', async () =
   const store = await AccountPreferences.getInstance();
   expect(store.getInt('last_boot_at')).toBe(T);
 });
+
+describe('collection belongs to the account that started it', () => {
+  const me = () => voiceNamed('나')!;
+  const lines = async (accountId: string) => (await readFile(device.collection.transcripts.dayFile(accountId, day), 'utf8').catch(() => ''))
+    .split('\n').filter(Boolean).map((l) => l.replace(/^\[[^\]]*\] /, ''));
+  const running = () => audioMethodChannel.invokeMethod<boolean>('isVoiceAnalysisLiveRunning');
+
+  it.each([
+    ['a sign-out', async () => AccountPreferences.deactivate(await AccountPreferences.getInstance())],
+    ['an expired session', async () => AccountPreferences.deactivate(await AccountPreferences.getInstance(), { expired: true })],
+    ['a local deletion after a withdrawal', async () => AccountPreferences.deleteAccount(await AccountPreferences.getInstance())],
+    ['a sign-in of another account', async () => void (await AccountPreferences.activate('6', 'tok-6'))],
+    ['a start signed out', async () => AccountPreferences.initializeSignedOut({})],
+  ])('stops at %s, frees the microphone and stores nothing of what is said after', async (_case, change) => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    await device.collection.speak(me(), '에이의 말');
+    await change();
+    expect(device.collection.running).toBe(false);
+    expect(device.microphone.owner).toBe('none');
+    expect(events.at(-1)).toEqual({ type: 'state', state: 'stopped' });
+    expect((await device.collection.speak(me(), '떠난 뒤의 말')).heardBy).toBeNull();
+
+    if (device.accounts.activeAccountId !== '6') await AccountPreferences.activate('6', 'tok-6');
+    expect(await running()).toBe(false);
+    expect((await device.collection.speak(me(), '비가 켜기 전의 말')).heardBy).toBeNull();
+    expect((await device.accounts.valuesOf('6')).collect_intent).toBeUndefined();
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    await device.collection.speak(me(), '비의 말');
+    expect(await lines('6')).toEqual(['비의 말']);
+    expect(await lines('5')).toEqual(_case === 'a local deletion after a withdrawal' ? [] : ['에이의 말']);
+  });
+
+  it("keeps what the first account wanted as its own, and a revive under the second starts nothing for the first", async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    await AccountPreferences.activate('6', 'tok-6');
+    await device.collection.revive();
+    await device.collection.setResting(true);
+    expect(device.collection.running).toBe(false);
+    expect((await device.accounts.valuesOf('5')).collect_intent).toBe(true);
+    expect((await device.accounts.valuesOf('6')).collect_intent).toBeUndefined();
+    expect(await RuntimePreferences.pipeRestSince(await AccountPreferences.getInstance())).toBe(T);
+
+    // Back under the first account, collection waits for its user's start.
+    await AccountPreferences.activate('5', 'tok-5');
+    expect(await RuntimePreferences.pipeRestSince(await AccountPreferences.getInstance())).toBe(0);
+    expect(await running()).toBe(false);
+    expect((await device.collection.speak(me(), '다시 로그인한 뒤')).heardBy).toBeNull();
+    expect(await lines('5')).toEqual([]);
+    expect(await lines('6')).toEqual([]);
+  });
+});

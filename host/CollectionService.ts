@@ -92,6 +92,19 @@ export class CollectionService {
     this.transcripts = new TranscriptStore(accounts);
     microphone.onHear('collection', (u) => this.hear(u));
     microphone.onChange((owner) => this.micChanged(owner));
+    accounts.onActiveAccountChange((previous) => this.accountLeft(previous));
+  }
+
+  /**
+   * Collection belongs to the account that started it: once that account is no longer the active
+   * one the service stops and frees the microphone. Nothing is written for either account, so the
+   * old account's "collect_intent" stays what its user wanted.
+   */
+  private accountLeft(previous: string | null): void {
+    if (this.lastAccountId === previous) this.lastAccountId = null;
+    if (this.session?.accountId !== previous) return;
+    this.endSession();
+    this.emit({ type: 'state', state: 'stopped' });
   }
 
   static register(host: DeviceHost, deps: { accounts: AccountStorage; microphone: Microphone; notifications: LocalNotifications; time: HostTime }): CollectionService {
@@ -278,7 +291,7 @@ export class CollectionService {
   }
 
   async setResting(resting: boolean): Promise<void> {
-    const id = this.accountId ?? this.accounts.activeAccountId;
+    const id = this.accounts.activeAccountId;
     if (id !== null) await this.transcripts.setRestSince(id, resting ? this.time.now() : 0);
   }
 
@@ -287,7 +300,7 @@ export class CollectionService {
     this.dead = false;
     this.asleep = false;
     await this.setResting(false);
-    const id = this.accountId ?? this.accounts.activeAccountId;
+    const id = this.accounts.activeAccountId;
     if (id === null) return;
     const intent = (await this.accounts.valuesOf(id)).collect_intent === true;
     if (intent && !this.session && this.microphone.permission === 'granted') await this.start(id);
@@ -298,7 +311,7 @@ export class CollectionService {
 
   private async hear(u: Utterance): Promise<void> {
     const s = this.session;
-    if (!s || this.dead || this.asleep || (this.recognizerCondition && DEAF_CONDITIONS.has(this.recognizerCondition))) return;
+    if (!s || s.accountId !== this.accounts.activeAccountId || this.dead || this.asleep || (this.recognizerCondition && DEAF_CONDITIONS.has(this.recognizerCondition))) return;
     const text = oneLine(u.text);
     this.emit({ type: 'state', state: 'speaking' });
     const words = text.split(' ');

@@ -95,7 +95,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
-  registerFileService(host);
+  registerFileService(host, accounts);
   const settings = registerDeviceInfo(host, clock);
   registerNetworkChannel(host, switches);
   const background = new BackgroundRunner(host, clock, switches);

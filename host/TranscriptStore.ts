@@ -66,8 +66,11 @@ export class TranscriptStore {
     return this.queued(async () => {
       const { day } = koreaDayHour(u.at);
       const line = transcriptLine(u);
-      await files.appendText(this.dayFile(accountId, day), `${line}\n`);
-      if (options.awaitsNight) await this.index(accountId, u);
+      // Only into the active account's folder: a line is never written for an account that has left.
+      await this.accounts.whileActive(accountId, async () => {
+        await files.appendText(this.dayFile(accountId, day), `${line}\n`);
+        if (options.awaitsNight) await this.index(accountId, u);
+      });
       await this.countSpeech(accountId, u);
       return line;
     });
@@ -82,8 +85,10 @@ export class TranscriptStore {
       const { day } = koreaDayHour(u.at);
       // The report's others' lines read "text" and "ts" of each entry.
       const entry = { text: oneLine(u.text), ts: u.at, speechMs: u.durationMs, cluster: u.voice.cluster };
-      await files.appendText(this.quarantineFile(accountId, day), `${JSON.stringify(entry)}\n`);
-      if (options.indexed) await this.index(accountId, u);
+      await this.accounts.whileActive(accountId, async () => {
+        await files.appendText(this.quarantineFile(accountId, day), `${JSON.stringify(entry)}\n`);
+        if (options.indexed) await this.index(accountId, u);
+      });
     });
   }
 
