@@ -523,6 +523,13 @@ export class AccountStorage {
     return confinePath(dir, path.relative(dir, file), (segments) => segments[0] === 'reports');
   }
 
+  /** The account whose lease a context holds now (the latest when several), or undefined when it holds none. */
+  leaseAccountOf(connection: number): string | null | undefined {
+    let accountId: string | null | undefined;
+    for (const held of this.leases.values()) if (held.connection === connection) accountId = held.accountId;
+    return accountId;
+  }
+
   /** Leases currently held, for tests. */
   get openLeases(): number {
     return this.leases.size;

@@ -109,7 +109,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const microphone = new Microphone();
   const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
-  const share = ShareSheet.register(host, { now: () => clock.now() });
+  const share = ShareSheet.register(host, { now: () => clock.now(), accounts });
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed);
@@ -121,6 +121,12 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const permissions = PermissionService.register(host, microphone);
   const lifecycle = AppLifecycle.register(host);
   permissions.lifecycle = lifecycle;
+  // What the host does for an account ends with it: notices, the recogniser's listen.
+  notifications.accountOfCaller = (connection) => accounts.leaseAccountOf(connection);
+  accounts.onActiveAccountChange((previous) => {
+    void notifications.accountLeft(previous);
+    recognizer.endListen();
+  });
   push.lifecycle = lifecycle;
   notifications.lifecycle = lifecycle;
   // The boot time belongs to the device: every account store shows it.

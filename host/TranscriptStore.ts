@@ -62,18 +62,21 @@ export class TranscriptStore {
   }
 
   /** Kept speech: the day's line, and the seconds counted for its Korea day and hour. */
-  keep(accountId: string, u: Utterance, options: { awaitsNight: boolean }): Promise<string> {
-    return this.queued(async () => {
+  async keep(accountId: string, u: Utterance, options: { awaitsNight: boolean }): Promise<string> {
+    const line = await this.queued(async () => {
       const { day } = koreaDayHour(u.at);
-      const line = transcriptLine(u);
+      const text = transcriptLine(u);
       // Only into the active account's folder: a line is never written for an account that has left.
       await this.accounts.whileActive(accountId, async () => {
-        await files.appendText(this.dayFile(accountId, day), `${line}\n`);
+        await files.appendText(this.dayFile(accountId, day), `${text}\n`);
         if (options.awaitsNight) await this.index(accountId, u);
       });
-      await this.countSpeech(accountId, u);
-      return line;
+      return text;
     });
+    // Counted outside this queue, which must never wait for the account store's: a deletion waits
+    // in that queue for the file work above.
+    await this.countSpeech(accountId, u);
+    return line;
   }
 
   /**
