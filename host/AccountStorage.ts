@@ -523,11 +523,27 @@ export class AccountStorage {
     return confinePath(dir, path.relative(dir, file), (segments) => segments[0] === 'reports');
   }
 
+  /** The lease a context took last and still holds, or undefined when it holds none. */
+  private latestLeaseOf(connection: number): { accountId: string | null; epoch: number } | undefined {
+    let latest: { accountId: string | null; epoch: number } | undefined;
+    for (const held of this.leases.values()) if (held.connection === connection) latest = held;
+    return latest;
+  }
+
   /** The account whose lease a context holds now (the latest when several), or undefined when it holds none. */
   leaseAccountOf(connection: number): string | null | undefined {
-    let accountId: string | null | undefined;
-    for (const held of this.leases.values()) if (held.connection === connection) accountId = held.accountId;
-    return accountId;
+    return this.latestLeaseOf(connection)?.accountId;
+  }
+
+  /**
+   * Fails with "ACCOUNT_CHANGED" when a context calls under a lease of a store that is no longer the
+   * active one: a call its account's work sent just before a sign-out must not act for the next account.
+   */
+  requireCurrentLease(connection: number): void {
+    const held = this.latestLeaseOf(connection);
+    if (held && (held.accountId !== this.registry.active || held.epoch !== this.registry.epoch)) {
+      throw new PlatformException('ACCOUNT_CHANGED', 'the active account changed');
+    }
   }
 
   /** Leases currently held, for tests. */

@@ -3,10 +3,12 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
 import { audioMethodChannel } from '../src/account/AccountMethodChannel.ts';
+import { MethodChannel } from '../src/platform/channels.ts';
 import { sttEventChannel } from '../src/collect/sttEventChannel.ts';
 import { RuntimePreferences } from '../src/collect/RuntimePreferences.ts';
 import { instantOf, KOREA_OFFSET_MINUTES } from '../src/platform/clock.ts';
 import { VoiceTextAnalyzer } from '../src/report/analysis/VoiceTextAnalyzer.ts';
+import { AUDIO_METHOD_CHANNEL } from './CollectionService.ts';
 import type { HostServer } from './HostServer.ts';
 import { startTestDevice, startTestHost, type TestDevice } from './testing.ts';
 import { voiceNamed } from './Voices.ts';
@@ -323,4 +325,19 @@ describe('collection belongs to the account that started it', () => {
     expect(await lines('5')).toEqual([]);
     expect(await lines('6')).toEqual([]);
   });
+});
+
+it("refuses a call its account's work sends under that account's lease after another account signed in", async () => {
+  const storeOf5 = await AccountPreferences.getInstance();
+  const plain = new MethodChannel(AUDIO_METHOD_CHANNEL);
+  const answer = await AccountPreferences.withEffect(storeOf5, async () => {
+    await AccountPreferences.activate('6', 'tok-6');
+    return plain.invokeMethod('startVoiceAnalysisLive').then(() => 'started', (e) => e.code);
+  });
+  expect(answer).toBe('ACCOUNT_CHANGED');
+  expect(device.collection.running).toBe(false);
+  expect((await device.accounts.valuesOf('6')).collect_intent).toBeUndefined();
+  // Outside that lease the new account's own calls go through.
+  await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+  expect(device.collection.accountId).toBe('6');
 });

@@ -160,6 +160,7 @@ export class CollectionService {
   // ---- "com.sayrune/audio_method"
 
   private async audioMethod(method: string, args: Record<string, unknown>, caller: Parameters<HostMethod>[2]): Promise<unknown> {
+    this.accounts.requireCurrentLease(caller.id);
     switch (method) {
       case 'startVoiceAnalysisLive':
         return this.start(this.requireAccount());
