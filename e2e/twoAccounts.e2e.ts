@@ -179,8 +179,19 @@ it('keeps each account\'s speech, files, reports and requests its own', async ()
   for (const word of B_WORDS) expect([ofA.includes(word), ofB.includes(word)]).toEqual([false, true]);
   expect(ofB).not.toContain('에이가 옆에서');
 
-  // No request carried one account's words under the other's session.
-  const entries = (await callServer(app, 'GET', '/dev/journal')).entries as { path: string; accountId: string | null; body: unknown }[];
+  // Both reports reach the server (the outbox runs on the device clock too), and no request carried
+  // one account's words under the other's session.
+  type Entry = { method: string; path: string; accountId: string | number | null; status: number | null; body: unknown };
+  const journal = async () => (await callServer(app, 'GET', '/dev/journal')).entries as Entry[];
+  const uploaded = (entries: Entry[], accountId: string) =>
+    entries.some((e) => e.method === 'PUT' && e.path.endsWith(`/day/${DAY}`) && String(e.accountId) === accountId && e.status === 200);
+  await waitUntil(async () => {
+    const entries = await journal();
+    if (uploaded(entries, accountA) && uploaded(entries, accountB)) return true;
+    await app.device.clock.advance(1000);
+    return false;
+  }, 'both day reports uploaded', 120_000);
+  const entries = await journal();
   const wordsIn = (entry: { body: unknown }, words: string[]) => words.filter((w) => JSON.stringify(entry.body ?? '').includes(w));
   const accountsOf = (words: string[]) => [...new Set(entries.filter((e) => wordsIn(e, words).length > 0).map((e) => String(e.accountId)))];
   expect([accountsOf(A_WORDS), accountsOf(B_WORDS)]).toEqual([[accountA], [accountB]]);
