@@ -110,7 +110,7 @@ export class CollectionService {
   static register(host: DeviceHost, deps: { accounts: AccountStorage; microphone: Microphone; notifications: LocalNotifications; time: HostTime }): CollectionService {
     const service = new CollectionService(deps.accounts, deps.microphone, deps.notifications, deps.time);
     host.registerMethods(AUDIO_METHOD_CHANNEL, (method, args, caller) => service.audioMethod(method, args ?? {}, caller));
-    host.registerMethods(COLLECTION_CONTROL_CHANNEL, (method, args) => service.control(method, args ?? {}));
+    host.registerMethods(COLLECTION_CONTROL_CHANNEL, (method, args, caller) => service.control(method, args ?? {}, caller));
     host.registerStream(STT_EVENT_CHANNEL, (_args, sink) => {
       service.sinks.add(sink);
       return () => service.sinks.delete(sink);
@@ -364,10 +364,12 @@ export class CollectionService {
 
   // ---- "com.sayrune/collection_control"
 
-  private control(method: string, args: Record<string, unknown>): unknown {
+  private control(method: string, args: Record<string, unknown>, caller: Parameters<HostMethod>[2]): unknown {
     switch (method) {
       case 'showStopped': {
         if (typeof args.playSound !== 'boolean') invalidArgument('playSound must be a bool');
+        // Asked for by an account's work (under its lease): the notice goes when that account leaves.
+        const accountId = this.accounts.leaseAccountOf(caller.id);
         this.stoppedNotice = { playSound: args.playSound, at: this.time.now() };
         this.noticeShows++;
         this.notifications.post({
@@ -377,6 +379,7 @@ export class CollectionService {
           title: '말모으기가 멈췄어요',
           body: '세이룬을 열어 말모으기를 다시 시작해 주세요.',
           payload: 'collection_stopped',
+          ...(accountId === undefined ? {} : { accountId }),
         });
         return null;
       }

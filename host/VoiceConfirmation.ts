@@ -299,7 +299,7 @@ export class VoiceConfirmation {
         const set = await this.discover(accountId);
         const saved = await this.saved(accountId);
         if (set && saved && saved.putOff !== setKey(set) && saved.noticeFor !== setKey(set)) {
-          this.notifications.post({ id: VOICE_CONFIRM_NOTICE_ID, tag: VOICE_CONFIRM_NOTICE_TAG, ...VOICE_CONFIRM_NOTICE });
+          this.notifications.post({ id: VOICE_CONFIRM_NOTICE_ID, tag: VOICE_CONFIRM_NOTICE_TAG, ...VOICE_CONFIRM_NOTICE, accountId });
           await this.save(accountId, { ...saved, noticeFor: setKey(set) });
         }
       });

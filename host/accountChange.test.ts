@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
+import { SayruneCollectionControl } from '../src/collection_control/SayruneCollectionControl.ts';
 import { accountEffect, plainDetails, reportArrivalDetails, REPORT_ARRIVAL_ID } from '../src/notifications/notificationCore.ts';
 import { MethodChannel } from '../src/platform/channels.ts';
 import { LocalNotifications as Client } from '../src/platform/LocalNotifications.ts';
@@ -127,8 +128,10 @@ describe('notices', () => {
     await accountEffect(async () => {
       await Client.zonedSchedule({ ...n, id: REPORT_ARRIVAL_ID, atMillis: T0 + 3_600_000, mode: 'inexactAllowWhileIdle' });
       await Client.show({ id: 43, title: '에이에게 온 알림', body: '', payload: null, details: plainDetails });
+      // The host's own collection-stopped notice, asked for by the account's watch.
+      await SayruneCollectionControl.showStopped(false);
     });
-    device.notifications.post({ id: 44, tag: 'collection_control', title: '말모으기가 멈췄어요', body: '' });
+    device.notifications.post({ id: 7, tag: 'device', title: '기기 알림', body: '' });
     expect(device.notifications.pending().map((p) => p.id)).toEqual([REPORT_ARRIVAL_ID]);
 
     await signOut();
@@ -137,7 +140,7 @@ describe('notices', () => {
     await device.clock.advance(2 * 3_600_000);
     expect(device.notifications.pending()).toEqual([]);
     expect(device.notifications.deliveries()).toEqual([]);
-    expect(device.notifications.list().map((s) => s.title)).toEqual(['말모으기가 멈췄어요', '비의 첫 리포트']);
+    expect(device.notifications.list().map((s) => s.title)).toEqual(['기기 알림', '비의 첫 리포트']);
   });
 
   it('scheduled by an account stay across a restart of the host, and still end with that account', async () => {
