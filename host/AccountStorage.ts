@@ -431,7 +431,16 @@ export class AccountStorage {
     this.registry.ready = true;
     this.registry.active = accountId;
     this.registry.epoch = ++this.registry.lastEpoch;
-    if (previous !== null && previous !== accountId) for (const listener of this.changeListeners) listener(previous);
+    if (previous !== null && previous !== accountId) {
+      for (const listener of this.changeListeners) {
+        // One service's failure must not stop the change or the others' ends.
+        try {
+          listener(previous);
+        } catch (e) {
+          this.log(`[Host] a service failed to end its work for account ${previous}: ${String(e)}`);
+        }
+      }
+    }
     await this.saveRegistry();
   }
 

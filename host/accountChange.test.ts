@@ -124,7 +124,7 @@ describe('the night processing', () => {
 describe('notices', () => {
   const n = { title: '리포트가 도착했어요', body: '', payload: 'daily_report', details: reportArrivalDetails };
 
-  it("of the leaving account go from the shade and the schedule; another account's and the host's stay", async () => {
+  it("of the leaving account go from the shade and the schedule; another account's and the device's own stay", async () => {
     await accountEffect(async () => {
       await Client.zonedSchedule({ ...n, id: REPORT_ARRIVAL_ID, atMillis: T0 + 3_600_000, mode: 'inexactAllowWhileIdle' });
       await Client.show({ id: 43, title: '에이에게 온 알림', body: '', payload: null, details: plainDetails });
