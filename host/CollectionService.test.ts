@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -340,4 +341,14 @@ it("refuses a call its account's work sends under that account's lease after ano
   // Outside that lease the new account's own calls go through.
   await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
   expect(device.collection.accountId).toBe('6');
+});
+
+it('deletes an account while its last utterance is being written, and nothing makes its folder again', async () => {
+  await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+  const said = device.collection.speak(voiceNamed('나')!, '탈퇴 직전의 말');
+  await AccountPreferences.deleteAccount(await AccountPreferences.getInstance());
+  await said;
+  await device.accounts.idle;
+  expect(existsSync(device.accounts.accountDir('5'))).toBe(false);
+  expect(await AccountPreferences.registry()).toMatchObject({ pendingDeletions: [] });
 });
