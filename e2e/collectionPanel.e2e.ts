@@ -3,7 +3,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdir, readFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshotsDir, startApp, type RunningApp } from './harness.ts';
+import { AccountPreferences } from '../src/account/AccountPreferences.ts';
+import { connectPlatform, disconnectPlatform } from '../src/platform/channels.ts';
+import { inProcessWires } from '../src/platform/Endpoint.ts';
+import { launchBrowser, screenshotsDir, signUpToken, startApp, type RunningApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -12,14 +15,16 @@ const T0 = Date.parse('2026-06-02T00:30:00Z'); // 09:30 in Korea
 beforeAll(async () => {
   browser = await launchBrowser();
   await mkdir(screenshotsDir, { recursive: true });
-  app = await startApp({
-    async beforeServe(device) {
-      device.clock.freeze(T0);
-      await device.collection.start('1');
-    },
-  });
+  app = await startApp({ beforeServe: (device) => device.clock.freeze(T0) });
+  // Collection runs for the signed-in account only: account 1 signs in first, from the test itself.
+  const [appWire, hostWire] = inProcessWires();
+  app.device.host.attach(hostWire, 'test');
+  connectPlatform(appWire);
+  await AccountPreferences.activate('1', await signUpToken(app, 'panel@example.com'));
+  await app.device.collection.start('1');
 });
 afterAll(async () => {
+  disconnectPlatform();
   await browser?.close();
   await app?.close();
 });

@@ -206,3 +206,21 @@ describe('the epoch of the active store', () => {
     expect((await activate('5')).epoch).toBeGreaterThan(epoch);
   });
 });
+
+it('tells each service which account left, once per change, and a failing service stops neither the change nor the others', async () => {
+  const device = await start();
+  const heard: (string | null)[] = [];
+  device.accounts.onActiveAccountChange(() => {
+    throw new Error('broken service');
+  });
+  device.accounts.onActiveAccountChange((previous) => heard.push(previous));
+  await storage.invokeMethod('initializeSignedOut', { legacyPreferences: {} });
+  const one = await storage.invokeMethod<any>('activate', { accountId: '1', token: 't1' });
+  await storage.invokeMethod('activate', { accountId: '1', token: 't1' });
+  const two = await storage.invokeMethod<any>('activate', { accountId: '2', token: 't2' });
+  await storage.invokeMethod('deactivate', { accountId: '2', epoch: two.epoch, expired: false });
+  expect(one.accountId).toBe('1');
+  expect(heard).toEqual(['1', '2']);
+  expect(device.accounts.activeAccountId).toBeNull();
+  expect(await storage.invokeMethod('registry')).toMatchObject({ active: null });
+});

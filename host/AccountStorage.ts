@@ -82,6 +82,12 @@ export class AccountStorage {
   private deviceValues: Values = {};
   /** What other services keep of an account outside its folder, deleted with it. */
   private readonly deleters: ((accountId: string) => Promise<unknown>)[] = [];
+  /** Services that end what they do for an account once it stops being the active one. */
+  private readonly changeListeners: ((previous: string | null) => void)[] = [];
+  /** File work under way in each account's folder, which a deletion waits out before it removes the folder. */
+  private readonly fileWork = new Map<string, Set<Promise<unknown>>>();
+  /** Accounts deleted while this host runs: nothing of theirs is written again until they sign in anew. */
+  private readonly deleted = new Set<string>();
   /** Answers "ACCOUNT_BUSY" to every call while set; tests and the device panel switch it. */
   busy = false;
 
@@ -244,6 +250,7 @@ export class AccountStorage {
   async setHostValue(accountId: string | null, key: string, value: unknown): Promise<void> {
     // Through the same queue as the app's writes: two saves of one store must not cross.
     return this.serialized(async () => {
+      if (this.isDeleted(accountId)) return;
       const store = await this.store(accountId);
       if (value === null || value === undefined) delete store.values[key];
       else setValue(store.values, key, value);
@@ -267,11 +274,43 @@ export class AccountStorage {
   /** Changes an account's runtime counters in the store queue, so concurrent reads see whole writes. */
   updateRuntime(accountId: string, change: (counters: Values) => void): Promise<void> {
     return this.serialized(async () => {
+      if (this.isDeleted(accountId)) return;
       const file = path.join(this.accountDir(accountId), 'runtime.json');
       const counters = await this.runtimeCounters(accountId);
       change(counters);
       await files.replaceAtomically(file, encodeMessage(counters));
     });
+  }
+
+  /**
+   * Tells a service, at the moment the active account changes (sign-in of another account, sign-out,
+   * expiry, deletion), which account stopped being the active one. Listeners run synchronously, before
+   * anything else is answered, so that nothing of the old account's work lands after the change.
+   */
+  onActiveAccountChange(listener: (previous: string | null) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /**
+   * Runs file work in an account's folder while that account is the active one; fails with
+   * "ACCOUNT_CHANGED" otherwise. A deletion of the account waits for the work under way, so `work`
+   * must never wait for this store's own queue.
+   */
+  whileActive<T>(accountId: string, work: () => Promise<T>): Promise<T> {
+    if (!this.registry.ready || this.registry.active !== accountId) {
+      return Promise.reject(new PlatformException('ACCOUNT_CHANGED', 'the account is not the active one'));
+    }
+    let underway = this.fileWork.get(accountId);
+    if (!underway) this.fileWork.set(accountId, (underway = new Set()));
+    const running = work();
+    const done = running.then(() => {}, () => {}).finally(() => underway.delete(done));
+    underway.add(done);
+    return running;
+  }
+
+  /** Whether an account's folder is gone for good: its deletion is pending or done. */
+  private isDeleted(accountId: string | null): boolean {
+    return accountId !== null && (this.deleted.has(accountId) || this.registry.pendingDeletions.includes(accountId));
   }
 
   /** Has a service delete what it keeps of an account when the account is deleted (and on each retry). */
@@ -390,9 +429,20 @@ export class AccountStorage {
   }
 
   private async open(accountId: string | null): Promise<void> {
+    const previous = this.registry.ready ? this.registry.active : null;
     this.registry.ready = true;
     this.registry.active = accountId;
     this.registry.epoch = ++this.registry.lastEpoch;
+    if (previous !== null && previous !== accountId) {
+      for (const listener of this.changeListeners) {
+        // One service's failure must not stop the change or the others' ends.
+        try {
+          listener(previous);
+        } catch (e) {
+          this.log(`[Host] a service failed to end its work for account ${previous}: ${String(e)}`);
+        }
+      }
+    }
     await this.saveRegistry();
   }
 
@@ -400,6 +450,8 @@ export class AccountStorage {
     const { accountId, token } = args;
     if (typeof accountId !== 'string' || !ACCOUNT_ID.test(accountId)) invalidArgument('accountId must be a positive decimal id');
     if (typeof token !== 'string' || token === '') invalidArgument('activate needs a session token');
+    // An account deleted earlier may sign in again (a restored account): it starts afresh.
+    this.deleted.delete(accountId);
     const store = await this.store(accountId);
     store.token = token;
     this.takeLegacy(store, args.legacyPreferences);
@@ -447,7 +499,11 @@ export class AccountStorage {
     for (const accountId of [...this.registry.pendingDeletions]) {
       this.stores.delete(accountId);
       this.loading.delete(accountId);
+      this.deleted.add(accountId);
       for (const deleter of this.deleters) await deleter(accountId);
+      // The account is no longer active, so no new file work starts; what started before ends first.
+      for (let underway = this.fileWork.get(accountId); underway?.size; ) await Promise.all(underway);
+      this.fileWork.delete(accountId);
       await files.remove(this.accountDir(accountId));
       this.registry.pendingDeletions = this.registry.pendingDeletions.filter((id) => id !== accountId);
     }
@@ -476,6 +532,29 @@ export class AccountStorage {
   private confineToReports(accountId: string, file: string): Promise<string> {
     const dir = this.accountDir(accountId);
     return confinePath(dir, path.relative(dir, file), (segments) => segments[0] === 'reports');
+  }
+
+  /** The lease a context took last and still holds, or undefined when it holds none. */
+  private latestLeaseOf(connection: number): { accountId: string | null; epoch: number } | undefined {
+    let latest: { accountId: string | null; epoch: number } | undefined;
+    for (const held of this.leases.values()) if (held.connection === connection) latest = held;
+    return latest;
+  }
+
+  /** The account whose lease a context holds now (the latest when several), or undefined when it holds none. */
+  leaseAccountOf(connection: number): string | null | undefined {
+    return this.latestLeaseOf(connection)?.accountId;
+  }
+
+  /**
+   * Fails with "ACCOUNT_CHANGED" when a context calls under a lease of a store that is no longer the
+   * active one: a call its account's work sent just before a sign-out must not act for the next account.
+   */
+  requireCurrentLease(connection: number): void {
+    const held = this.latestLeaseOf(connection);
+    if (held && (held.accountId !== this.registry.active || held.epoch !== this.registry.epoch)) {
+      throw new PlatformException('ACCOUNT_CHANGED', 'the active account changed');
+    }
   }
 
   /** Leases currently held, for tests. */

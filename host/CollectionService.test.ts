@@ -1,12 +1,15 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
 import { audioMethodChannel } from '../src/account/AccountMethodChannel.ts';
+import { MethodChannel } from '../src/platform/channels.ts';
 import { sttEventChannel } from '../src/collect/sttEventChannel.ts';
 import { RuntimePreferences } from '../src/collect/RuntimePreferences.ts';
 import { instantOf, KOREA_OFFSET_MINUTES } from '../src/platform/clock.ts';
 import { VoiceTextAnalyzer } from '../src/report/analysis/VoiceTextAnalyzer.ts';
+import { AUDIO_METHOD_CHANNEL } from './CollectionService.ts';
 import type { HostServer } from './HostServer.ts';
 import { startTestDevice, startTestHost, type TestDevice } from './testing.ts';
 import { voiceNamed } from './Voices.ts';
@@ -290,4 +293,80 @@ it('a reboot records the boot time, which every account store shows', async () =
   for (const id of ['5', '6']) expect((await device.accounts.valuesOf(id)).last_boot_at).toBe(T);
   const store = await AccountPreferences.getInstance();
   expect(store.getInt('last_boot_at')).toBe(T);
+});
+
+describe('collection belongs to the account that started it', () => {
+  const me = () => voiceNamed('나')!;
+  const lines = async (accountId: string) => (await readFile(device.collection.transcripts.dayFile(accountId, day), 'utf8').catch(() => ''))
+    .split('\n').filter(Boolean).map((l) => l.replace(/^\[[^\]]*\] /, ''));
+  const running = () => audioMethodChannel.invokeMethod<boolean>('isVoiceAnalysisLiveRunning');
+
+  it.each([
+    ['a sign-out', async () => AccountPreferences.deactivate(await AccountPreferences.getInstance())],
+    ['an expired session', async () => AccountPreferences.deactivate(await AccountPreferences.getInstance(), { expired: true })],
+    ['a local deletion after a withdrawal', async () => AccountPreferences.deleteAccount(await AccountPreferences.getInstance())],
+    ['a sign-in of another account', async () => void (await AccountPreferences.activate('6', 'tok-6'))],
+    ['a start signed out', async () => AccountPreferences.initializeSignedOut({})],
+  ])('stops at %s, frees the microphone and stores nothing of what is said after', async (_case, change) => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    await device.collection.speak(me(), '에이의 말');
+    await change();
+    expect(device.collection.running).toBe(false);
+    expect(device.microphone.owner).toBe('none');
+    expect(events.at(-1)).toEqual({ type: 'state', state: 'stopped' });
+    expect((await device.collection.speak(me(), '떠난 뒤의 말')).heardBy).toBeNull();
+
+    if (device.accounts.activeAccountId !== '6') await AccountPreferences.activate('6', 'tok-6');
+    expect(await running()).toBe(false);
+    expect((await device.collection.speak(me(), '비가 켜기 전의 말')).heardBy).toBeNull();
+    expect((await device.accounts.valuesOf('6')).collect_intent).toBeUndefined();
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    await device.collection.speak(me(), '비의 말');
+    expect(await lines('6')).toEqual(['비의 말']);
+    expect(await lines('5')).toEqual(_case === 'a local deletion after a withdrawal' ? [] : ['에이의 말']);
+  });
+
+  it("keeps what the first account wanted as its own, and a revive under the second starts nothing for the first", async () => {
+    await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+    await AccountPreferences.activate('6', 'tok-6');
+    await device.collection.revive();
+    await device.collection.setResting(true);
+    expect(device.collection.running).toBe(false);
+    expect((await device.accounts.valuesOf('5')).collect_intent).toBe(true);
+    expect((await device.accounts.valuesOf('6')).collect_intent).toBeUndefined();
+    expect(await RuntimePreferences.pipeRestSince(await AccountPreferences.getInstance())).toBe(T);
+
+    // Back under the first account, collection waits for its user's start.
+    await AccountPreferences.activate('5', 'tok-5');
+    expect(await RuntimePreferences.pipeRestSince(await AccountPreferences.getInstance())).toBe(0);
+    expect(await running()).toBe(false);
+    expect((await device.collection.speak(me(), '다시 로그인한 뒤')).heardBy).toBeNull();
+    expect(await lines('5')).toEqual([]);
+    expect(await lines('6')).toEqual([]);
+  });
+});
+
+it("refuses a call its account's work sends under that account's lease after another account signed in", async () => {
+  const storeOf5 = await AccountPreferences.getInstance();
+  const plain = new MethodChannel(AUDIO_METHOD_CHANNEL);
+  const answer = await AccountPreferences.withEffect(storeOf5, async () => {
+    await AccountPreferences.activate('6', 'tok-6');
+    return plain.invokeMethod('startVoiceAnalysisLive').then(() => 'started', (e) => e.code);
+  });
+  expect(answer).toBe('ACCOUNT_CHANGED');
+  expect(device.collection.running).toBe(false);
+  expect((await device.accounts.valuesOf('6')).collect_intent).toBeUndefined();
+  // Outside that lease the new account's own calls go through.
+  await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+  expect(device.collection.accountId).toBe('6');
+});
+
+it('deletes an account while its last utterance is being written, and nothing makes its folder again', async () => {
+  await audioMethodChannel.invokeMethod('startVoiceAnalysisLive');
+  const said = device.collection.speak(voiceNamed('나')!, '탈퇴 직전의 말');
+  await AccountPreferences.deleteAccount(await AccountPreferences.getInstance());
+  await said;
+  await device.accounts.idle;
+  expect(existsSync(device.accounts.accountDir('5'))).toBe(false);
+  expect(await AccountPreferences.registry()).toMatchObject({ pendingDeletions: [] });
 });

@@ -92,12 +92,25 @@ export class CollectionService {
     this.transcripts = new TranscriptStore(accounts);
     microphone.onHear('collection', (u) => this.hear(u));
     microphone.onChange((owner) => this.micChanged(owner));
+    accounts.onActiveAccountChange((previous) => this.accountLeft(previous));
+  }
+
+  /**
+   * Collection belongs to the account that started it: once that account is no longer the active
+   * one the service stops and frees the microphone. Nothing is written for either account, so the
+   * old account's "collect_intent" stays what its user wanted.
+   */
+  private accountLeft(previous: string | null): void {
+    if (this.lastAccountId === previous) this.lastAccountId = null;
+    if (this.session?.accountId !== previous) return;
+    this.endSession();
+    this.emit({ type: 'state', state: 'stopped' });
   }
 
   static register(host: DeviceHost, deps: { accounts: AccountStorage; microphone: Microphone; notifications: LocalNotifications; time: HostTime }): CollectionService {
     const service = new CollectionService(deps.accounts, deps.microphone, deps.notifications, deps.time);
     host.registerMethods(AUDIO_METHOD_CHANNEL, (method, args, caller) => service.audioMethod(method, args ?? {}, caller));
-    host.registerMethods(COLLECTION_CONTROL_CHANNEL, (method, args) => service.control(method, args ?? {}));
+    host.registerMethods(COLLECTION_CONTROL_CHANNEL, (method, args, caller) => service.control(method, args ?? {}, caller));
     host.registerStream(STT_EVENT_CHANNEL, (_args, sink) => {
       service.sinks.add(sink);
       return () => service.sinks.delete(sink);
@@ -147,6 +160,7 @@ export class CollectionService {
   // ---- "com.sayrune/audio_method"
 
   private async audioMethod(method: string, args: Record<string, unknown>, caller: Parameters<HostMethod>[2]): Promise<unknown> {
+    this.accounts.requireCurrentLease(caller.id);
     switch (method) {
       case 'startVoiceAnalysisLive':
         return this.start(this.requireAccount());
@@ -278,7 +292,7 @@ export class CollectionService {
   }
 
   async setResting(resting: boolean): Promise<void> {
-    const id = this.accountId ?? this.accounts.activeAccountId;
+    const id = this.accounts.activeAccountId;
     if (id !== null) await this.transcripts.setRestSince(id, resting ? this.time.now() : 0);
   }
 
@@ -287,7 +301,7 @@ export class CollectionService {
     this.dead = false;
     this.asleep = false;
     await this.setResting(false);
-    const id = this.accountId ?? this.accounts.activeAccountId;
+    const id = this.accounts.activeAccountId;
     if (id === null) return;
     const intent = (await this.accounts.valuesOf(id)).collect_intent === true;
     if (intent && !this.session && this.microphone.permission === 'granted') await this.start(id);
@@ -298,7 +312,7 @@ export class CollectionService {
 
   private async hear(u: Utterance): Promise<void> {
     const s = this.session;
-    if (!s || this.dead || this.asleep || (this.recognizerCondition && DEAF_CONDITIONS.has(this.recognizerCondition))) return;
+    if (!s || s.accountId !== this.accounts.activeAccountId || this.dead || this.asleep || (this.recognizerCondition && DEAF_CONDITIONS.has(this.recognizerCondition))) return;
     const text = oneLine(u.text);
     this.emit({ type: 'state', state: 'speaking' });
     const words = text.split(' ');
@@ -350,10 +364,12 @@ export class CollectionService {
 
   // ---- "com.sayrune/collection_control"
 
-  private control(method: string, args: Record<string, unknown>): unknown {
+  private control(method: string, args: Record<string, unknown>, caller: Parameters<HostMethod>[2]): unknown {
     switch (method) {
       case 'showStopped': {
         if (typeof args.playSound !== 'boolean') invalidArgument('playSound must be a bool');
+        // Asked for by an account's work (under its lease): the notice goes when that account leaves.
+        const accountId = this.accounts.leaseAccountOf(caller.id);
         this.stoppedNotice = { playSound: args.playSound, at: this.time.now() };
         this.noticeShows++;
         this.notifications.post({
@@ -363,6 +379,7 @@ export class CollectionService {
           title: '말모으기가 멈췄어요',
           body: '세이룬을 열어 말모으기를 다시 시작해 주세요.',
           payload: 'collection_stopped',
+          ...(accountId === undefined ? {} : { accountId }),
         });
         return null;
       }

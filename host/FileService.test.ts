@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountPreferences } from '../src/account/AccountPreferences.ts';
 import { MethodChannel } from '../src/platform/channels.ts';
 import { ACCOUNT_STORAGE_CHANNEL } from './AccountStorage.ts';
 import { files as pageFiles } from '../src/platform/browser/files.ts';
@@ -150,11 +151,11 @@ describe('links in the app\'s files', () => {
   });
 
   it('refuses a whole area that is a link to elsewhere', async () => {
-    await rm(path.join(accounts, '2', 'cache'), { recursive: true, force: true });
-    await symlink(outside, path.join(accounts, '2', 'cache'));
+    await rm(path.join(accounts, '1', 'cache'), { recursive: true, force: true });
+    await symlink(outside, path.join(accounts, '1', 'cache'));
     const before = await snapshot(outside);
-    expect(await refusal('writeText', { path: 'accounts/2/cache/x.txt', text: 'x' })).toBe('INVALID_ARGUMENT');
-    expect(await refusal('remove', { path: 'accounts/2/cache/victim-dir' })).toBe('INVALID_ARGUMENT');
+    expect(await refusal('writeText', { path: 'accounts/1/cache/x.txt', text: 'x' })).toBe('INVALID_ARGUMENT');
+    expect(await refusal('remove', { path: 'accounts/1/cache/victim-dir' })).toBe('INVALID_ARGUMENT');
     expect(await snapshot(outside)).toEqual(before);
   });
 
@@ -171,5 +172,70 @@ describe('links in the app\'s files', () => {
     await filesChannel.invokeMethod('remove', { path: 'accounts/1/voice/out' });
     expect(await filesChannel.invokeMethod('exists', { path: 'accounts/1/voice/out' })).toBe(false);
     expect(await readFile(path.join(outside, 'victim-dir', 'kept.txt'), 'utf8')).toBe('kept');
+  });
+});
+
+describe('the account areas belong to the account signed in now', () => {
+  const voiceLine = (id: string) => `accounts/${id}/voice/voice_analysis/2026-03-05.txt`;
+
+  it.each([
+    ['another account\'s voice folder', 'appendText', { path: voiceLine('2'), text: 'x\n' }],
+    ['another account\'s cache', 'writeText', { path: 'accounts/2/cache/x.json', text: 'x' }],
+    ['another account\'s reports', 'readTextOrNull', { path: 'accounts/2/reports/reports/day_2026-03-05.json' }],
+    ['another account\'s voice folder, listed', 'list', { path: 'accounts/2/voice' }],
+    ['another account\'s cache, removed', 'remove', { path: 'accounts/2/cache' }],
+    ['a folder of an account that never signed in', 'makeDirectory', { path: 'accounts/3/voice/voice_analysis' }],
+  ])('refuses %s as an account change and leaves every file as it was', async (_case, method, args) => {
+    const before = await snapshot(top);
+    expect(await refusal(method, args)).toBe('ACCOUNT_CHANGED');
+    expect(await snapshot(top)).toEqual(before);
+  });
+
+  it('refuses a link in the active account\'s folder that leads into another account\'s', async () => {
+    await mkdir(path.join(accounts, '2', 'voice'), { recursive: true });
+    await symlink(path.join(accounts, '2', 'voice'), path.join(accounts, '1', 'voice', 'other'));
+    const before = await snapshot(top);
+    expect(await refusal('appendText', { path: 'accounts/1/voice/other/line.txt', text: 'x\n' })).toBe('INVALID_ARGUMENT');
+    expect(await snapshot(top)).toEqual(before);
+  });
+
+  it('refuses the signed-out account\'s folders once it signed out, and serves them again after it signs in', async () => {
+    const store = await AccountPreferences.getInstance();
+    await AccountPreferences.deactivate(store);
+    expect(await refusal('appendText', { path: voiceLine('1'), text: 'x\n' })).toBe('ACCOUNT_CHANGED');
+    await AccountPreferences.activate('1', 'token-of-1');
+    expect(await refusal('appendText', { path: voiceLine('1'), text: 'x\n' })).toBe('done');
+  });
+
+  it('deletes an account whose folder the page keeps writing to, and never makes the folder again', async () => {
+    await AccountPreferences.activate('101', 'token-of-101');
+    const store = await AccountPreferences.getInstance();
+    let deleting = true;
+    const refusals = new Set<string>();
+    // Four writers append back to back, as a page writing its lines while the withdrawal runs.
+    const writer = async () => {
+      while (deleting) {
+        try {
+          await pageFiles.appendText(path.join(accounts, '101', 'voice', 'voice_analysis', '2026-03-05.txt'), '[07:10 1.0s c01] 안녕\n');
+        } catch (e: any) {
+          refusals.add(e.code);
+        }
+        // Refusals answer at once in process: let the host's file work run between them.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const writers = [writer(), writer(), writer(), writer()];
+    await pageFiles.appendText(path.join(accounts, '101', 'voice', 'first.txt'), 'x');
+    try {
+      await AccountPreferences.deleteAccount(store);
+    } finally {
+      deleting = false;
+      await Promise.all(writers);
+    }
+    expect(await storage.invokeMethod('registry')).toMatchObject({ active: null, pendingDeletions: [] });
+    expect([...refusals]).toEqual(['ACCOUNT_CHANGED']);
+    expect(await readdir(accounts)).not.toContain('101');
+    expect(await refusal('writeText', { path: 'accounts/101/voice/x.txt', text: 'x' })).toBe('ACCOUNT_CHANGED');
+    expect(await readdir(accounts)).not.toContain('101');
   });
 });

@@ -35,6 +35,8 @@ export interface ShownNotification {
   /** The device time it was posted at. */
   at: number;
   playSound: boolean;
+  /** The account whose side effect posted it (absent for the host's own notices). */
+  accountId?: string | null;
 }
 
 export interface ScheduledNotification {
@@ -45,6 +47,8 @@ export interface ScheduledNotification {
   details: Record<string, unknown>;
   atMillis: number;
   mode: 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
+  /** The account whose side effect scheduled it, when it ran under a lease. */
+  accountId?: string | null;
 }
 
 interface Saved {
@@ -61,10 +65,15 @@ function checkScheduled(v: unknown): ScheduledNotification | Unusable {
   const problem = fieldsProblem(v, {
     id: Number.isSafeInteger, title: isText, body: isText, payload: isTextOrNull, details: isMap, atMillis: isDeviceInstant,
     mode: (m) => MODES.includes(m as ScheduledNotification['mode']),
+    // The account whose notice it is, when one scheduled it; it goes when that account leaves.
+    accountId: (a) => a === undefined || a === null || typeof a === 'string',
   });
   if (problem !== null) return new Unusable(problem);
   const n = v as ScheduledNotification;
-  return { id: n.id, title: n.title, body: n.body, payload: n.payload, details: n.details, atMillis: n.atMillis, mode: n.mode };
+  return {
+    id: n.id, title: n.title, body: n.body, payload: n.payload, details: n.details, atMillis: n.atMillis, mode: n.mode,
+    ...(n.accountId === undefined ? {} : { accountId: n.accountId }),
+  };
 }
 
 /** The saved state; what is absent takes the state of a new device. */
@@ -106,6 +115,8 @@ export class LocalNotifications {
   private readonly delivered: { id: number; at: number }[] = [];
   /** Notices a host service posts for itself: their taps go to that service, not to the app. */
   readonly hostTaps = new Map<string, () => void>();
+  /** The account a context's call works for (its host lease), set by the device. */
+  accountOfCaller: (connection: number) => string | null | undefined = () => undefined;
 
   private constructor(
     private readonly host: DeviceHost,
@@ -203,10 +214,10 @@ export class LocalNotifications {
       case 'createChannel':
         return true;
       case 'show':
-        this.post(this.postOf(a));
+        this.post({ ...this.postOf(a), ...this.ownerOf(caller) });
         return null;
       case 'zonedSchedule':
-        return this.schedule(a);
+        return this.schedule(a, caller);
       case 'pendingNotificationRequests':
         return this.pending().map(({ id, title, body, payload }) => ({ id, title, body, payload }));
       case 'cancel': {
@@ -270,7 +281,30 @@ export class LocalNotifications {
     };
   }
 
-  private async schedule(a: Record<string, any>): Promise<null> {
+  /** The account a call's notice belongs to, as a field to record; none outside a lease. */
+  private ownerOf(caller: HostConnection): { accountId?: string | null } {
+    const accountId = this.accountOfCaller(caller.id);
+    return accountId === undefined ? {} : { accountId };
+  }
+
+  /**
+   * The notices an account's work posted or scheduled end with that account: a report-arrival notice
+   * of one account never reaches the next one signed in on the phone.
+   */
+  async accountLeft(previous: string | null): Promise<void> {
+    for (const [key, n] of this.shown) if (n.accountId === previous) this.shown.delete(key);
+    let changed = false;
+    for (const s of [...this.scheduled.values()]) {
+      if (s.accountId !== previous) continue;
+      this.scheduled.delete(s.id);
+      this.timers.get(s.id)?.();
+      this.timers.delete(s.id);
+      changed = true;
+    }
+    if (changed) await this.save();
+  }
+
+  private async schedule(a: Record<string, any>, caller: HostConnection): Promise<null> {
     const post = this.postOf(a);
     if (!isDeviceInstant(a.atMillis)) invalidArgument('zonedSchedule needs atMillis, an instant the clock can reach');
     if (a.mode !== 'exactAllowWhileIdle' && a.mode !== 'inexactAllowWhileIdle') invalidArgument('mode must be exactAllowWhileIdle or inexactAllowWhileIdle');
@@ -280,6 +314,7 @@ export class LocalNotifications {
     const s: ScheduledNotification = {
       id: post.id, title: post.title, body: post.body, payload: post.payload ?? null,
       details: a.details && typeof a.details === 'object' ? a.details : {}, atMillis: Math.round(a.atMillis), mode: a.mode,
+      ...this.ownerOf(caller),
     };
     this.scheduled.set(s.id, s);
     await this.save();
@@ -297,7 +332,7 @@ export class LocalNotifications {
     if (this.closed || this.scheduled.get(s.id) !== s) return;
     this.scheduled.delete(s.id);
     this.timers.delete(s.id);
-    this.post({ ...this.postOf({ ...s }), at: this.clock.now() });
+    this.post({ ...this.postOf({ ...s }), at: this.clock.now(), ...(s.accountId === undefined ? {} : { accountId: s.accountId }) });
     this.delivered.push({ id: s.id, at: this.clock.now() });
     void this.save();
   }

@@ -6,7 +6,8 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { confinePath } from './confinePath.ts';
 import { type DeviceHost, invalidArgument, unknownMethod } from './DeviceHost.ts';
-import { isAppFile } from './FileService.ts';
+import type { AccountStorage } from './AccountStorage.ts';
+import { activeAppFiles } from './FileService.ts';
 
 export const SHARE_CHANNEL = 'sayrune.platform/share';
 
@@ -42,10 +43,14 @@ export class ShareSheet {
   private readonly held = new Map<number, { record: ShareRecord; answer: (status: string) => void }>();
   private next = 1;
 
-  private constructor(private readonly dataDir: string) {}
+  private constructor(private readonly dataDir: string, private readonly accounts: AccountStorage) {}
 
-  static register(host: DeviceHost, options: { now: () => number }): ShareSheet {
-    const sheet = new ShareSheet(host.dataDir);
+  static register(host: DeviceHost, options: { now: () => number; accounts: AccountStorage }): ShareSheet {
+    const sheet = new ShareSheet(host.dataDir, options.accounts);
+    // A sheet still open when its account leaves closes unshared: the next user never sends it.
+    options.accounts.onActiveAccountChange(() => {
+      for (const n of sheet.pending) sheet.resolve(n, 'dismissed');
+    });
     host.registerMethods(SHARE_CHANNEL, async (method, args) => {
       if (method !== 'shareFiles') return unknownMethod(SHARE_CHANNEL, method);
       return sheet.share(args, options.now());
@@ -101,7 +106,7 @@ export class ShareSheet {
     if (!Array.isArray(paths) || paths.length === 0) invalidArgument('paths must be a list of files');
     const sources: string[] = [];
     for (const p of paths as unknown[]) {
-      const real = await confinePath(this.dataDir, p, isAppFile);
+      const real = await confinePath(this.dataDir, p, activeAppFiles(this.accounts));
       const info = await fs.stat(real).catch(() => null);
       if (!info?.isFile()) invalidArgument(`no such file: ${String(p)}`);
       sources.push(real);

@@ -100,7 +100,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const switches = options.switches ?? new DeviceSwitches(path.resolve(options.dataDir));
   const accounts = await AccountStorage.open(host, options.log);
   const diagnostics = Diagnostics.register(host);
-  registerFileService(host);
+  registerFileService(host, accounts);
   const settings = registerDeviceInfo(host, clock);
   registerNetworkChannel(host, switches);
   const background = new BackgroundRunner(host, clock, switches, options.log);
@@ -114,7 +114,7 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const microphone = new Microphone();
   const recognizer = SpeechRecognizerService.register(host, { microphone, time: clock });
   const locks = ReportLocks.register(host);
-  const share = ShareSheet.register(host, { now: () => clock.now() });
+  const share = ShareSheet.register(host, { now: () => clock.now(), accounts });
   const scheduler = await BackgroundWorkScheduler.open(host, clock, background, switches, options.scheduler);
   const alarms = await AlarmService.open(host, clock, background, scheduler, { reboot: options.reboot });
   const notifications = await LocalNotifications.open(host, clock, () => alarms.exactAlarmsAllowed);
@@ -126,6 +126,12 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
   const permissions = PermissionService.register(host, microphone);
   const lifecycle = AppLifecycle.register(host);
   permissions.lifecycle = lifecycle;
+  // What the host does for an account ends with it: notices, the recogniser's listen.
+  notifications.accountOfCaller = (connection) => accounts.leaseAccountOf(connection);
+  accounts.onActiveAccountChange((previous) => {
+    void notifications.accountLeft(previous);
+    recognizer.endListen();
+  });
   push.lifecycle = lifecycle;
   notifications.lifecycle = lifecycle;
   // The boot time belongs to the device: every account store shows it.

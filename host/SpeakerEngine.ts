@@ -72,6 +72,8 @@ export class SpeakerEngine {
   /** While set, recordings end only when a test calls `releaseCaptures`. */
   holdCaptures = false;
   private readonly held = new Set<() => void>();
+  /** The end of each recording under way, by the account it records for. */
+  private readonly recordings = new Map<() => void, string>();
   /** Recordings under way, for tests and the panel. */
   recording = 0;
 
@@ -94,6 +96,7 @@ export class SpeakerEngine {
     if (saved) engine.profiles = { ...saved };
     // A deleted account's voice goes with it: an account restored later enrols anew.
     deps.accounts.onAccountDeleted((accountId) => engine.deleteProfile(accountId));
+    deps.accounts.onActiveAccountChange((previous) => engine.accountLeft(previous));
     deps.collection.enrolledVoice = (accountId) => {
       const name = engine.profiles[accountId];
       return name === undefined ? null : (voiceNamed(name) ?? { name, pitchHz: 0, cluster: 0 });
@@ -110,6 +113,21 @@ export class SpeakerEngine {
     };
     for (const [name, handler] of Object.entries(methods)) deps.collection.addAudioMethod(name, (_m, args) => handler(args ?? {}));
     return engine;
+  }
+
+  /**
+   * An enrolment belongs to the account that made it: when that account leaves, its samples and
+   * drafts go and its recordings end at once, freeing the microphone.
+   */
+  private accountLeft(previous: string | null): void {
+    if (previous === null) return;
+    this.enrollments.delete(previous);
+    for (const [end, accountId] of [...this.recordings]) if (accountId === previous) end();
+  }
+
+  /** Fails with "ACCOUNT_CHANGED" once the account a call works for is no longer the active one. */
+  private stillActive(accountId: string): void {
+    if (this.accounts.activeAccountId !== accountId) throw new PlatformException('ACCOUNT_CHANGED', 'the active account changed');
   }
 
   private account(): string {
@@ -158,21 +176,30 @@ export class SpeakerEngine {
   }
 
   /** Waits out a recording window on the device clock (or until released), hearing what is said. */
-  private async listen(args: Record<string, unknown>, hold: (hear: ((u: Utterance) => void) | null) => void): Promise<Utterance[]> {
+  private async listen(accountId: string, args: Record<string, unknown>, hold: (hear: ((u: Utterance) => void) | null) => void): Promise<Utterance[]> {
     const asked = args.durationMs ?? DEFAULT_CAPTURE_MS;
     if (typeof asked !== 'number' || !Number.isFinite(asked) || asked <= 0 || asked > 60_000) invalidArgument('durationMs must be between 1 and 60000');
     const heard: Utterance[] = [];
     hold((u) => void heard.push(u));
     this.recording++;
+    let end = () => {};
     try {
       await new Promise<void>((resolve) => {
-        if (this.holdCaptures) this.held.add(resolve);
-        else this.time.schedule(this.time.now() + (this.captureMs ?? asked), resolve);
+        const cancel = this.holdCaptures ? null : this.time.schedule(this.time.now() + (this.captureMs ?? asked), resolve);
+        end = () => {
+          cancel?.();
+          resolve();
+        };
+        if (this.holdCaptures) this.held.add(end);
+        this.recordings.set(end, accountId);
       });
     } finally {
+      this.recordings.delete(end);
+      this.held.delete(end);
       this.recording--;
       hold(null);
     }
+    this.stillActive(accountId);
     return heard;
   }
 
@@ -210,7 +237,7 @@ export class SpeakerEngine {
     if (!this.microphone.acquire('capture')) return { ok: false, valid: false, count: e.samples.length, reason: 'microphone_busy' };
     let heard: Utterance[];
     try {
-      heard = await this.listen(args, (hear) => this.microphone.onHear('capture', hear));
+      heard = await this.listen(accountId, args, (hear) => this.microphone.onHear('capture', hear));
     } finally {
       this.microphone.release('capture');
     }
@@ -220,6 +247,7 @@ export class SpeakerEngine {
     } finally {
       this.processing = false;
     }
+    this.stillActive(accountId);
     const result = this.judge(heard, input);
     const count = e.samples.length;
     if (!result.ok) return { ok: true, valid: false, count, reason: result.reason };
@@ -272,7 +300,7 @@ export class SpeakerEngine {
   private async verifyOnce(accountId: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
     const profile = this.profiles[accountId];
     const input = this.nextInput();
-    const heard = await this.listen(args, (hear) => this.microphone.tap('speaker-verify', hear));
+    const heard = await this.listen(accountId, args, (hear) => this.microphone.tap('speaker-verify', hear));
     if (profile === undefined) return { ok: false, reason: 'not_enrolled' };
     const result = this.judge(heard, input === 'busy' ? 'clear' : input);
     if (!result.ok) return { ok: false, reason: result.reason };

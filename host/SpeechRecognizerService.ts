@@ -135,6 +135,13 @@ export class SpeechRecognizerService {
     if (s) this.finish(s);
   }
 
+  /** Ends a listen under way without a result (its user signed out or another signed in). */
+  endListen(): void {
+    if (!this.session) return;
+    this.endSession();
+    this.emit({ type: 'status', status: 'notListening' });
+  }
+
   /** Ends the listen without a result. */
   cancel(): void {
     if (this.dead) {

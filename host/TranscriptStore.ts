@@ -62,15 +62,21 @@ export class TranscriptStore {
   }
 
   /** Kept speech: the day's line, and the seconds counted for its Korea day and hour. */
-  keep(accountId: string, u: Utterance, options: { awaitsNight: boolean }): Promise<string> {
-    return this.queued(async () => {
+  async keep(accountId: string, u: Utterance, options: { awaitsNight: boolean }): Promise<string> {
+    const line = await this.queued(async () => {
       const { day } = koreaDayHour(u.at);
-      const line = transcriptLine(u);
-      await files.appendText(this.dayFile(accountId, day), `${line}\n`);
-      if (options.awaitsNight) await this.index(accountId, u);
-      await this.countSpeech(accountId, u);
-      return line;
+      const text = transcriptLine(u);
+      // Only into the active account's folder: a line is never written for an account that has left.
+      await this.accounts.whileActive(accountId, async () => {
+        await files.appendText(this.dayFile(accountId, day), `${text}\n`);
+        if (options.awaitsNight) await this.index(accountId, u);
+      });
+      return text;
     });
+    // Counted outside this queue, which must never wait for the account store's: a deletion waits
+    // in that queue for the file work above.
+    await this.countSpeech(accountId, u);
+    return line;
   }
 
   /**
@@ -82,8 +88,10 @@ export class TranscriptStore {
       const { day } = koreaDayHour(u.at);
       // The report's others' lines read "text" and "ts" of each entry.
       const entry = { text: oneLine(u.text), ts: u.at, speechMs: u.durationMs, cluster: u.voice.cluster };
-      await files.appendText(this.quarantineFile(accountId, day), `${JSON.stringify(entry)}\n`);
-      if (options.indexed) await this.index(accountId, u);
+      await this.accounts.whileActive(accountId, async () => {
+        await files.appendText(this.quarantineFile(accountId, day), `${JSON.stringify(entry)}\n`);
+        if (options.indexed) await this.index(accountId, u);
+      });
     });
   }
 

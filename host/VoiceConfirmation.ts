@@ -289,16 +289,20 @@ export class VoiceConfirmation {
   runNight(reason: string): Promise<void> {
     const accountId = this.accounts.activeAccountId;
     if (accountId === null) return Promise.resolve();
+    // Each step runs only while the account is still the active one: a night that account left
+    // stops there, shows its notice to nobody, and a deletion of the account waits for the step.
     return this.queued(async () => {
       const today = this.today();
-      const days = (await this.awaitingDays(accountId)).filter((d) => d < today);
+      const days = await this.accounts.whileActive(accountId, async () => (await this.awaitingDays(accountId)).filter((d) => d < today));
       await this.processNight(accountId, days, reason);
-      const set = await this.discover(accountId);
-      const saved = await this.saved(accountId);
-      if (set && saved && saved.putOff !== setKey(set) && saved.noticeFor !== setKey(set)) {
-        this.notifications.post({ id: VOICE_CONFIRM_NOTICE_ID, tag: VOICE_CONFIRM_NOTICE_TAG, ...VOICE_CONFIRM_NOTICE });
-        await this.save(accountId, { ...saved, noticeFor: setKey(set) });
-      }
+      await this.accounts.whileActive(accountId, async () => {
+        const set = await this.discover(accountId);
+        const saved = await this.saved(accountId);
+        if (set && saved && saved.putOff !== setKey(set) && saved.noticeFor !== setKey(set)) {
+          this.notifications.post({ id: VOICE_CONFIRM_NOTICE_ID, tag: VOICE_CONFIRM_NOTICE_TAG, ...VOICE_CONFIRM_NOTICE, accountId });
+          await this.save(accountId, { ...saved, noticeFor: setKey(set) });
+        }
+      });
     });
   }
 
@@ -309,13 +313,15 @@ export class VoiceConfirmation {
     const done: string[] = [];
     if (voice) {
       for (const day of days) {
-        const live = (await files.readTextOrNull(this.collection.transcripts.dayFile(accountId, day))) ?? '';
-        const own = live.split('\n').filter((line) => Number(LINE_SECONDS.exec(line)?.[2]) === voice.cluster);
-        const seconds = own.reduce((sum, line) => sum + Number(LINE_SECONDS.exec(line)![1]), 0);
-        const summary = { day, ownSeconds: Math.round(seconds * 10) / 10, ownLines: own.length, voice: voice.name, processedAt: this.time.now() };
-        await this.setOthersAside(accountId, day, voice);
-        await files.replaceAtomically(this.summaryFile(accountId, day), JSON.stringify(summary));
-        await files.replaceAtomically(this.nightFile(accountId, day), own.map((l) => `${l}\n`).join(''));
+        await this.accounts.whileActive(accountId, async () => {
+          const live = (await files.readTextOrNull(this.collection.transcripts.dayFile(accountId, day))) ?? '';
+          const own = live.split('\n').filter((line) => Number(LINE_SECONDS.exec(line)?.[2]) === voice.cluster);
+          const seconds = own.reduce((sum, line) => sum + Number(LINE_SECONDS.exec(line)![1]), 0);
+          const summary = { day, ownSeconds: Math.round(seconds * 10) / 10, ownLines: own.length, voice: voice.name, processedAt: this.time.now() };
+          await this.setOthersAside(accountId, day, voice);
+          await files.replaceAtomically(this.summaryFile(accountId, day), JSON.stringify(summary));
+          await files.replaceAtomically(this.nightFile(accountId, day), own.map((l) => `${l}\n`).join(''));
+        });
         done.push(day);
       }
     }

@@ -14,7 +14,7 @@ import { enqueueScheduledBatchWork } from '../../report/batch/enqueueScheduledBa
 import { RuntimePreferences } from '../RuntimePreferences.ts';
 import { collectionServiceAliveHere } from './collectionServiceAlive.ts';
 
-const DEATH_WATCH_ALARM_ID = 20260811;
+export const DEATH_WATCH_ALARM_ID = 20260811;
 const DEATH_WATCH_INTERVAL_MS = 900_000;
 const STAMP_STALE_MS = 300_000;
 const RECHECK_MS = 5000;
