@@ -10,6 +10,7 @@ import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
 import { _nightSource, _NightSource, _periodAwaitsNight, _readRange, _reportSourceStamp, _voiceTextDir } from './periodInput.ts';
 import { pruneOldVoiceText } from './pruneOldVoiceText.ts';
+import { clearRegenPending, regenPendingPeriods } from './regenPending.ts';
 import { _enqueueReportOutbox } from './reportOutbox.ts';
 import { planReportJobs, type ReportJob, reportDependencies, reportToday } from './ReportJob.ts';
 import { type JobRecord, _workOwner, ReportJobStore } from './ReportJobStore.ts';
@@ -210,6 +211,16 @@ async function plannerPass(prefs: Preferences, trigger: string, now: number, fin
       const night = job.scope === 'day' && (await _nightSource(voiceDir, job.start, now)) === _NightSource.night;
       await schedule(job, `${_jobWorkName(prefs, job)}${night ? '-n' : ''}`, delayMs);
     }
+  }
+
+  // A period cleared for a rebuild keeps its mark only while the device can still build it.
+  for (const period of regenPendingPeriods(prefs)) {
+    const job = jobs.find((j) => j.scope === period.scope && j.key === period.key);
+    if (job && !(await resolved(job))) continue;
+    await withReportGenerationLock(period.scope, period.key, async () => {
+      await prefs.reload();
+      await clearRegenPending(prefs, period.scope, period.key);
+    });
   }
 
   await _enqueueReportOutbox(prefs);
