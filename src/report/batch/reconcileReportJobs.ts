@@ -163,8 +163,7 @@ async function plannerPass(prefs: Preferences, trigger: string, now: number, fin
   const passedOver = new Set<string>();
   if (focus) {
     await Promise.all(jobs.filter((job) => !focus.has(job.id)).map(async (job) => {
-      const [state, kept] = await Promise.all([recordState(store, job), reportKeptSinceCompletion(prefs, store, job)]);
-      if (state === 'completed' && kept) passedOver.add(job.id);
+      if ((await recordState(store, job)) === 'completed' && (await reportKeptSinceCompletion(prefs, store, job))) passedOver.add(job.id);
     }));
   }
   for (const job of jobs) {
