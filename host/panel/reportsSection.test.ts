@@ -32,16 +32,32 @@ afterEach(async () => {
   await standIn.close();
 });
 
+/** The works due now, period works first (the newest first), then the outbox and telemetry. */
+const dueWorks = () => device.scheduler.list()
+  .filter((w) => w.state === 'enqueued' && w.runAt <= device.clock.now())
+  .sort((a, b) => Number(b.task === 'sayrune.report.period_v1') - Number(a.task === 'sayrune.report.period_v1') || (a.uniqueName < b.uniqueName ? 1 : -1));
+
+async function reportsControls() {
+  const view = await (await fetch(`${host.url}device/panel/view`)).json();
+  return view.sections.find((s: { id: string }) => s.id === 'reports').controls as { testId?: string; value?: string; rows?: string[][] }[];
+}
+const runFact = async () => (await reportsControls()).find((c) => c.testId === 'panel-reports-run')?.value;
+
 describe('the reports section', () => {
   it('fills the sample weeks and builds their reports through the planner and the period works, leaving what the pipeline leaves', async () => {
+    // The works start one at a time here, so no two contexts wait for each other's locks on the
+    // frozen clock; each still runs through the scheduler in a background context of its own.
+    device.scheduler.manual = true;
     const res = await fetch(`${host.url}device/reports/sample`, { method: 'POST', headers: ownPageHeaders(host), body: '{}' });
     expect(res.status).toBe(200);
-    await device.scheduler.idle();
+    expect(await runFact()).toBe('만드는 중… (작업 1개)');
+    for (let due = dueWorks(); due.length > 0; due = dueWorks()) await device.scheduler.runNow(due[0].uniqueName);
     // The reconcile work of the batch alarm ran first; every period ran as its own period work.
-    const runs = device.scheduler.history.map((r) => `${r.task} ${r.outcome}`);
-    expect(runs[0]).toBe('sayrune.report.reconcile_v1 success');
-    expect(runs.filter((r) => r.startsWith('sayrune.report.period_v1'))).toEqual(Array(17).fill('sayrune.report.period_v1 success'));
-    expect(runs.filter((r) => !r.endsWith(' success'))).toEqual([]);
+    const [reconcile, ...others] = device.scheduler.history.filter((r) => r.task === 'sayrune.report.reconcile_v1');
+    expect([reconcile?.outcome, others]).toEqual(['success', []]);
+    const periodRuns = device.scheduler.history.filter((r) => r.task === 'sayrune.report.period_v1');
+    expect(periodRuns.map((r) => r.outcome)).toEqual(Array(17).fill('success'));
+    expect(periodRuns.every((r) => r.startedAt >= reconcile.startedAt)).toBe(true);
     // Each job record and event log is the executor's: its protocol, one attempt started and completed.
     const jobsDir = path.join(device.accounts.accountDir('1'), 'reports', 'report_jobs_v1');
     const records = (await readdir(jobsDir)).filter((n) => /^(day|week|month)_[\d-]+\.json$/.test(n));
@@ -59,12 +75,10 @@ describe('the reports section', () => {
     expect(names).toHaveLength(17);
     const month = JSON.parse(await readFile((await storedReportFiles(device, '1')).find((f) => f.name === 'month_2026-11')!.file, 'utf8'));
     expect(month).toMatchObject({ scope: 'month', reportComplete: true, monthLetterChecked: true });
-    const view = await (await fetch(`${host.url}device/panel/view`)).json();
-    const section = view.sections.find((s: { id: string }) => s.id === 'reports');
-    expect(section.controls.find((c: { testId?: string }) => c.testId === 'panel-reports-run').value).toBe('완료 17');
+    expect(await runFact()).toBe('완료 17');
     // Each row shows when the report says it was made, on the device clock, and its file inside the data folder.
-    const table = section.controls.find((c: { testId?: string }) => c.testId === 'panel-reports');
-    expect(table.rows.find((r: string[]) => r[0] === 'month_2026-11')).toEqual([
+    const table = (await reportsControls()).find((c) => c.testId === 'panel-reports')!;
+    expect(table.rows!.find((r) => r[0] === 'month_2026-11')).toEqual([
       'month_2026-11', month.analyzedAt.replace('T', ' '), 'accounts/1/reports/reports/month_2026-11.json',
     ]);
     expect(month.analyzedAt.slice(0, 10)).toBe('2026-12-26');
