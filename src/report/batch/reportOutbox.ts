@@ -33,9 +33,9 @@ async function outboxFingerprint(prefs: Preferences): Promise<string> {
 
 /**
  * Registers the outbox and telemetry works. Their names carry the account, the epoch and the first
- * 20 characters of the outbox fingerprint, and an enqueued name keeps its work: a pass with nothing
- * new to send adds nothing, while a newly queued report or event line gets works due at once instead
- * of waiting out an earlier work's back-off, and a new epoch gets works of its own.
+ * 20 characters of the outbox fingerprint, and an enqueued name keeps its work: while one waits, a
+ * pass with nothing new to send adds nothing, while a newly queued report or event line gets works
+ * due at once instead of waiting out an earlier work's back-off, and a new epoch gets works of its own.
  */
 export async function _enqueueReportOutbox(prefs: Preferences): Promise<void> {
   const owned = prefs instanceof _OwnedPreferences ? prefs.scope : null;
