@@ -14,7 +14,7 @@
 import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import { AccountPreferences } from '../src/account/AccountPreferences.ts';
-import { attemptReport } from '../src/report/batch/buildReportsNow.ts';
+import { attemptReport } from '../src/report/batch/testing/attemptReport.ts';
 import { enqueueScheduledBatchWork } from '../src/report/batch/enqueueScheduledBatchWork.ts';
 import { _readRange, _voiceTextDir } from '../src/report/batch/periodInput.ts';
 import { ReportJob } from '../src/report/batch/ReportJob.ts';

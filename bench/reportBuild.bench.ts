@@ -15,7 +15,7 @@ import { ApiService } from '../src/ApiService.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { NounDict } from '../src/report/analysis/NounDict.ts';
 import { VoiceTextAnalyzer } from '../src/report/analysis/VoiceTextAnalyzer.ts';
-import { attemptReport } from '../src/report/batch/buildReportsNow.ts';
+import { attemptReport } from '../src/report/batch/testing/attemptReport.ts';
 import { _readRange, _voiceTextDir } from '../src/report/batch/periodInput.ts';
 import { ReportJob } from '../src/report/batch/ReportJob.ts';
 import { ReportExecution } from '../src/report/batch/ReportExecution.ts';

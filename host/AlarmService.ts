@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { ALARM_MANAGER_CHANNEL } from '../src/platform/AlarmManager.ts';
 import { files } from '../src/platform/node/files.ts';
 import type { BackgroundEnd, BackgroundRunner } from './BackgroundRunner.ts';
-import type { BackgroundWorkScheduler, WorkRun } from './BackgroundWorkScheduler.ts';
+import type { BackgroundWorkScheduler, WorkRequest, WorkRun } from './BackgroundWorkScheduler.ts';
 import { isDeviceInstant, type DeviceClock } from './DeviceClock.ts';
 import { invalidArgument, unknownMethod, type DeviceHost } from './DeviceHost.ts';
 import { entriesOf, fieldsProblem, isFlag, isName, keptOf, readHostFile, type Trimmed, Unusable } from './hostFiles.ts';
@@ -24,6 +24,15 @@ export const REPORT_ALARM_TASKS = {
   morning: 'sayrune.report.morning_recovery',
 } as const;
 export type ReportAlarmKind = keyof typeof REPORT_ALARM_TASKS;
+
+/** The unique work a report alarm registers when it fires. */
+export function reportAlarmWork(kind: ReportAlarmKind): WorkRequest {
+  const task = REPORT_ALARM_TASKS[kind];
+  return {
+    uniqueName: task, task, input: kind === 'batch' ? { trigger: 'native' } : {}, initialDelayMs: 0, requiresNetwork: false,
+    existingPolicy: 'keep', backoffDelayMs: 900_000, expedited: false,
+  };
+}
 
 export interface PlainAlarm {
   id: number;
@@ -295,10 +304,7 @@ export class AlarmService {
     await this.save();
     this.armReport(next);
     const task = REPORT_ALARM_TASKS[a.kind];
-    const { registered, run } = await this.scheduler.enqueue({
-      uniqueName: task, task, input: a.kind === 'batch' ? { trigger: 'native' } : {}, initialDelayMs: 0, requiresNetwork: false,
-      existingPolicy: 'keep', backoffDelayMs: 900_000, expedited: false,
-    });
+    const { registered, run } = await this.scheduler.enqueue(reportAlarmWork(a.kind));
     this.record(`report:${a.kind}`, this.clock.now(), registered ? `registered ${task}` : `kept existing ${task}`);
     return run;
   }

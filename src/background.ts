@@ -18,8 +18,6 @@ export const backgroundEntries: Record<string, BackgroundEntry> = {
   ...reportBackgroundEntries,
   collectionStoppedMorningCheck: () => collectionStoppedMorningCheck(),
   [PUSH_BACKGROUND_ENTRY]: (input) => sayruneFirebaseMessagingBackgroundHandler(input),
-  /** Builds the window's reports now (the device panel's button). */
-  buildReportsNow: async (input) => (await import('./report/batch/buildReportsNow.ts')).buildReportsNowEntry(input),
 };
 
 /** Runs the named entry; an unknown name fails the context, so the host records the miss. */

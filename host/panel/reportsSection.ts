@@ -1,19 +1,23 @@
-// The signed-in account's stored reports, and a button that builds the reports of every past period
-// with transcripts now (days, then weeks and months), in a background context as the schedule would.
+// The signed-in account's stored reports, and a button that starts the night's report run now: the
+// reconcile work the batch alarm registers, whose planner pass schedules the period works, each run
+// in a background context of its own until the backlog is worked through.
 import { readdir, readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import type { BackgroundContext } from '../BackgroundRunner.ts';
+import { reportAlarmWork } from '../AlarmService.ts';
 import type { SimulatedDevice } from '../SimulatedDevice.ts';
 import { seedRequest } from '../seedRequest.ts';
 import { TranscriptScriptError } from '../transcriptScript.ts';
 import { PanelInputError, type PanelSection } from './PanelSection.ts';
 
-interface BuildRun {
-  context: BackgroundContext;
-  summary: string | null;
-}
+/** The pipeline's background tasks: while one of them runs or is due, the run goes on. */
+const REPORT_TASKS = new Set(['sayrune.report.reconcile_v1', 'sayrune.report.period_v1', 'sayrune.report.outbox_v1', 'sayrune.report.telemetry_v1']);
+const STATE_LABELS: Record<string, string> = {
+  completed: '완료', empty: '내용 없음', retry: '다시 시도', blocked: '막힘', waiting_auth: '로그인 기다림',
+  waiting_night: '밤 기록 기다림', waiting_dependencies: '앞 리포트 기다림', pending: '대기', running: '만드는 중',
+};
 
-const runs = new WeakMap<SimulatedDevice, BuildRun>();
+/** The devices whose report run was started here. */
+const started = new WeakSet<SimulatedDevice>();
 
 /** The account's report files: where the app reads them ("reports_dir_path" + "/reports/"). */
 export async function storedReportFiles(device: SimulatedDevice, accountId: string): Promise<{ name: string; file: string; analyzedAt: string | null }[]> {
@@ -37,11 +41,30 @@ async function analyzedAtOf(file: string): Promise<string | null> {
   }
 }
 
-function summarize(result: unknown): string {
-  if (!Array.isArray(result)) return '완료';
-  const count = (o: string) => result.filter((r) => r?.outcome === o).length;
-  const failed = result.filter((r) => r?.outcome === 'failed').map((r) => `${r.job}: ${r.error}`);
-  return `만듦 ${count('built')} · 건너뜀 ${count('skipped')} · 실패 ${failed.length}${failed.length ? ` (${failed.slice(0, 3).join(' / ')})` : ''}`;
+/** The report works that run now or are due (and may start once the device lets them). */
+function reportWorksUnderway(device: SimulatedDevice): number {
+  const now = device.clock.now();
+  return device.scheduler.list().filter((w) => REPORT_TASKS.has(w.task) && (w.state === 'running' || w.runAt <= now)).length;
+}
+
+/** The account's job records counted by state, and the period works put off to later. */
+async function summarize(device: SimulatedDevice, accountId: string): Promise<string> {
+  const dir = path.join(device.accounts.accountDir(accountId), 'reports', 'report_jobs_v1');
+  const counts = new Map<string, number>();
+  for (const name of (await readdir(dir).catch(() => [] as string[])).filter((n) => /^(day|week|month)_[\d-]+\.json$/.test(n))) {
+    let state = '읽을 수 없음';
+    try {
+      const value = (JSON.parse(await readFile(path.join(dir, name), 'utf8')) as { state?: unknown } | null)?.state;
+      if (typeof value === 'string') state = STATE_LABELS[value] ?? value;
+    } catch {
+      // A record that does not decode is counted as such.
+    }
+    counts.set(state, (counts.get(state) ?? 0) + 1);
+  }
+  const later = device.scheduler.list().filter((w) => w.task === 'sayrune.report.period_v1' && w.state === 'enqueued' && w.runAt > device.clock.now()).length;
+  const parts = [...counts].map(([state, n]) => `${state} ${n}`);
+  if (later > 0) parts.push(`나중에 할 작업 ${later}`);
+  return parts.length > 0 ? parts.join(' · ') : '만들 리포트 없음';
 }
 
 export const reportsSection: PanelSection = {
@@ -50,12 +73,14 @@ export const reportsSection: PanelSection = {
   async view({ device }) {
     const account = device.accounts.activeAccountId;
     if (account === null) return [{ kind: 'note', text: '로그인한 계정이 있어야 리포트를 만들 수 있어요.' }];
-    const run = runs.get(device);
-    const running = run !== undefined && run.summary === null;
+    const underway = started.has(device) ? reportWorksUnderway(device) : 0;
     const files = await storedReportFiles(device, account);
     return [
-      { kind: 'note', text: '말이 있는 지난 날·주·달의 리포트를 지금 만들어요 (일간 먼저, 그다음 주간과 월간). 파일은 기기 데이터 폴더 안의 아래 경로에 저장돼요.' },
-      { kind: 'fact', label: '최근 실행', value: running ? '만드는 중…' : (run?.summary ?? '아직 없음'), testId: 'panel-reports-run' },
+      { kind: 'note', text: '밤 배치처럼 지금 계획하고, 말이 있는 지난 날·주·달의 리포트를 백그라운드 작업으로 하나씩 만들어요. 파일은 기기 데이터 폴더 안의 아래 경로에 저장돼요.' },
+      {
+        kind: 'fact', label: '최근 실행', testId: 'panel-reports-run',
+        value: !started.has(device) ? '아직 없음' : underway > 0 ? `만드는 중… (작업 ${underway}개)` : await summarize(device, account),
+      },
       { kind: 'buttons', items: [{ kind: 'button', label: '지금 리포트 만들기', action: 'build', testId: 'panel-reports-build' }] },
       { kind: 'note', text: '예시 두 주를 지난달 마지막 일요일까지 채우고 곧바로 만들면 일간·주간·월간 리포트가 모두 나와요.' },
       { kind: 'buttons', items: [{ kind: 'button', label: '예시 두 주 채우고 리포트 만들기', action: 'sample', testId: 'panel-reports-sample' }] },
@@ -78,18 +103,13 @@ export const reportsSection: PanelSection = {
       }
       return reportsSection.actions!.build(body, ctx);
     },
-    build(_body, { device, apiBaseUrl }) {
+    async build(_body, { device }) {
       if (device.accounts.activeAccountId === null) throw new PanelInputError('로그인한 계정이 없어요');
-      const current = runs.get(device);
-      if (current && current.summary === null) throw new PanelInputError('이미 만드는 중이에요');
-      const context = device.background.start('buildReportsNow', { apiBaseUrl: apiBaseUrl ?? null });
-      const run: BuildRun = { context, summary: null };
-      runs.set(device, run);
-      context.result.then(
-        (result) => (run.summary = summarize(result)),
-        (e: unknown) => (run.summary = `실패: ${String(e)}`),
-      );
-      return { started: context.id };
+      if (started.has(device) && reportWorksUnderway(device) > 0) throw new PanelInputError('이미 만드는 중이에요');
+      // The same work the night's batch alarm registers: admin regeneration, then the planner.
+      const { registered } = await device.scheduler.enqueue(reportAlarmWork('batch'));
+      started.add(device);
+      return { started: registered };
     },
   },
 };

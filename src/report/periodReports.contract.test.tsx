@@ -2,7 +2,7 @@
 // stand-in server: every card whose data the build wrote shows it rather than its too-little-data form.
 import { describe, expect, it } from 'vitest';
 import { seedRequest } from '../../host/seedRequest.ts';
-import { attemptReport } from './batch/buildReportsNow.ts';
+import { attemptReport } from './batch/testing/attemptReport.ts';
 import { ReportJob } from './batch/ReportJob.ts';
 import { readSavedReport } from './batch/storedReports.ts';
 import { useReportDevice } from './batch/testing/reportDevice.ts';

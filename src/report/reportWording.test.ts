@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nounLookupFromBytes } from './analysis/NounDict.ts';
 import { hasFinalConsonant } from './analysis/tokens.ts';
-import { attemptReport } from './batch/buildReportsNow.ts';
+import { attemptReport } from './batch/testing/attemptReport.ts';
 import { ReportJob } from './batch/ReportJob.ts';
 import { readStoredReport } from './batch/storedReports.ts';
 import { useReportDevice } from './batch/testing/reportDevice.ts';

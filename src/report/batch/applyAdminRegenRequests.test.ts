@@ -1,11 +1,15 @@
-import { readFile } from 'node:fs/promises';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { readFile, rm } from 'node:fs/promises';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../ApiService.ts';
 import { applyAdminRegenRequests, RegenRequest } from './applyAdminRegenRequests.ts';
-import { isRegenPending, REGEN_HANDLED_KEY } from './regenPending.ts';
+import { installFaultPlan } from '../../platform/node/faultPlan.ts';
+import { isRegenPending, markRegenPending, REGEN_HANDLED_KEY } from './regenPending.ts';
 import { ReportJob } from './ReportJob.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
+import { _jobWorkName } from './reportWork.ts';
 import { _writeReportFile, readStoredReport } from './storedReports.ts';
+import { restoreReportsFromServer } from './syncReportsOnStart.ts';
 import { useReportDevice } from './testing/reportDevice.ts';
 
 const t = useReportDevice({ server: true });
@@ -24,6 +28,8 @@ beforeEach(async () => {
   await store.write(job, { job: job.toJson(), state: 'completed', attempt: 1 });
   await store.event(job, { event: 'completed', attempt_id: 'a-1' });
 });
+
+afterEach(() => installFaultPlan([]));
 
 const request = async (period_type: string, period_key: string, only_missing = false) =>
   (await t.server.call('POST', '/dev/regen-request', { body: { account_id: accountId, period_type, period_key, only_missing } })).body.id as number;
@@ -63,6 +69,39 @@ describe('regeneration requests', () => {
     expect(await open()).not.toContain(id);
     expect(await readStoredReport(t.prefs, 'day', '2025-03-04')).toEqual(rebuilt);
     expect(JSON.parse(t.prefs.getString(REGEN_HANDLED_KEY)!)[id]).toMatchObject({ period: 'day_2025-03-04', outcome: 'cleared' });
+  });
+
+  it.each([
+    ['the stored report', '/reports/day_2025-03-04\\.json$'],
+    ['the job record', '/report_jobs_v1/day_2025-03-04\\.json$'],
+  ])('keeps the request open while removing %s fails, and clears, answers and plans the period on the next run', async (_, file) => {
+    const id = await request('day', '2025-03-04');
+    installFaultPlan([{ op: 'remove', match: { path: file }, action: { fail: 'EIO' } }]);
+    await applyAdminRegenRequests();
+    installFaultPlan([]);
+    expect(await open()).toContain(id);
+    expect(t.log.filter((l) => l.startsWith(`[AdminRegen] #${id} `))).toEqual([`[AdminRegen] #${id} 지우기 실패: Error`]);
+
+    await applyAdminRegenRequests();
+    expect(await open()).not.toContain(id);
+    expect(await readStoredReport(t.prefs, 'day', '2025-03-04')).toBeNull();
+    expect(await new ReportJobStore(t.prefs).read(job)).toMatchObject({ state: 'pending', trigger: 'admin_regen' });
+    expect(t.device.scheduler.list().map((w) => w.uniqueName)).toContain(_jobWorkName(t.prefs, job));
+    expect(isRegenPending(t.prefs, 'day', '2025-03-04')).toBe(true);
+  });
+
+  it('drops the pending mark of a period the device can no longer build, so the restore brings the server\'s copy back', async () => {
+    await ApiService.putVoiceReport(t.token, 'day', '2025-03-04', report, null, 1);
+    await rm(path.join(t.voiceDir, '2025-03-04.txt'));
+    // A mark left from before, of a week that has left the window.
+    await markRegenPending(t.prefs, 'week', '2024-11-04');
+    const id = await request('day', '2025-03-04');
+    await applyAdminRegenRequests();
+    expect(await open()).not.toContain(id);
+    expect(await readStoredReport(t.prefs, 'day', '2025-03-04')).toBeNull();
+    expect([isRegenPending(t.prefs, 'day', '2025-03-04'), isRegenPending(t.prefs, 'week', '2024-11-04')]).toEqual([false, false]);
+    expect(await restoreReportsFromServer(t.prefs, t.token)).toBe(1);
+    expect(await readStoredReport(t.prefs, 'day', '2025-03-04')).toEqual(report);
   });
 
   it('drops a request whose id is no integer', () => {

@@ -1,7 +1,9 @@
 // Regeneration requests from the server: each requested period still in the plan is cleared (stored
 // report and job file) so the planner builds it anew, and each request is answered with its outcome.
-// The id is recorded as handled and the period as pending before anything is deleted: a request that
-// comes back (its answer lost) is only answered again, and the start-up restore leaves the period alone.
+// The period is marked pending before anything is deleted, so the start-up restore leaves it alone;
+// the id is recorded as handled only once the report and the job file are gone, so a clearing that
+// fails half-way leaves the request open and the next run clears again. A handled request that
+// comes back (its answer lost) is only answered again.
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
 import { AccountSession } from '../../account/AccountSession.ts';
 import type { Preferences } from '../../platform/Preferences.ts';
@@ -77,11 +79,11 @@ export async function applyAdminRegenRequests(): Promise<void> {
               await recordHandledRegen(prefs, request.id, period, 'already_completed');
               return 'already_completed';
             }
-            await recordHandledRegen(prefs, request.id, period, 'cleared');
             await markRegenPending(prefs, job.scope, job.key);
             await deleteStoredReport(prefs, job.scope, job.key);
             const store = new ReportJobStore(prefs);
             if (await files.exists(store.file(job))) await files.remove(store.file(job));
+            await recordHandledRegen(prefs, request.id, period, 'cleared');
             cleared++;
             return 'cleared';
           });

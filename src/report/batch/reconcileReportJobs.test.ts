@@ -108,14 +108,19 @@ describe('the planner pass', () => {
     expect(works().map((w) => w.name)).toEqual(['day_2025-03-04']);
   });
 
-  it('asks for one outbox and one telemetry work per account and epoch, however often the logs change', async () => {
+  it('asks for outbox and telemetry works named by what there is to send: new event lines get new works, an unchanged pass none', async () => {
     await t.writeDay('2025-03-04', ['[09:00] 안녕']);
     const store = new ReportJobStore(t.prefs);
+    const names = () => t.device.scheduler.list().map((w) => w.uniqueName).filter((n) => !n.startsWith('report-v1-')).sort();
     for (let i = 0; i < 3; i++) {
       await store.event(ReportJob.day('2025-03-04'), { event: 'started', attempt_id: `a-${i}` });
       await pass();
     }
-    const names = t.device.scheduler.list().map((w) => w.uniqueName).filter((n) => !n.startsWith('report-v1-')).sort();
-    expect(names).toEqual([`report-outbox-1-${t.prefs.scope.epoch}`, `report-telemetry-1-${t.prefs.scope.epoch}`]);
+    await pass();
+    const epoch = t.prefs.scope.epoch;
+    expect(names().map((n) => n.replace(/-[0-9a-f]{20}$/, ''))).toEqual([
+      ...Array(3).fill(`report-outbox-1-${epoch}`), ...Array(3).fill(`report-telemetry-1-${epoch}`),
+    ]);
+    expect(new Set(names().map((n) => n.slice(-20))).size).toBe(3);
   });
 });

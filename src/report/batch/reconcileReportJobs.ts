@@ -10,12 +10,13 @@ import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
 import { _nightSource, _NightSource, _periodAwaitsNight, _readRange, _reportSourceStamp, _voiceTextDir } from './periodInput.ts';
 import { pruneOldVoiceText } from './pruneOldVoiceText.ts';
+import { clearRegenPending, regenPendingPeriods } from './regenPending.ts';
 import { _enqueueReportOutbox } from './reportOutbox.ts';
 import { planReportJobs, type ReportJob, reportDependencies, reportToday } from './ReportJob.ts';
 import { type JobRecord, _workOwner, ReportJobStore } from './ReportJobStore.ts';
 import { withReportGenerationLock, withReportStateLock } from './reportLocks.ts';
 import { _jobWorkName, _scheduleReportWork, PERIOD_TASK } from './reportWork.ts';
-import { readSavedReport } from './storedReports.ts';
+import { _reportFile, prefsKeyFor, readSavedReport } from './storedReports.ts';
 
 export const JOB_PROTOCOL = 'period-jobs-1';
 const HOUR_MS = 3_600_000;
@@ -92,6 +93,18 @@ function jobAndDependents(job: ReportJob, jobs: ReportJob[]): Set<string> {
   return ids;
 }
 
+/**
+ * The job's report file is still the one it was completed with: it exists, was not modified after
+ * the job record was last written, and no legacy entry stands beside it. A "completed" record is
+ * only ever written while a readable report exists, so such a report is published still.
+ */
+async function reportKeptSinceCompletion(prefs: Preferences, store: ReportJobStore, job: ReportJob): Promise<boolean> {
+  const reportFile = _reportFile(prefs, job.scope, job.key);
+  if (reportFile === null || prefs.containsKey(prefsKeyFor(job.scope, job.key))) return false;
+  const [report, record] = await Promise.all([files.stat(reportFile), files.stat(store.file(job))]);
+  return report !== null && record !== null && !report.isDirectory && report.modifiedMs <= record.modifiedMs;
+}
+
 /** The record's state as it stands, read without the job's lock; null when it cannot be read. */
 async function recordState(store: ReportJobStore, job: ReportJob): Promise<unknown> {
   try {
@@ -104,10 +117,10 @@ async function recordState(store: ReportJobStore, job: ReportJob): Promise<unkno
 
 /**
  * One pass over the window's jobs. With a `finished` job (the pass that ends a period work), a job
- * that is neither that one nor built on it and whose record is already "completed" is passed over
- * without its lock and its report read: the work changed none of its inputs. Whatever else changes
- * reports or records (regeneration, a restore, the start) runs a full pass of its own, and so do the
- * night alarm and the morning check.
+ * that is neither that one nor built on it, whose record is "completed" and whose report file is
+ * still the one it was completed with, is passed over without its lock and its report read: the
+ * full pass would find it published and leave it alone. A report deleted, replaced or damaged since
+ * (or one only in the legacy entry) gets the full look, so both forms schedule the same works.
  */
 async function plannerPass(prefs: Preferences, trigger: string, now: number, finished: ReportJob | null): Promise<boolean> {
   await prefs.reload();
@@ -146,9 +159,16 @@ async function plannerPass(prefs: Preferences, trigger: string, now: number, fin
     _scheduleReportWork(name, PERIOD_TASK, { ..._workOwner(prefs), ...job.toJson(), trigger }, delayMs, true);
 
   const focus = finished ? jobAndDependents(finished, jobs) : null;
+  // The files of the jobs outside the finished one's reach are looked at all at once.
+  const passedOver = new Set<string>();
+  if (focus) {
+    await Promise.all(jobs.filter((job) => !focus.has(job.id)).map(async (job) => {
+      if ((await recordState(store, job)) === 'completed' && (await reportKeptSinceCompletion(prefs, store, job))) passedOver.add(job.id);
+    }));
+  }
   for (const job of jobs) {
     const file = store.file(job);
-    if (focus && !focus.has(job.id) && (await recordState(store, job)) === 'completed') continue;
+    if (passedOver.has(job.id)) continue;
     if (await resolved(job)) {
       // Only a record that is not completed yet needs the lock to be marked.
       if ((await files.exists(file)) && (await isPublished(job)) && (await recordState(store, job)) !== 'completed') {
@@ -210,6 +230,16 @@ async function plannerPass(prefs: Preferences, trigger: string, now: number, fin
       const night = job.scope === 'day' && (await _nightSource(voiceDir, job.start, now)) === _NightSource.night;
       await schedule(job, `${_jobWorkName(prefs, job)}${night ? '-n' : ''}`, delayMs);
     }
+  }
+
+  // A period cleared for a rebuild keeps its mark only while the device can still build it.
+  for (const period of regenPendingPeriods(prefs)) {
+    const job = jobs.find((j) => j.scope === period.scope && j.key === period.key);
+    if (job && !(await resolved(job))) continue;
+    await withReportGenerationLock(period.scope, period.key, async () => {
+      await prefs.reload();
+      await clearRegenPending(prefs, period.scope, period.key);
+    });
   }
 
   await _enqueueReportOutbox(prefs);

@@ -1,6 +1,8 @@
 // The marks of regeneration requests: the ids already handled (answered again, never cleared again)
 // and the periods cleared for a rebuild, which the start-up restore must not fill from the server's
-// old copy. A save of the period removes its pending mark.
+// old copy. A save of the period removes its pending mark; so does the planner once the period can
+// no longer be built on the device (outside the window, or no transcript left), and the restore may
+// then bring the server's copy back.
 import type { Preferences } from '../../platform/Preferences.ts';
 import { JsonCodec } from '../../api/JsonCodec.ts';
 import { now } from '../../platform/clock.ts';
@@ -38,6 +40,14 @@ const periodName = (scope: string, key: string) => `${scope}_${key}`;
 
 export function isRegenPending(prefs: Preferences, scope: string, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(_storedMap(prefs, REGEN_PENDING_KEY), periodName(scope, key));
+}
+
+/** The periods marked pending, as scope and key. */
+export function regenPendingPeriods(prefs: Preferences): { scope: string; key: string }[] {
+  return Object.keys(_storedMap(prefs, REGEN_PENDING_KEY)).flatMap((name) => {
+    const cut = name.indexOf('_');
+    return cut > 0 ? [{ scope: name.slice(0, cut), key: name.slice(cut + 1) }] : [];
+  });
 }
 
 export async function markRegenPending(prefs: Preferences, scope: string, key: string): Promise<void> {

@@ -5,18 +5,16 @@ import { JsonCodec } from '../../api/JsonCodec.ts';
 import { ApiService } from '../../ApiService.ts';
 import { files } from '../../platform/files.ts';
 import { debugLog } from '../../platform/log.ts';
-import { WorkScheduler } from '../../platform/WorkScheduler.ts';
 import { _OwnedPreferences } from '../../account/AccountPreferences.ts';
 import { reportFingerprint } from './ReportExecution.ts';
 import { _workOwner, ReportJobStore } from './ReportJobStore.ts';
+import { _scheduleReportWork } from './reportWork.ts';
 import { runSignedInWork } from './runSignedInWork.ts';
 import { defaultReportUploadQueue, repairReportUploadQueue, UPLOAD_QUEUE_KEY } from './ReportUploadQueue.ts';
 import { isMap } from '../../platform/types.ts';
 
 export const OUTBOX_TASK = 'sayrune.report.outbox_v1';
 export const TELEMETRY_TASK = 'sayrune.report.telemetry_v1';
-/** The epoch and outbox fingerprint the works were last registered for ("<epoch>:<fingerprint>"). */
-const OUTBOX_LAST_FP_KEY = 'report_outbox_last_fp';
 
 const BATCH_REPORT_QUEUE_KEY = 'batch_report_queue';
 
@@ -34,23 +32,16 @@ async function outboxFingerprint(prefs: Preferences): Promise<string> {
 }
 
 /**
- * Registers the outbox and telemetry works when there is something new to send. One name per account
- * and epoch, kept while enqueued and run once more when asked while running: works never pile up
- * behind the flush lock, whatever changes meanwhile.
+ * Registers the outbox and telemetry works. Their names carry the account, the epoch and the first
+ * 20 characters of the outbox fingerprint, and an enqueued name keeps its work: while one waits, a
+ * pass with nothing new to send adds nothing, while a newly queued report or event line gets works
+ * due at once instead of waiting out an earlier work's back-off, and a new epoch gets works of its own.
  */
 export async function _enqueueReportOutbox(prefs: Preferences): Promise<void> {
   const owned = prefs instanceof _OwnedPreferences ? prefs.scope : null;
-  const suffix = `${owned?.accountId ?? 'local'}-${owned?.epoch ?? 0}`;
-  // The epoch goes with the fingerprint: a new epoch's works have to be registered even when nothing
-  // changed, since the earlier epoch's works do nothing any more.
-  const fp = `${owned?.epoch ?? 0}:${(await outboxFingerprint(prefs)).slice(0, 20)}`;
-  if (prefs.getString(OUTBOX_LAST_FP_KEY) === fp) return;
-  for (const [prefix, task] of [['report-outbox-', OUTBOX_TASK], ['report-telemetry-', TELEMETRY_TASK]]) {
-    await WorkScheduler.registerOneOff({
-      uniqueName: `${prefix}${suffix}`, task, input: _workOwner(prefs), requiresNetwork: true, existingPolicy: 'keepAndRerunIfRunning', expedited: true,
-    });
-  }
-  await prefs.setString(OUTBOX_LAST_FP_KEY, fp);
+  const suffix = `${owned?.accountId ?? 'local'}-${owned?.epoch ?? 0}-${(await outboxFingerprint(prefs)).slice(0, 20)}`;
+  await _scheduleReportWork(`report-outbox-${suffix}`, OUTBOX_TASK, _workOwner(prefs), 0, true);
+  await _scheduleReportWork(`report-telemetry-${suffix}`, TELEMETRY_TASK, _workOwner(prefs), 0, true);
 }
 
 /** Sends the batch-run records; a record the server did not take, or that does not decode, stays. */

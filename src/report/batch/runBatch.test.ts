@@ -8,7 +8,7 @@ import { JsonCodec } from '../../api/JsonCodec.ts';
 import { NounDict } from '../analysis/NounDict.ts';
 import { hasPii } from '../analysis/personalData.ts';
 import { VoiceTextAnalyzer } from '../analysis/VoiceTextAnalyzer.ts';
-import { attemptReport } from './buildReportsNow.ts';
+import { attemptReport } from './testing/attemptReport.ts';
 import { _filterTopWords } from './filterStages.ts';
 import { _attachMonthHotIssue, _attachMonthLetter } from './monthStages.ts';
 import { _attachMonthNarrative } from './monthNarrative.ts';
