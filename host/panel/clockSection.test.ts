@@ -1,33 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import { startHostServer, type HostServer } from '../HostServer.ts';
-import { createSimulatedDevice } from '../SimulatedDevice.ts';
+import { describe, expect, it } from 'vitest';
+import { usePanelServer } from './panelTestServer.ts';
 
 const T0 = Date.parse('2026-06-01T15:06:00Z'); // 2026-06-02 00:06 in Korea
 const DAY = 86_400_000;
-let dir: string;
-let server: HostServer;
-
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'sayrune-panel-clock-'));
-  const device = await createSimulatedDevice({ dataDir: path.join(dir, 'device') });
-  device.clock.freeze(T0);
-  server = await startHostServer({ device, distDir: dir, apiBaseUrl: 'http://127.0.0.1:1' });
-});
-afterEach(async () => {
-  await server.device.close();
-  server.device.clock.close();
-  await server.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-async function post(route: string, body: unknown = {}) {
-  const headers = { 'content-type': 'application/json', origin: server.url.replace(/\/$/, '') };
-  const res = await fetch(`${server.url}device/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, body: await res.json() };
-}
+const panel = usePanelServer(T0);
+const post = panel.post;
 
 describe('the panel\'s clock', () => {
   const FORMAT = { status: 400, body: { error: '시각은 YYYY-MM-DDTHH:MM 형식이어야 해요' } };
@@ -44,43 +21,43 @@ describe('the panel\'s clock', () => {
     ['1969-12-31T08:00', RANGE],
   ])('refuses a wall time that does not exist or that it cannot stand at: %s', async (at, answer) => {
     expect(await post('clock/set', { at })).toEqual(answer);
-    expect(server.device.clock.now()).toBe(T0);
+    expect(panel.server.device.clock.now()).toBe(T0);
   });
 
   it('takes a wall time of a leap day and of a far year as written', async () => {
     expect((await post('clock/set', { at: '2028-02-29T09:00' })).status).toBe(200);
-    await expect.poll(() => server.device.clock.now()).toBe(Date.parse('2028-02-29T00:00:00Z'));
+    await expect.poll(() => panel.server.device.clock.now()).toBe(Date.parse('2028-02-29T00:00:00Z'));
     expect((await post('clock/set', { at: '9999-12-30T23:00' })).status).toBe(200);
-    await expect.poll(() => server.device.clock.now()).toBe(Date.parse('9999-12-30T14:00:00Z'));
+    await expect.poll(() => panel.server.device.clock.now()).toBe(Date.parse('9999-12-30T14:00:00Z'));
   });
 
   it('states how far a move goes in steps, and refuses an advance past it', async () => {
-    const view = (await (await fetch(`${server.url}device/panel/view`)).json()).sections[0];
+    const view = (await (await fetch(`${panel.server.url}device/panel/view`)).json()).sections[0];
     expect(view.controls).toContainEqual({ kind: 'note', text: expect.stringContaining('31일까지') });
     for (const ms of [32 * DAY, 1e300]) {
       expect(await post('clock/advance', { ms })).toEqual({ status: 400, body: { error: expect.stringContaining('31일까지') } });
     }
-    expect(server.device.clock.now()).toBe(T0);
+    expect(panel.server.device.clock.now()).toBe(T0);
   });
 
   it('stops a day\'s move where it has got to when "멈추기" comes', async () => {
-    server.device.clock.resume();
-    const from = server.device.clock.now();
+    panel.server.device.clock.resume();
+    const from = panel.server.device.clock.now();
     // Work still running on the device holds the move at its first step until the freeze comes.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    server.device.clock.untilQuiet = async () => {
+    panel.server.device.clock.untilQuiet = async () => {
       await held;
       return [];
     };
     expect((await post('clock/advance', { ms: DAY })).status).toBe(200);
     expect((await post('clock/freeze')).status).toBe(200);
-    const stoppedAt = server.device.clock.now();
+    const stoppedAt = panel.server.device.clock.now();
     release();
     await held;
     await new Promise((r) => setImmediate(r));
-    expect(server.device.clock.frozen()).toBe(true);
-    expect(server.device.clock.now()).toBe(stoppedAt);
+    expect(panel.server.device.clock.frozen()).toBe(true);
+    expect(panel.server.device.clock.now()).toBe(stoppedAt);
     expect(stoppedAt).toBeLessThan(from + DAY);
   });
 });
