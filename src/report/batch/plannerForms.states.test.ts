@@ -4,31 +4,15 @@
 // register every work exactly as the full pass would.
 import { rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../devserver/testing.ts';
+import { expect, it } from 'vitest';
 import { AccountPreferences } from '../../account/AccountPreferences.ts';
-import { ApiService } from '../../ApiService.ts';
-import { setLogSink } from '../../platform/log.ts';
 import { applyAdminRegenRequests } from './applyAdminRegenRequests.ts';
 import { _plannerForm } from './reconcileReportJobs.ts';
-import { setReportRunHooks } from './reportBuilder.ts';
 import { ReportJob } from './ReportJob.ts';
 import { _writeReportFile, readStoredReport } from './storedReports.ts';
-import { catchUp, dayBefore, type FormAccount, jobRecords, runDayWork, startFormAccount } from './testing/plannerWalk.ts';
-import { standInRunBatch } from './testing/standInBuild.ts';
+import { catchUp, dayBefore, type FormAccount, jobRecords, runDayWork, startFormAccount, useFormsServer } from './testing/plannerWalk.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService.baseUrl = server.url;
-  setLogSink(() => {});
-  setReportRunHooks({ runBatch: standInRunBatch });
-});
-afterAll(async () => {
-  setReportRunHooks({ runBatch: null });
-  _plannerForm.afterWork = 'incremental';
-  await server.close();
-});
+const testServer = useFormsServer();
 
 const reportFile = async (scope: string, key: string) =>
   path.join((await AccountPreferences.getInstance()).getString('reports_dir_path')!, 'reports', `${scope}_${key}.json`);
@@ -45,7 +29,7 @@ const states: [string, (account: FormAccount) => Promise<void>][] = [
     await _writeReportFile(prefs, 'week', week.key, { ...(await readStoredReport(prefs, 'week', week.key)), reportComplete: false });
   }],
   ['a month cleared by a regeneration request', async ({ email }) => {
-    await server.call('POST', '/dev/regen-request', { body: { email, period_type: 'month', period_key: '2025-03', only_missing: false } });
+    await testServer().call('POST', '/dev/regen-request', { body: { email, period_type: 'month', period_key: '2025-03', only_missing: false } });
     await applyAdminRegenRequests();
   }],
   ['a new epoch after a reboot', async (account) => {
@@ -61,7 +45,7 @@ const states: [string, (account: FormAccount) => Promise<void>][] = [
 
 /** The catch-up, then each state and the period work after it: what was registered and every record, step by step. */
 async function walk(form: 'incremental' | 'full') {
-  const account = await startFormAccount(server, form, 24);
+  const account = await startFormAccount(testServer(), form, 24);
   try {
     await catchUp(account.device);
     const steps: { state: string; registered: string[]; records: Record<string, unknown> }[] = [];

@@ -2,31 +2,15 @@
 // over a whole first-run catch-up it must leave every job record and register every work (period,
 // outbox and telemetry) exactly as the full pass would. plannerForms.states.test.ts compares the
 // two in the states a settled window can come to.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../devserver/testing.ts';
-import { ApiService } from '../../ApiService.ts';
-import { setLogSink } from '../../platform/log.ts';
+import { expect, it } from 'vitest';
 import { _plannerForm } from './reconcileReportJobs.ts';
-import { setReportRunHooks } from './reportBuilder.ts';
-import { catchUp, jobRecords, startFormAccount } from './testing/plannerWalk.ts';
-import { standInRunBatch } from './testing/standInBuild.ts';
+import { catchUp, jobRecords, startFormAccount, useFormsServer } from './testing/plannerWalk.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService.baseUrl = server.url;
-  setLogSink(() => {});
-  setReportRunHooks({ runBatch: standInRunBatch });
-});
-afterAll(async () => {
-  setReportRunHooks({ runBatch: null });
-  _plannerForm.afterWork = 'incremental';
-  await server.close();
-});
+const testServer = useFormsServer();
 
 /** The 90-day catch-up in one form: each work run with what it registered, and every record after. */
 async function walk(form: 'incremental' | 'full') {
-  const { device } = await startFormAccount(server, form, 90);
+  const { device } = await startFormAccount(testServer(), form, 90);
   try {
     return { ran: await catchUp(device), records: await jobRecords() };
   } finally {

@@ -4,22 +4,43 @@
 // works each step leaves.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { expect } from 'vitest';
-import { signUp, type TestServer } from '../../../../devserver/testing.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { signUp, startTestServer, type TestServer } from '../../../../devserver/testing.ts';
 import { startTestDevice, type TestDevice } from '../../../../host/testing.ts';
 import { AccountPreferences } from '../../../account/AccountPreferences.ts';
+import { ApiService } from '../../../ApiService.ts';
+import { setLogSink } from '../../../platform/log.ts';
 import { executePeriodReportWork } from '../executePeriodReportWork.ts';
 import { _voiceTextDir } from '../periodInput.ts';
 import { _plannerForm, reconcileReportJobs } from '../reconcileReportJobs.ts';
 import { ReportJob } from '../ReportJob.ts';
 import { _workOwner } from '../ReportJobStore.ts';
+import { setReportRunHooks } from '../reportBuilder.ts';
 import { PERIOD_TASK } from '../reportWork.ts';
+import { standInRunBatch } from './standInBuild.ts';
 
 const DAY_MS = 86_400_000;
 // 00:06 Korea time on 2025-04-01.
 export const AT = Date.UTC(2025, 2, 31, 15, 6);
 /** The Korea date `n` days before AT's. */
 export const dayBefore = (n: number) => new Date(AT + 9 * 3_600_000 - n * DAY_MS).toISOString().slice(0, 10);
+
+/** The stand-in server of the file's tests, with the stand-in build; the planner's form is reset after. */
+export function useFormsServer(): () => TestServer {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    ApiService.baseUrl = server.url;
+    setLogSink(() => {});
+    setReportRunHooks({ runBatch: standInRunBatch });
+  });
+  afterAll(async () => {
+    setReportRunHooks({ runBatch: null });
+    _plannerForm.afterWork = 'incremental';
+    await server.close();
+  });
+  return () => server;
+}
 
 export interface FormAccount {
   device: TestDevice;
