@@ -40,6 +40,22 @@ describe('a day killed at a named point', () => {
   }, 60_000);
 });
 
+describe('a day killed, then killed again in the resumed run', () => {
+  // The resumed run logs the dead attempt's "interrupted" line and only then notes its own attempt in
+  // the record: a kill between the two leaves the record at "running" for the run after it.
+  it.each<[string, FaultRule]>([
+    ['after its first event line', { op: 'append', match: { path: `${JOB}\\.events\\.jsonl$` }, action: 'kill-after' }],
+    ['before its first record write', { op: 'replace', match: { path: `${JOB}\\.json$` }, action: 'kill-before' }],
+  ])('logs the dead attempt as interrupted once when killed %s', async (_name, second) => {
+    const got = await runCase(base.server, day, {
+      faults: [{ work: JOB, run: 1, rules: [http('^/llm/vivid$', 'kill-before')] }, { work: JOB, run: 2, rules: [second] }],
+    });
+    expect(got.runs.filter((r) => r.outcome === 'killed')).toHaveLength(2);
+    expect(invariantProblems(base.reference, got)).toEqual([]);
+    expect(events(got).map((e) => e.event)).toEqual(['started', 'interrupted', 'started', 'completed']);
+  }, 60_000);
+});
+
 describe('a day under other faults', () => {
   const settle = async (options: CaseOptions, allowFailures = false) => {
     const got = await runCase(base.server, day, options);

@@ -157,6 +157,8 @@ export interface Allowance {
 
 export interface CaseOptions {
   fault?: PlannedFault | null;
+  /** Further faults, each for its own run (a resumed run killed again, say). */
+  faults?: PlannedFault[];
   /** Device time to advance every 10 ms of real time while a work runs (for waits on the device clock). */
   tickMs?: number;
   /** Which runs the ticking applies to (all by default): a running clock spends every attempt's budget. */
@@ -195,9 +197,10 @@ let accounts = 0;
 const workRank = (name: string) => (name.startsWith('report-v1-') ? 0 : name.startsWith('report-outbox-') ? 1 : name.startsWith('report-telemetry-') ? 2 : 3);
 export const workKind = (name: string) => name.replace(/^report-v1-[^-]+-\d+-/, '').replace(/^report-(outbox|telemetry)-.*$/, '$1');
 
-/** Runs one scenario from seeded transcripts to settled works, with at most one planned fault. */
+/** Runs one scenario from seeded transcripts to settled works, with at most one planned fault per run. */
 export async function runCase(server: TestServer, scenario: Scenario, options: CaseOptions = {}): Promise<CaseResult> {
   const started = performance.now();
+  const planned = [...(options.fault ? [options.fault] : []), ...(options.faults ?? [])];
   process.env.SAYRUNE_TEST_API_URL = server.url;
   process.env.SAYRUNE_STAND_IN_BUILD = options.build === 'standIn' ? '1' : '';
   ApiService.baseUrl = server.url;
@@ -264,8 +267,8 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       const run = (runCounts.get(kind) ?? 0) + 1;
       runCounts.set(kind, run);
       await options.beforeRun?.(h, kind, run);
-      const fault = options.fault;
-      if (fault && fault.work === kind && fault.run === run) device.scheduler.planFaults(work, fault.rules);
+      const fault = planned.find((f) => f.work === kind && f.run === run);
+      if (fault) device.scheduler.planFaults(work, fault.rules);
       traceFile = path.join(traceDir, `${i}.jsonl`);
       process.env.SAYRUNE_FAULT_TRACE = traceFile;
       try {
@@ -289,11 +292,11 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       // A run that was not killed finished its last operation, whatever came of it. A run stopped
       // short (its budget, the platform) saves no answer that arrives after the stop, yet writes its
       // record once more: none of its answers counts as saved.
-      const planned = fault && fault.work === kind && fault.run === run ? fault.rules[0]?.action : null;
+      const action = fault?.rules[0]?.action ?? null;
       const outcome = runs[runs.length - 1].outcome;
-      addAllowance(allowance, trace, outcome !== 'killed' || planned === 'kill-after', outcome !== 'killed' && outcome !== 'success');
+      addAllowance(allowance, trace, outcome !== 'killed' || action === 'kill-after', outcome !== 'killed' && outcome !== 'success');
     }
-    const fault = options.fault?.rules.find((r) => typeof r.action === 'object' && 'torn' in r.action);
+    const fault = planned.flatMap((f) => f.rules).find((r) => typeof r.action === 'object' && 'torn' in r.action);
     const torn = fault && typeof fault.action === 'object' && 'torn' in fault.action && fault.op !== 'channel'
       ? { path: fault.match?.path ?? '', bytes: fault.action.torn } : null;
     return { ...(await collect(h, scenario)), runs, traces, allowance, torn, ms: performance.now() - started };
