@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../platform/node/faultPlan.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
 import { ReportJob } from './ReportJob.ts';
-import { type CaseOptions, type CaseResult, type Harness, invariantProblems, logEvents, runCase, SCENARIOS } from './testing/killMatrix.ts';
+import { type CaseOptions, type CaseResult, type Harness, invariantProblems, logEvents, runCase, SCENARIOS, untilHeld } from './testing/killMatrix.ts';
 import { useReferenceRun } from './testing/killMatrixSuite.ts';
 
 const day = SCENARIOS.day;
@@ -134,8 +134,22 @@ describe('a day under other faults', () => {
   }, 60_000);
 
   it('the zone changed to UTC mid-run keeps the report day and its hours', async () => {
-    await settle({ beforeRun: (h, work, run) => {
-      if (work === JOB && run === 1) h.device.clock.setTimeZone('UTC');
-    } });
+    // Held after the run's first record write, before its "started" line: the zone changes there.
+    const started: FaultRule = { op: 'append', match: { path: `${JOB}\\.events\\.jsonl$` }, action: { delay: 60_000 } };
+    let zoneAtStart = '';
+    const got = await settle({
+      fault: { work: JOB, run: 1, rules: [started] },
+      during: async (h, work, run) => {
+        if (work !== JOB || run !== 1) return;
+        zoneAtStart = h.device.clock.timeZone();
+        await untilHeld(h);
+        h.device.clock.setTimeZone('UTC');
+        await h.device.clock.advance(60_000);
+      },
+    });
+    expect(zoneAtStart).toBe('Asia/Seoul');
+    expect(got.runs[0]).toMatchObject({ outcome: 'success' });
+    // 15:07 UTC once the held write goes on: 00:07 the next morning in Korea.
+    expect(String(got.reports[JOB]?.analyzedAt)).toMatch(/^2025-03-05T00:07/);
   }, 60_000);
 });
