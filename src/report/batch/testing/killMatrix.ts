@@ -130,6 +130,8 @@ export interface CaseResult {
   leftovers: { file: string; bytes: number }[];
   leasesOpen: number;
   serverEvents: Record<string, unknown>[];
+  /** Every event line the server received, as JSON text in arrival order, repeats included. */
+  receivedEvents: string[];
   llmCalls: Map<string, number>;
   mlCalls: number;
   puts: { period_type: string; period_key: string; received: number; accepted: number }[];
@@ -153,6 +155,8 @@ export interface Allowance {
   calls: Map<string, number>;
   ml: number;
   uploads: Map<string, number>;
+  /** Telemetry requests sent whose position was not stored: their lines may arrive once more. */
+  batches: number;
 }
 
 export interface CaseOptions {
@@ -238,7 +242,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
     const runCounts = new Map<string, number>();
     const traces: WorkTrace[] = [];
     const runs: WorkRun[] = [];
-    const allowance: Allowance = { calls: new Map(), ml: 0, uploads: new Map() };
+    const allowance: Allowance = { calls: new Map(), ml: 0, uploads: new Map(), batches: 0 };
     let idle = 0;
     for (let i = 0; i < 200; i++) {
       const device = h.device;
@@ -352,6 +356,7 @@ function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: b
     const stored = at < 0 ? -1 : ops.findIndex((w, j) => j > at && !w.answered && w.channel === 'com.sayrune/account_storage' && w.method === 'mutate' && finished(j));
     const kept = stored >= 0 && ops.some((w, j) => j > stored && !w.answered && w.channel === 'com.sayrune/report_locks' && w.method === 'release' && finished(j));
     if (upload && !kept) bump(allowance.uploads, `${upload[1]} ${upload[2]}`);
+    if (e.op === 'http' && e.method === 'POST' && e.path === '/batch-events' && !kept) allowance.batches++;
   }
 }
 
@@ -387,12 +392,13 @@ async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult,
     llmCalls.set(key, (llmCalls.get(key) ?? 0) + 1);
   }
   const serverEvents = (await h.server.call('GET', `/dev/job-events?account_id=${h.accountId}`)).body.events as Record<string, unknown>[];
+  const receivedEvents = ((await h.server.call('GET', `/dev/received-events?account_id=${h.accountId}`)).body.events as { event: string }[]).map((e) => e.event);
   const puts = ((await h.server.call('GET', '/dev/put-counts')).body.counts as (CaseResult['puts'][number] & { account_id: number })[])
     .filter((c) => c.account_id === h.accountId);
   await h.prefs.reload();
   return {
     reports, records, logs, logPaths, serverCopies, reportFiles, receipts: _storedMap(h.prefs, UPLOAD_RECEIPTS_KEY), leftovers,
-    leasesOpen: h.device.accounts.openLeases, serverEvents, llmCalls, mlCalls: h.device.sentiment.totalCalls, puts,
+    leasesOpen: h.device.accounts.openLeases, serverEvents, receivedEvents, llmCalls, mlCalls: h.device.sentiment.totalCalls, puts,
     locksHeld: h.device.locks.held(), queue: h.prefs.getStringList(UPLOAD_QUEUE_KEY) ?? [],
   };
 }
@@ -547,6 +553,13 @@ export function invariantProblems(ref: CaseResult, got: CaseResult): string[] {
     const server = got.serverEvents.filter((e) => e.job_id === id).map((e) => JSON.stringify(e));
     if (new Set(server).size !== server.length) problems.push(`${id}: duplicate events at the server`);
     if (JSON.stringify(local_) !== JSON.stringify(server)) problems.push(`${id}: server events differ from the log's (${server.length} against ${local_.length})`);
+    // What reached the server before it dropped repeats: the log's lines in order, each sent once
+    // but where a killed telemetry run had sent it without storing how far it had come.
+    const received = got.receivedEvents.filter((e) => (JSON.parse(e) as { job_id?: unknown }).job_id === id);
+    const firstSeen = [...new Set(received)];
+    if (JSON.stringify(firstSeen) !== JSON.stringify(local_)) problems.push(`${id}: the lines the server received differ from the log's (${firstSeen.length} against ${local_.length})`);
+    const repeated = firstSeen.filter((l) => received.filter((r) => r === l).length > 1 + allowed.batches);
+    if (repeated.length > 0) problems.push(`${id}: ${repeated.length} event lines received more than once, ${allowed.batches} telemetry requests unsettled at a kill`);
   }
   for (const [key, count] of got.llmCalls) {
     const base = ref.llmCalls.get(key);
