@@ -157,6 +157,11 @@ export interface Allowance {
   uploads: Map<string, number>;
   /** Telemetry requests sent whose position was not stored: their lines may arrive once more. */
   batches: number;
+  /**
+   * Jobs a killed run had saved the report of: the next run finds it published and marks the job
+   * completed without an event line, so the killed attempt stays without its outcome.
+   */
+  savedAtKill: Set<string>;
 }
 
 export interface CaseOptions {
@@ -242,7 +247,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
     const runCounts = new Map<string, number>();
     const traces: WorkTrace[] = [];
     const runs: WorkRun[] = [];
-    const allowance: Allowance = { calls: new Map(), ml: 0, uploads: new Map(), batches: 0 };
+    const allowance: Allowance = { calls: new Map(), ml: 0, uploads: new Map(), batches: 0, savedAtKill: new Set() };
     let idle = 0;
     for (let i = 0; i < 200; i++) {
       const device = h.device;
@@ -298,7 +303,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       // record once more: none of its answers counts as saved.
       const action = fault?.rules[0]?.action ?? null;
       const outcome = runs[runs.length - 1].outcome;
-      addAllowance(allowance, trace, outcome !== 'killed' || action === 'kill-after', outcome !== 'killed' && outcome !== 'success');
+      addAllowance(allowance, kind, trace, outcome, outcome !== 'killed' || action === 'kill-after');
     }
     const fault = planned.flatMap((f) => f.rules).find((r) => typeof r.action === 'object' && 'torn' in r.action);
     const torn = fault && typeof fault.action === 'object' && 'torn' in fault.action && fault.op !== 'channel'
@@ -337,13 +342,16 @@ const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(ke
  * upload counts as settled once, after its answer, the account store was written and a lock given
  * back: the queue lock held while its receipt and the queue are stored.
  */
-function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: boolean, stoppedShort: boolean): void {
+function addAllowance(allowance: Allowance, work: string, trace: TraceEntry[], outcome: WorkRun['outcome'], lastFinished: boolean): void {
+  const stoppedShort = outcome !== 'killed' && outcome !== 'success';
   const ops = trace.filter((e) => !e.held);
   let last = -1;
   for (let i = 0; i < ops.length; i++) if (!ops[i].answered) last = i;
   const finished = (i: number) => i < last || (i === last && lastFinished);
   const answeredAt = (i: number) => ops.findIndex((e, j) => j > i && e.answered && sameTarget(e, ops[i]) && e.digest === ops[i].digest);
   const writesAfter = (i: number, is: (e: TraceEntry) => boolean) => ops.filter((e, j) => j > i && !e.answered && is(e) && finished(j)).length;
+  const savesReport = (e: TraceEntry, i: number) => !e.answered && e.channel === 'com.sayrune/account_storage' && e.method === 'writeReport' && finished(i);
+  if (outcome === 'killed' && ops.some(savesReport)) allowance.savedAtKill.add(work);
   for (let i = 0; i < ops.length; i++) {
     const e = ops[i];
     if (e.answered) continue;
@@ -503,9 +511,10 @@ function eventLines(id: string, text: string, torn: CaseResult['torn'], log: str
 /**
  * The attempts of a log, in order: one "started" and at most one outcome each; an attempt that ended
  * with no outcome line (killed, or stopped for an account change) and was followed by another has
- * exactly one "interrupted" line, written before the next attempt started.
+ * exactly one "interrupted" line, written before the next attempt started. The last attempt ends with
+ * its one outcome line, unless a kill came after its report was saved (`savedAtKill`).
  */
-function attemptProblems(id: string, events: Record<string, unknown>[]): string[] {
+function attemptProblems(id: string, events: Record<string, unknown>[], savedAtKill: boolean): string[] {
   const problems: string[] = [];
   const starts = events.flatMap((e, i) => (e.event === 'started' ? [{ attempt: String(e.attempt_id), at: i }] : []));
   const linesOf = (attempt: string, kind: (e: Record<string, unknown>) => boolean) => events.flatMap((e, i) => (String(e.attempt_id) === attempt && kind(e) ? [i] : []));
@@ -515,6 +524,13 @@ function attemptProblems(id: string, events: Record<string, unknown>[]): string[
     const interrupted = linesOf(attempt, (e) => e.event === 'interrupted').length;
     if (started > 1 || outcomes > 1 || (outcomes > 0 && started !== 1)) problems.push(`${id}: attempt ${attempt} has ${started} started and ${outcomes} outcome lines`);
     if (interrupted > 1) problems.push(`${id}: attempt ${attempt} has ${interrupted} "interrupted" lines`);
+  }
+  // A finished job's log ends with its last attempt's outcome: nothing of that attempt after it.
+  const last = starts[starts.length - 1];
+  const tail = last ? events.slice(last.at).filter((e) => String(e.attempt_id) === last.attempt) : [];
+  const endsOpen = savedAtKill && tail.every((e) => !OUTCOMES.has(String(e.event)));
+  if (last && !endsOpen && (tail.filter((e) => OUTCOMES.has(String(e.event))).length !== 1 || !OUTCOMES.has(String(tail[tail.length - 1].event)))) {
+    problems.push(`${id}: the last attempt ${last.attempt} does not end with one outcome line (${tail.map((e) => String(e.event)).join(', ')})`);
   }
   starts.forEach((s, n) => {
     const next = starts[n + 1];
@@ -548,7 +564,7 @@ export function invariantProblems(ref: CaseResult, got: CaseResult): string[] {
     const [scope, key] = id.split('_');
     if (got.receipts[`${scope}|${key}`] !== receipt) problems.push(`${id}: upload receipt ${String(got.receipts[`${scope}|${key}`])} against ${String(receipt)}`);
     const events = eventLines(id, got.logs[id], got.torn, got.logPaths[id], problems);
-    problems.push(...attemptProblems(id, events));
+    problems.push(...attemptProblems(id, events, allowed.savedAtKill.has(id)));
     const local_ = events.map((e) => JSON.stringify(e));
     const server = got.serverEvents.filter((e) => e.job_id === id).map((e) => JSON.stringify(e));
     if (new Set(server).size !== server.length) problems.push(`${id}: duplicate events at the server`);
@@ -573,9 +589,7 @@ export function invariantProblems(ref: CaseResult, got: CaseResult): string[] {
     if (p.received > 1 + extra || p.accepted < 1) problems.push(`${p.period_type} ${p.period_key}: ${p.received} uploads, ${p.accepted} accepted, ${extra} unreceipted at a kill`);
   }
   if (got.puts.length !== ref.puts.length) problems.push(`${got.puts.length} periods uploaded against ${ref.puts.length}`);
-  const tornTemp = (f: { file: string; bytes: number }) => got.torn !== null && f.bytes <= got.torn.bytes && new RegExp(got.torn.path.replace(/\$$/, '\\.[0-9a-f]+\\.tmp$')).test(f.file);
-  const leftovers = got.leftovers.filter((f) => !tornTemp(f));
-  if (leftovers.length > 0 || got.leftovers.length > 1) problems.push(`temporary files left: ${got.leftovers.map((f) => f.file).join(', ')}`);
+  if (got.leftovers.length > 0) problems.push(`temporary files left: ${got.leftovers.map((f) => f.file).join(', ')}`);
   if (got.queue.length > 0) problems.push(`upload queue left: ${got.queue.join(',')}`);
   if (got.locksHeld.length > 0) problems.push(`locks held: ${JSON.stringify(got.locksHeld)}`);
   if (got.leasesOpen > 0) problems.push(`${got.leasesOpen} host leases open`);
