@@ -30,7 +30,7 @@ import { WORK_DISPATCHER_ENTRY } from '../reportWork.ts';
 export const RUNNER_ENTRY = fileURLToPath(new URL('./runnerEntry.ts', import.meta.url));
 
 export interface Scenario {
-  name: 'day' | 'week' | 'month';
+  name: 'day' | 'long' | 'week' | 'month';
   /** 00:06 Korea time of the morning after the period. */
   at: number;
   /** The days with speech and their lines. */
@@ -48,8 +48,18 @@ const speech = (seed: number) => [
   `[21:4${seed % 10}] 내일은 일찍 자야지 고마운 하루`,
 ];
 
+/**
+ * A long talk: 1,300 lines a minute or less apart, one block of topics, which goes to the server in
+ * two chunks (at most 1,200 lines each) of one step.
+ */
+const longTalk = () => Array.from({ length: 1_300 }, (_, i) => {
+  const [, text] = /^\[[^\]]*\]\s*(.*)$/.exec(speech(i)[i % 6])!;
+  return `[${String(9 + Math.floor(i / 600)).padStart(2, '0')}:${String(Math.floor((i % 600) / 10)).padStart(2, '0')}] ${text} ${i % 97}번`;
+});
+
 export const SCENARIOS: Record<Scenario['name'], Scenario> = {
   day: { name: 'day', at: Date.UTC(2025, 2, 4, 15, 6), days: { '2025-03-04': speech(4) }, jobs: [ReportJob.day('2025-03-04')] },
+  long: { name: 'long', at: Date.UTC(2025, 2, 4, 15, 6), days: { '2025-03-04': longTalk() }, jobs: [ReportJob.day('2025-03-04')] },
   week: {
     name: 'week', at: Date.UTC(2025, 2, 9, 15, 6), days: { '2025-03-04': speech(4), '2025-03-05': speech(5) },
     jobs: [ReportJob.day('2025-03-05'), ReportJob.day('2025-03-04'), new ReportJob('week', '2025-03-03', '2025-03-03', '2025-03-09')],
@@ -333,6 +343,28 @@ async function readTrace(file: string, dataDir: string): Promise<TraceEntry[]> {
 
 const JOB_RECORD = /\/report_jobs_v1\/[^/]+\.json$/;
 const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+const UPLOAD = /^\/voice-reports\/([^/]+)\/([^/]+)$/;
+const isRequest = (e: TraceEntry) => isOperation(e) && (e.op === 'http' || (e.op === 'channel' && e.channel === 'com.sayrune/ml'));
+/**
+ * A call whose answer the attempt checkpoints in the job's record before it goes on: a language-model
+ * or sentiment call. (An outbox flush stores its receipts once, after all of its uploads.)
+ */
+const isCheckpointedCall = (e: TraceEntry) => (e.op === 'http' && e.path?.startsWith('/llm/') === true) || (e.op === 'channel' && e.channel === 'com.sayrune/ml');
+
+/**
+ * The run's next request after an answer that must wait for the answer's checkpoint: another call
+ * of the same stage (the day's two steps at once send theirs without waiting for each other, and the
+ * chunks of one call go out together), or any request after a call of no stage (a sentiment call).
+ * -1 when none follows.
+ */
+function nextDependentRequest(ops: TraceEntry[], request: number, answered: number): number {
+  const { stage, path } = ops[request];
+  return ops.findIndex((e, j) => j > answered && isRequest(e) && (stage === undefined || (e.stage === stage && e.path !== path)));
+}
+
+/** Whether a write of the job's record began in (from, to). */
+const recordWrittenBetween = (ops: TraceEntry[], from: number, to: number) =>
+  ops.slice(from + 1, to).some((w) => isOperation(w) && w.op === 'replace' && JOB_RECORD.test(w.path ?? ''));
 
 /**
  * Reads a run's trace for what a later attempt may repeat. An answer counts as checkpointed once
@@ -357,10 +389,13 @@ function addAllowance(allowance: Allowance, work: string, trace: TraceEntry[], o
     if (e.answered) continue;
     const at = answeredAt(i);
     const isRecord = (w: TraceEntry) => w.op === 'replace' && JOB_RECORD.test(w.path ?? '');
-    const checkpointed = !stoppedShort && at >= 0 && (writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1);
+    // The run asks a later request of the call's stage only once the answer's checkpoint is written:
+    // that answer is saved, whatever the writes this run happened to make.
+    const checkpointed = !stoppedShort && at >= 0
+      && (writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1 || nextDependentRequest(ops, i, at) >= 0);
     if (e.op === 'http' && e.path?.startsWith('/llm/') && !checkpointed) bump(allowance.calls, `${e.path} ${e.digest}`);
     if (e.op === 'channel' && e.channel === 'com.sayrune/ml' && !checkpointed) allowance.ml++;
-    const upload = e.op === 'http' && e.method === 'PUT' ? /^\/voice-reports\/([^/]+)\/([^/]+)$/.exec(e.path ?? '') : null;
+    const upload = e.op === 'http' && e.method === 'PUT' ? UPLOAD.exec(e.path ?? '') : null;
     const stored = at < 0 ? -1 : ops.findIndex((w, j) => j > at && !w.answered && w.channel === 'com.sayrune/account_storage' && w.method === 'mutate' && finished(j));
     const kept = stored >= 0 && ops.some((w, j) => j > stored && !w.answered && w.channel === 'com.sayrune/report_locks' && w.method === 'release' && finished(j));
     if (upload && !kept) bump(allowance.uploads, `${upload[1]} ${upload[2]}`);
@@ -603,6 +638,23 @@ export function unmarkedAnswers(ref: CaseResult): string[] {
     const marked = t.trace.some((a, j) => j > i && a.answered && sameTarget(a, e) && a.digest === e.digest);
     return marked ? [] : [`${t.work} run ${t.run} op ${i}: ${e.op} ${e.path ?? `${e.channel} ${e.method}`}`];
   }));
+}
+
+/**
+ * Answers of a run without faults that the run did not checkpoint before its next request that
+ * waits for them (see `nextDependentRequest`): a kill there would ask the call again.
+ */
+export function uncheckpointedAnswers(ref: CaseResult): string[] {
+  return ref.traces.flatMap((t) => {
+    const ops = t.trace.filter((e) => !e.held);
+    return ops.flatMap((e, i) => {
+      if (!isOperation(e) || !isCheckpointedCall(e)) return [];
+      const at = ops.findIndex((a, j) => j > i && a.answered && sameTarget(a, e) && a.digest === e.digest);
+      const next = at < 0 ? -1 : nextDependentRequest(ops, i, at);
+      if (next < 0 || recordWrittenBetween(ops, at, next)) return [];
+      return [`${t.work} run ${t.run} op ${i}: ${e.path ?? `${e.channel} ${e.method}`} answered, then ${ops[next].path ?? ops[next].channel} asked with no checkpoint between`];
+    });
+  });
 }
 
 /** Every write boundary of a reference: (work, run, index in its trace). */

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../devserver/testing.ts';
 import type { FaultAction } from '../../../platform/node/faultPlan.ts';
-import { type CaseOptions, type CaseResult, invariantProblems, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, unmarkedAnswers, writeBoundaries } from './killMatrix.ts';
+import { type CaseOptions, type CaseResult, invariantProblems, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, uncheckpointedAnswers, unmarkedAnswers, writeBoundaries } from './killMatrix.ts';
 
 export const MATRIX_FULL = process.env.SAYRUNE_MATRIX_FULL === '1';
 /** The sample's seed: the one asked for, else the number of the day (UTC), so each day draws another. */
@@ -54,6 +54,8 @@ export function killMatrixSuite(
       expect(invariantProblems(reference, reference)).toEqual([]);
       // Which answers a killed run had in hand is read from these marks.
       expect(unmarkedAnswers(reference)).toEqual([]);
+      // A run must save each answer before it asks what waits for it, kill or no kill.
+      expect(uncheckpointedAnswers(reference)).toEqual([]);
       let cases = writeBoundaries(reference).flatMap((b) => ACTIONS.map(([label, action]) => ({ ...b, label, action })));
       let drawn = '';
       if (!MATRIX_FULL && options.sample !== undefined) {
