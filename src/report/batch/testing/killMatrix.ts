@@ -109,7 +109,9 @@ export function ruleAt(trace: TraceEntry[], index: number, action: FaultAction):
   // A channel call has no bytes to tear: the call lands and the context dies right after it.
   const act = e.op === 'channel' && typeof action === 'object' && 'torn' in action ? 'kill-after' : action;
   if (e.op === 'channel') return { op: 'channel', match: { channel: e.channel, method: e.method, nth }, action: act };
-  return { op: e.op, match: { path: `${escapeRe(e.path ?? '')}$`, nth }, action: act };
+  // A temporary file's name has a random part, another in every case.
+  const path = escapeRe(e.path ?? '').replace(/\\\.[0-9a-f]+\\\.tmp$/, '\\.[0-9a-f]+\\.tmp');
+  return { op: e.op, match: { path: `${path}$`, nth }, action: act };
 }
 
 /** A fault for the n-th run (from 1) of the work whose name starts with `work`. */
@@ -151,8 +153,8 @@ export interface CaseResult {
   traces: WorkTrace[];
   /** What the runs that ended short leave room to do once more, read from their traces. */
   allowance: Allowance;
-  /** The bytes a torn write of the case put down, and the file it tore. */
-  torn: { path: string; bytes: number } | null;
+  /** The bytes each torn write of the case put down, and the file it tore. */
+  torn: { path: string; bytes: number }[];
   ms: number;
 }
 
@@ -315,9 +317,8 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       const outcome = runs[runs.length - 1].outcome;
       addAllowance(allowance, kind, trace, outcome, outcome !== 'killed' || action === 'kill-after');
     }
-    const fault = planned.flatMap((f) => f.rules).find((r) => typeof r.action === 'object' && 'torn' in r.action);
-    const torn = fault && typeof fault.action === 'object' && 'torn' in fault.action && fault.op !== 'channel'
-      ? { path: fault.match?.path ?? '', bytes: fault.action.torn } : null;
+    const torn = planned.flatMap((f) => f.rules).flatMap((r) => (typeof r.action === 'object' && 'torn' in r.action && r.op !== 'channel'
+      ? [{ path: r.match?.path ?? '', bytes: r.action.torn }] : []));
     return { ...(await collect(h, scenario)), runs, traces, allowance, torn, ms: performance.now() - started };
   } finally {
     setLogSink(null);
@@ -519,7 +520,7 @@ const OUTCOMES = new Set(['completed', 'empty', 'retry', 'blocked', 'failed']);
 
 /**
  * The event lines of a log, and its lines that are no event. A line may be undecodable only where a
- * torn append of this log left its bytes: no longer than the torn write, and once.
+ * torn append of this log left its bytes: no longer than the torn write, and once per torn write.
  */
 function eventLines(id: string, text: string, torn: CaseResult['torn'], log: string, problems: string[]): Record<string, unknown>[] {
   const events: Record<string, unknown>[] = [];
@@ -536,9 +537,11 @@ function eventLines(id: string, text: string, torn: CaseResult['torn'], log: str
       broken.push(line);
     }
   });
-  const tornHere = torn !== null && new RegExp(torn.path).test(log);
+  const tornHere = torn.filter((t) => new RegExp(t.path).test(log));
   for (const line of broken) {
-    if (!tornHere || Buffer.byteLength(line, 'utf8') > torn.bytes || broken.length > 1) problems.push(`${id}: undecodable event line ${JSON.stringify(line.slice(0, 80))}`);
+    if (tornHere.every((t) => Buffer.byteLength(line, 'utf8') > t.bytes) || broken.length > tornHere.length) {
+      problems.push(`${id}: undecodable event line ${JSON.stringify(line.slice(0, 80))}`);
+    }
   }
   return events;
 }
