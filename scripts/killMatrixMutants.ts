@@ -52,6 +52,41 @@ const MUTANTS: Mutant[] = [
     find: 'accepted = await this.uploader(scope, key, payload, analyzer, schema);',
     replace: 'accepted = (await this.uploader(scope, key, payload, analyzer, schema)) && (await this.uploader(scope, key, payload, analyzer, schema));',
   },
+  {
+    name: 'unsaved-answer',
+    what: "a language-model answer is kept in memory only: the record is not written before the next request",
+    file: 'src/report/batch/ReportRequestInterceptor.ts',
+    find: '          execution.calls[key] = JsonCodec.copy(response.data);\n          await execution.persist();',
+    replace: '          execution.calls[key] = JsonCodec.copy(response.data);',
+  },
+  {
+    name: 'lagging-telemetry',
+    what: 'the stored telemetry position stays one batch behind what was sent',
+    file: 'src/report/batch/reportTelemetry.ts',
+    find: 'await prefs.setInt(offsetKey, offset);',
+    replace: 'await prefs.setInt(offsetKey, offset - taken);',
+  },
+  {
+    name: 'no-completed-line',
+    what: 'a run that completes its job writes no outcome line',
+    file: 'src/report/batch/executePeriodReportWork.ts',
+    find: '  await store.event(job, outcomeLine(state, execution));',
+    replace: "  if (state.state !== 'completed') await store.event(job, outcomeLine(state, execution));",
+  },
+  {
+    name: 'kept-unfinished-writes',
+    what: "an attempt leaves a killed writer's temporary record files in place",
+    file: 'src/report/batch/executePeriodReportWork.ts',
+    find: '  await store.removeUnfinishedWrites(job);\n',
+    replace: '',
+  },
+  {
+    name: 'interrupted-twice',
+    what: 'a resumed attempt logs the dead attempt as interrupted without looking whether a killed attempt before it already did',
+    file: 'src/report/batch/executePeriodReportWork.ts',
+    find: "if (state.state === 'running' && !(await store.hasEvent(job, 'interrupted', dead))) {",
+    replace: "if (state.state === 'running') {",
+  },
 ];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
