@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../platform/node/faultPlan.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
 import { ReportJob } from './ReportJob.ts';
-import { type CaseOptions, type CaseResult, type Harness, invariantProblems, logEvents, runCase, SCENARIOS, untilHeld } from './testing/killMatrix.ts';
+import { invariantProblems } from './testing/killInvariants.ts';
+import { type CaseOptions, type CaseResult, type Harness, logEvents, runCase, SCENARIOS, untilHeld } from './testing/killMatrix.ts';
 import { useReferenceRun } from './testing/killMatrixSuite.ts';
 
 const day = SCENARIOS.day;

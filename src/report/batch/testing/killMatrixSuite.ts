@@ -9,9 +9,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../devserver/testing.ts';
 import type { FaultAction } from '../../../platform/node/faultPlan.ts';
+import { invariantProblems, uncheckpointedAnswers, unmarkedAnswers } from './killInvariants.ts';
 import {
-  type CaseOptions, type CaseResult, invariantProblems, isWrite, type PlannedFault, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, type TraceEntry,
-  uncheckpointedAnswers, unmarkedAnswers, writeBoundaries,
+  type CaseOptions, type CaseResult, isWrite, type PlannedFault, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, type TraceEntry, writeBoundaries,
 } from './killMatrix.ts';
 
 export const MATRIX_FULL = process.env.SAYRUNE_MATRIX_FULL === '1';
