@@ -170,9 +170,9 @@ async function runMatrix(dir: string, full: boolean, bail: boolean): Promise<Ver
       await writeFile(log, out);
       // The verbose reporter marks each test: "✓" passed, "×" failed.
       const files = (mark: string) => [...new Set([...out.matchAll(new RegExp(`^ ${mark} (\\S+killResume\\.\\S+\\.test\\.ts)`, 'gm'))].map((m) => path.basename(m[1])))];
-      // The first problem of the first failed sweep file: its report starts at its FAIL line.
-      const sections = out.split(/^(?= FAIL )/m).filter((part) => SWEEP_FILE.test(path.basename(/^ FAIL\s+(\S+)/.exec(part)?.[1] ?? '')));
-      const section = sections[0] ?? '';
+      // The first problem after the first failed sweep file's FAIL line (tests failing alike share one report).
+      const failLine = [...out.matchAll(/^ FAIL\s+(\S+)/gm)].find((m) => SWEEP_FILE.test(path.basename(m[1])));
+      const section = failLine ? out.slice(failLine.index) : '';
       const problem = /^\+\s+"(.+)",?$/m.exec(section)?.[1] ?? /AssertionError: (.+)$/m.exec(section)?.[1] ?? '';
       const count = (re: RegExp) => out.match(re)?.length ?? 0;
       const failed = files('×');

@@ -369,9 +369,11 @@ export const recordWrittenBetween = (ops: TraceEntry[], from: number, to: number
  * Reads a run's trace for what a later attempt may repeat. An answer counts as checkpointed once
  * two writes of the job's record began after it arrived and finished before the kill (the first may
  * have been encoded before the answer was put into the record, the one after it cannot), or once any
- * other write finished after it: an attempt writes nothing else before its answers are saved. An
- * upload counts as settled once, after its answer, the account store was written and a lock given
- * back: the queue lock held while its receipt and the queue are stored.
+ * other write finished after it: an attempt writes nothing else before its answers are saved; or
+ * once the run asked a later request that waits for it (`nextDependentRequest`). An upload counts
+ * as settled once, after its answer, the account store was written and a lock given back: the queue
+ * lock held while its receipt and the queue are stored; a telemetry request once the account store
+ * was written after its answer (its position).
  */
 function addAllowance(allowance: Allowance, work: string, trace: TraceEntry[], outcome: WorkRun['outcome'], lastFinished: boolean): void {
   const stoppedShort = outcome !== 'killed' && outcome !== 'success';
@@ -398,7 +400,8 @@ function addAllowance(allowance: Allowance, work: string, trace: TraceEntry[], o
     const stored = at < 0 ? -1 : ops.findIndex((w, j) => j > at && !w.answered && w.channel === 'com.sayrune/account_storage' && w.method === 'mutate' && finished(j));
     const kept = stored >= 0 && ops.some((w, j) => j > stored && !w.answered && w.channel === 'com.sayrune/report_locks' && w.method === 'release' && finished(j));
     if (upload && !kept) bump(allowance.uploads, `${upload[1]} ${upload[2]}`);
-    if (e.op === 'http' && e.method === 'POST' && e.path === '/batch-events' && !kept) allowance.batches++;
+    // Telemetry's position is stored by one write of the account store; no lock guards it.
+    if (e.op === 'http' && e.method === 'POST' && e.path === '/batch-events' && stored < 0) allowance.batches++;
   }
 }
 
