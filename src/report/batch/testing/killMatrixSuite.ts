@@ -27,6 +27,8 @@ export function matrixSeed(): number {
 
 const ACTIONS: [string, FaultAction][] = [['killed before', 'kill-before'], ['torn at', { torn: 10 }]];
 const SECOND_ACTIONS: [string, FaultAction][] = [...ACTIONS, ['killed after', 'kill-after']];
+/** Second kills drawn for each first case: one in CI's run, two in the whole matrix. */
+const SECOND_KILLS = MATRIX_FULL ? 2 : 1;
 
 const where = (label: string, e: TraceEntry, work: string, run: number, index: number) =>
   `${label} ${e.op} ${(e.path ?? `${e.channel} ${e.method}`).split('/').slice(-1)[0]} (${work} run ${run}, op ${index})`;
@@ -55,11 +57,7 @@ export function useReferenceRun(scenario: Scenario, options: CaseOptions = {}): 
 
 export function killMatrixSuite(
   name: Scenario['name'],
-  options: {
-    sample?: number; seed?: number; part?: [number, number]; ciParts?: number;
-    /** Second kills per first case: in CI's run, and with SAYRUNE_MATRIX_FULL=1. */
-    seconds?: [number, number];
-  } = {},
+  options: { sample?: number; seed?: number; part?: [number, number]; ciParts?: number } = {},
 ): void {
   const scenario = SCENARIOS[name];
   // The sample of CI needs fewer parts than the whole matrix: the other parts run only in full.
@@ -81,11 +79,8 @@ export function killMatrixSuite(
       // A run must save each answer before it asks what waits for it, kill or no kill.
       expect(uncheckpointedAnswers(reference)).toEqual([]);
       let cases = writeBoundaries(reference).flatMap((b) => ACTIONS.map(([label, action]) => ({ ...b, label, action })));
-      let drawn = '';
       const seed = matrixSeed();
-      const [ciSeconds, fullSeconds] = options.seconds ?? [1, 2];
-      const seconds = MATRIX_FULL ? fullSeconds : ciSeconds;
-      if (!MATRIX_FULL) drawn = ` (sample seed ${seed}: SAYRUNE_MATRIX_SEED=${seed})`;
+      const drawn = ` (sample seed ${seed}: SAYRUNE_MATRIX_SEED=${seed})`;
       if (!MATRIX_FULL && options.sample !== undefined) {
         console.log(`[matrix] ${name}: ${options.sample} of ${cases.length} cases, seed ${seed} (SAYRUNE_MATRIX_SEED=${seed} draws them again)`);
         cases = seededSample(cases, options.sample, (seed ^ Math.imul(options.seed ?? 1, 0x9e3779b1)) >>> 0);
@@ -110,10 +105,10 @@ export function killMatrixSuite(
         const got = await settle([first], label);
         // Each first case draws its own second kills, the same for the same seed.
         const drawSeed = (seed ^ Math.imul(c.index + 1, 0x85ebca6b) ^ Math.imul(c.run, 0xc2b2ae35) ^ (c.action === 'kill-before' ? 0 : 0x27d4eb2f)) >>> 0;
-        for (const second of secondKills(first, got, seconds, drawSeed)) await settle([first, second.fault], `${label}, then ${second.label}`);
+        for (const second of secondKills(first, got, SECOND_KILLS, drawSeed)) await settle([first, second.fault], `${label}, then ${second.label}`);
       }
-      console.log(`[matrix] ${name}: ${count} cases (${cases.length} first kills, ${seconds} second kills each) in ${(total / 1000).toFixed(1)} s`);
+      console.log(`[matrix] ${name}: ${count} cases (${cases.length} first kills, ${SECOND_KILLS} second kills each, seed ${seed}) in ${(total / 1000).toFixed(1)} s`);
       expect(failures, `the ${name} matrix${drawn}`).toEqual([]);
-    }, 900_000);
+    }, MATRIX_FULL ? 3_600_000 : 900_000);
   });
 }
