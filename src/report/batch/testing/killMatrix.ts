@@ -112,6 +112,21 @@ export function ruleAt(trace: TraceEntry[], index: number, action: FaultAction):
   return { op: e.op, match: { path: `${path}$`, nth }, action: act };
 }
 
+/**
+ * Whether a planned fault killed its run: "fired"; else "absent" when that run never came to the
+ * operation the rule names (its checkpoint writes were coalesced otherwise than the reference's, as
+ * answers that arrive together can be), or "missed" when it did and lived on.
+ */
+export function faultFate(got: { traces: WorkTrace[] }, fault: PlannedFault): 'fired' | 'absent' | 'missed' {
+  const run = got.traces.find((t) => t.work === fault.work && t.run === fault.run);
+  if (run?.outcome === 'killed') return 'fired';
+  const rule = fault.rules[0];
+  const pattern = rule.match?.path ? new RegExp(rule.match.path) : null;
+  const reached = (run?.trace ?? []).filter((e) => isOperation(e) && e.op === rule.op && (!pattern || pattern.test(e.path ?? ''))
+    && (rule.match?.channel === undefined || e.channel === rule.match.channel) && (rule.match?.method === undefined || e.method === rule.match.method)).length;
+  return reached >= (rule.match?.nth ?? 1) ? 'missed' : 'absent';
+}
+
 /** A fault for the n-th run (from 1) of the work whose name starts with `work`. */
 export interface PlannedFault {
   work: string;
@@ -123,6 +138,7 @@ export interface WorkTrace {
   work: string;
   run: number;
   trace: TraceEntry[];
+  outcome: WorkRun['outcome'];
 }
 
 export interface CaseResult {
@@ -307,7 +323,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
         process.env.SAYRUNE_FAULT_TRACE = '';
       }
       const trace = await readTrace(traceFile, device.dataDir);
-      traces.push({ work: kind, run, trace });
+      traces.push({ work: kind, run, trace, outcome: runs[runs.length - 1].outcome });
       // A run that was not killed finished its last operation, whatever came of it. A run stopped
       // short (its budget, the platform) saves no answer that arrives after the stop, yet writes its
       // record once more: none of its answers counts as saved.

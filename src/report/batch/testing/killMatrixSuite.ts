@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '../../../../devserver/testing.
 import type { FaultAction } from '../../../platform/node/faultPlan.ts';
 import { invariantProblems, uncheckpointedAnswers, unmarkedAnswers } from './killInvariants.ts';
 import {
-  type CaseOptions, type CaseResult, isWrite, type PlannedFault, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, type TraceEntry, writeBoundaries,
+  type CaseOptions, type CaseResult, faultFate, isWrite, type PlannedFault, ruleAt, runCase, SCENARIOS, type Scenario, seededSample, type TraceEntry, writeBoundaries,
 } from './killMatrix.ts';
 
 export const MATRIX_FULL = process.env.SAYRUNE_MATRIX_FULL === '1';
@@ -89,13 +89,15 @@ export function killMatrixSuite(
       const failures: string[] = [];
       let total = 0;
       let count = 0;
+      const absent: string[] = [];
       const settle = async (faults: PlannedFault[], label: string) => {
         const got = await runCase(server, scenario, { faults });
         total += got.ms;
         count++;
         const problems = invariantProblems(reference, got);
-        const killed = got.runs.filter((r) => r.outcome === 'killed').length;
-        if (killed < faults.length) problems.push(faults.length === 1 || killed === 0 ? 'the fault never fired' : 'the second fault never fired');
+        const fates = faults.map((f) => faultFate(got, f));
+        if (fates.includes('missed')) problems.push(`${fates.indexOf('missed') === 0 ? 'the' : 'the second'} fault never fired`);
+        if (fates.includes('absent')) absent.push(label);
         if (problems.length > 0) failures.push(`${label}: ${problems.join('; ')}`);
         return got;
       };
@@ -108,6 +110,8 @@ export function killMatrixSuite(
         for (const second of secondKills(first, got, SECOND_KILLS, drawSeed)) await settle([first, second.fault], `${label}, then ${second.label}`);
       }
       console.log(`[matrix] ${name}: ${count} cases (${cases.length} first kills, ${SECOND_KILLS} second kills each, seed ${seed}) in ${(total / 1000).toFixed(1)} s`);
+      // A run whose writes were coalesced otherwise has no such boundary: the case tested nothing more.
+      for (const label of absent) console.log(`[matrix] ${name}: no such write in that run, so no kill: ${label}`);
       expect(failures, `the ${name} matrix${drawn}`).toEqual([]);
     }, MATRIX_FULL ? 3_600_000 : 900_000);
   });
