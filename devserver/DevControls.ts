@@ -77,6 +77,16 @@ const MAX_JOURNAL_BODY_CHARS = 64 * 1024 * 1024;
 const SECRET_KEYS = new Set(['password', 'new_password', 'current_password', 'old_password', 'token', 'session_token', 'id_token',
   'access_token', 'refresh_token', 'fcm_token', 'secret', 'client_secret']);
 const REPORT_UPLOAD = /^\/voice-reports\/([^/]+)\/([^/]+)$/;
+const MAX_RECEIVED_EVENTS = 100_000;
+
+/** One event line of a "/batch-events" request, as it arrived (before the server drops repeats). */
+export interface ReceivedEvent {
+  account_id: number;
+  /** The line as JSON text. */
+  event: string;
+  /** The request's answer status (null when it was hung or reset). */
+  status: number | null;
+}
 
 function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
@@ -94,6 +104,12 @@ function withoutSecrets(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_KEYS.has(k.toLowerCase()) ? '[redacted]' : withoutSecrets(v)]));
 }
 
+/** The "events" list of a "/batch-events" body, whatever the route later makes of it. */
+function batchEventsOf(body: unknown): unknown[] {
+  const events = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).events : undefined;
+  return Array.isArray(events) ? events : [];
+}
+
 export class DevControls {
   private defers: DeferRule[] = [];
   private faults: FaultRule[] = [];
@@ -105,6 +121,7 @@ export class DevControls {
   private journalChars = 0;
   private nextSeq = 1;
   private readonly puts = new Map<string, PutCount>();
+  private receivedEvents: ReceivedEvent[] = [];
 
   constructor(private readonly db: Db) {}
 
@@ -185,6 +202,9 @@ export class DevControls {
       this.journalEntries.shift();
       this.journalChars -= this.journalSizes.shift()!;
     }
+    const events = trace.method === 'POST' && trace.path === '/batch-events' && accountId !== null ? batchEventsOf(trace.body) : [];
+    for (const e of events) this.receivedEvents.push({ account_id: accountId!, event: JSON.stringify(e), status });
+    if (this.receivedEvents.length > MAX_RECEIVED_EVENTS) this.receivedEvents.splice(0, this.receivedEvents.length - MAX_RECEIVED_EVENTS);
     const upload = trace.method === 'PUT' ? REPORT_UPLOAD.exec(trace.path) : null;
     if (upload && accountId !== null) {
       const key = `${accountId}|${upload[1]}|${upload[2]}`;
@@ -199,16 +219,22 @@ export class DevControls {
     return this.journalEntries.filter((e) => e.seq > (filter.since ?? 0) && (!filter.path || pathMatches(filter.path, e.path)));
   }
 
+  /** Every event line an account's "/batch-events" requests carried, in the order they came. */
+  eventsReceived(accountId: number): ReceivedEvent[] {
+    return this.receivedEvents.filter((e) => e.account_id === accountId).map((e) => ({ ...e }));
+  }
+
   putCounts(): PutCount[] {
     return [...this.puts.values()].map((c) => ({ ...c }));
   }
 
-  /** Forgets what was sent: the journal and the upload counts. */
+  /** Forgets what was sent: the journal, the upload counts and the event lines received. */
   clearJournal(): void {
     this.journalEntries = [];
     this.journalSizes = [];
     this.journalChars = 0;
     this.puts.clear();
+    this.receivedEvents = [];
   }
 
   private accountOf(headers: IncomingHttpHeaders): number | null {

@@ -7,8 +7,9 @@
 // Without --full the matrix runs as `npm test` runs it (every day boundary, a sample of the week's
 // and the month's); --full runs every boundary. --bail ends each run at its first failed test.
 // --matrix=src/report/batch/killResume.day runs only those files of the matrix.
-// Names pick faults of the table. A fault counts as caught only by a failed check of the matrix; a
-// run whose only failures are time-outs (a machine under load) is reported as such.
+// Names pick faults of the table. A fault counts as caught only by a failed check of the sweep (the
+// files of every boundary: day, long, week, month), not by a named case; a run whose only failures
+// are time-outs (a machine under load) is reported as such.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -52,10 +53,46 @@ const MUTANTS: Mutant[] = [
     find: 'accepted = await this.uploader(scope, key, payload, analyzer, schema);',
     replace: 'accepted = (await this.uploader(scope, key, payload, analyzer, schema)) && (await this.uploader(scope, key, payload, analyzer, schema));',
   },
+  {
+    name: 'unsaved-answer',
+    what: "a language-model answer is kept in memory only: the record is not written before the next request",
+    file: 'src/report/batch/ReportRequestInterceptor.ts',
+    find: '          execution.calls[key] = JsonCodec.copy(response.data);\n          await execution.persist();',
+    replace: '          execution.calls[key] = JsonCodec.copy(response.data);',
+  },
+  {
+    name: 'lagging-telemetry',
+    what: 'the stored telemetry position stays one batch behind what was sent',
+    file: 'src/report/batch/reportTelemetry.ts',
+    find: 'await prefs.setInt(offsetKey, offset);',
+    replace: 'await prefs.setInt(offsetKey, offset - taken);',
+  },
+  {
+    name: 'no-completed-line',
+    what: 'a run that completes its job writes no outcome line',
+    file: 'src/report/batch/executePeriodReportWork.ts',
+    find: '  await store.event(job, outcomeLine(state, execution));',
+    replace: "  if (state.state !== 'completed') await store.event(job, outcomeLine(state, execution));",
+  },
+  {
+    name: 'kept-unfinished-writes',
+    what: "an attempt leaves a killed writer's temporary record files in place",
+    file: 'src/report/batch/executePeriodReportWork.ts',
+    find: '  await store.removeUnfinishedWrites(job);\n',
+    replace: '',
+  },
+  {
+    name: 'interrupted-twice',
+    what: 'a resumed attempt logs the dead attempt as interrupted without looking whether a killed attempt before it already did',
+    file: 'src/report/batch/executePeriodReportWork.ts',
+    find: "if (state.state === 'running' && !(await store.hasEvent(job, 'interrupted', dead))) {",
+    replace: "if (state.state === 'running') {",
+  },
 ];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MATRIX = 'src/report/batch/killResume';
+const SWEEP_FILE = /^killResume\.(day|long|week|month)\d+\.test\.ts$/;
 const matrixArg = process.argv.find((a) => a.startsWith('--matrix='));
 const matrix = matrixArg ? matrixArg.slice('--matrix='.length) : MATRIX;
 if (!matrix.startsWith(MATRIX)) throw new Error(`--matrix must name files of the matrix (${MATRIX}…), not ${matrix}`);
@@ -133,7 +170,10 @@ async function runMatrix(dir: string, full: boolean, bail: boolean): Promise<Ver
       await writeFile(log, out);
       // The verbose reporter marks each test: "✓" passed, "×" failed.
       const files = (mark: string) => [...new Set([...out.matchAll(new RegExp(`^ ${mark} (\\S+killResume\\.\\S+\\.test\\.ts)`, 'gm'))].map((m) => path.basename(m[1])))];
-      const problem = /^\+\s+"(.+)",?$/m.exec(out)?.[1] ?? /AssertionError: (.+)$/m.exec(out)?.[1] ?? '';
+      // The first problem after the first failed sweep file's FAIL line (tests failing alike share one report).
+      const failLine = [...out.matchAll(/^ FAIL\s+(\S+)/gm)].find((m) => SWEEP_FILE.test(path.basename(m[1])));
+      const section = failLine ? out.slice(failLine.index) : '';
+      const problem = /^\+\s+"(.+)",?$/m.exec(section)?.[1] ?? /AssertionError: (.+)$/m.exec(section)?.[1] ?? '';
       const count = (re: RegExp) => out.match(re)?.length ?? 0;
       const failed = files('×');
       resolve({ exit, log, assertions: count(/^AssertionError/gm), timeouts: count(/^Error: Test timed out/gm), failedFiles: failed, passedFiles: files('✓').filter((f) => !failed.includes(f)), firstProblem: problem.slice(0, 160), seconds: (performance.now() - started) / 1000 });
@@ -158,7 +198,7 @@ async function main(): Promise<void> {
       await plant(dir, m);
       console.log(`[mutants] ${m.name}: ${m.what} — running the matrix in ${dir}`);
       const v = await runMatrix(dir, full, bail);
-      const caught = v.exit !== 0 && v.assertions > 0;
+      const caught = v.exit !== 0 && v.assertions > 0 && v.failedFiles.some((f) => SWEEP_FILE.test(f));
       const verdict = caught ? 'caught' : v.timeouts > 0 ? 'NOT CAUGHT (time-outs only)' : 'NOT CAUGHT';
       console.log(`[mutants] ${m.name}: the matrix's output is in ${v.log}`);
       const row = `| ${m.name} | ${m.what} | ${verdict} | ${v.failedFiles.length} of ${v.failedFiles.length + v.passedFiles.length}: ${v.failedFiles.join(', ')} | ${v.firstProblem.replace(/\|/g, '\\|')} | ${v.seconds.toFixed(0)} s |`;

@@ -176,5 +176,11 @@ describe('job events', () => {
     const events = async (email: string) => (await server.call('GET', `/dev/job-events?email=${email}`)).body.events;
     expect(await events('modes@example.com')).toEqual([a, b, c]);
     expect(await events('other@example.com')).toEqual([a]);
+    // What arrived, before the repeats were dropped, and with each request's answer.
+    const received = async (email: string) => (await server.call('GET', `/dev/received-events?email=${email}`)).body.events
+      .map((e: { event: string; status: number }) => [JSON.parse(e.event), e.status]);
+    expect(await received('modes@example.com')).toEqual([[a, 200], [b, 200], [b, 200], [c, 200], [c, 200]]);
+    expect(await received('other@example.com')).toEqual([[a, 200]]);
+    expect((await server.call('GET', '/dev/received-events?email=other@example.com', { withoutDevKey: true })).status).toBe(403);
   });
 });

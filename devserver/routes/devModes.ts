@@ -95,6 +95,12 @@ export function devModeRoutes(deps: ServerDeps, controls: DevControls, devKey: s
     }),
 
     route('GET', '/dev/put-counts', () => ({ counts: controls.putCounts() })),
+    // ?account_id= or ?email= (dev key): every event line that account's telemetry requests carried,
+    // repeats included, oldest first.
+    route('GET', '/dev/received-events', (ctx) => {
+      requireDevKey(ctx, devKey);
+      return { events: controls.eventsReceived(queryUser(deps, ctx).id) };
+    }),
 
     // ?account_id= or ?email= (dev key): the job events the server kept for that account, oldest first.
     route('GET', '/dev/job-events', (ctx) => {

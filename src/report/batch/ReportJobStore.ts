@@ -69,6 +69,27 @@ export class ReportJobStore {
     await files.appendText(log, (await endsOpen(log)) ? `\n${line}\n` : `${line}\n`);
   }
 
+  /** Whether the log holds a finished event line of this kind for the attempt (a torn tail is none). */
+  async hasEvent(job: ReportJob, event: string, attemptId: unknown): Promise<boolean> {
+    let text: string | null;
+    try {
+      text = await files.readTextOrNull(this.eventLog(job));
+    } catch {
+      // Torn inside a character: the torn line is the last, and no event.
+      return false;
+    }
+    for (const line of completeEventLines(text ?? '').lines) {
+      let value: unknown;
+      try {
+        value = JsonCodec.decode(line);
+      } catch {
+        continue;
+      }
+      if (isMap(value) && value.event === event && value.attempt_id === attemptId) return true;
+    }
+    return false;
+  }
+
   /** Deletes the files of periods that lie before the retention window; other names stay. */
   async prune(today: Date): Promise<void> {
     if (!(await files.exists(this.directory))) return;

@@ -129,8 +129,11 @@ async function core(prefs: Preferences, job: ReportJob, trigger: string): Promis
 async function guardedSteps(
   prefs: Preferences, store: ReportJobStore, job: ReportJob, state: JobRecord, execution: ReportExecution, voiceDir: string, trigger: string,
 ): Promise<boolean> {
-  if (state.state === 'running') {
-    await store.event(job, { event: 'interrupted', attempt_id: state.attempt_id ?? null, reason: 'previous_execution_disappeared' });
+  // A kill after this line and before the record below names the new attempt leaves the record at
+  // "running": the attempt after it finds the line already logged and does not log it twice.
+  const dead = state.attempt_id ?? null;
+  if (state.state === 'running' && !(await store.hasEvent(job, 'interrupted', dead))) {
+    await store.event(job, { event: 'interrupted', attempt_id: dead, reason: 'previous_execution_disappeared' });
   }
   for (const k of ['error_kind', 'error_stage', 'error_reason', 'http_status']) delete state[k];
   Object.assign(state, {

@@ -11,8 +11,9 @@ import { runCatchUpOnAppStart } from './reportCatchUp.ts';
 import { ReportExecution } from './ReportExecution.ts';
 import { ReportJob } from './ReportJob.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
+import { invariantProblems } from './testing/killInvariants.ts';
 import {
-  accountFootprint, type CaseAccount, type CaseOptions, type CaseResult, footprintChanges, type Harness, invariantProblems, logEvents, runCase, SCENARIOS, untilHeld,
+  accountFootprint, type CaseAccount, type CaseOptions, type CaseResult, footprintChanges, type Harness, logEvents, runCase, SCENARIOS, untilHeld,
 } from './testing/killMatrix.ts';
 import { useReferenceRun } from './testing/killMatrixSuite.ts';
 

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../platform/node/faultPlan.ts';
 import { ReportJobStore } from './ReportJobStore.ts';
 import { ReportJob } from './ReportJob.ts';
-import { type CaseOptions, type CaseResult, type Harness, invariantProblems, logEvents, runCase, SCENARIOS } from './testing/killMatrix.ts';
+import { invariantProblems } from './testing/killInvariants.ts';
+import { type CaseOptions, type CaseResult, type Harness, logEvents, runCase, SCENARIOS, untilHeld } from './testing/killMatrix.ts';
 import { useReferenceRun } from './testing/killMatrixSuite.ts';
 
 const day = SCENARIOS.day;
@@ -37,6 +38,22 @@ describe('a day killed at a named point', () => {
     const got = await runCase(base.server, day, { fault: { work, run: 1, rules: [rule] } });
     expect(got.runs.filter((r) => r.outcome === 'killed')).toHaveLength(1);
     expect(invariantProblems(base.reference, got)).toEqual([]);
+  }, 60_000);
+});
+
+describe('a day killed, then killed again in the resumed run', () => {
+  // The resumed run logs the dead attempt's "interrupted" line and only then notes its own attempt in
+  // the record: a kill between the two leaves the record at "running" for the run after it.
+  it.each<[string, FaultRule]>([
+    ['after its first event line', { op: 'append', match: { path: `${JOB}\\.events\\.jsonl$` }, action: 'kill-after' }],
+    ['before its first record write', { op: 'replace', match: { path: `${JOB}\\.json$` }, action: 'kill-before' }],
+  ])('logs the dead attempt as interrupted once when killed %s', async (_name, second) => {
+    const got = await runCase(base.server, day, {
+      faults: [{ work: JOB, run: 1, rules: [http('^/llm/vivid$', 'kill-before')] }, { work: JOB, run: 2, rules: [second] }],
+    });
+    expect(got.runs.filter((r) => r.outcome === 'killed')).toHaveLength(2);
+    expect(invariantProblems(base.reference, got)).toEqual([]);
+    expect(events(got).map((e) => e.event)).toEqual(['started', 'interrupted', 'started', 'completed']);
   }, 60_000);
 });
 
@@ -118,8 +135,22 @@ describe('a day under other faults', () => {
   }, 60_000);
 
   it('the zone changed to UTC mid-run keeps the report day and its hours', async () => {
-    await settle({ beforeRun: (h, work, run) => {
-      if (work === JOB && run === 1) h.device.clock.setTimeZone('UTC');
-    } });
+    // Held after the run's first record write, before its "started" line: the zone changes there.
+    const started: FaultRule = { op: 'append', match: { path: `${JOB}\\.events\\.jsonl$` }, action: { delay: 60_000 } };
+    let zoneAtStart = '';
+    const got = await settle({
+      fault: { work: JOB, run: 1, rules: [started] },
+      during: async (h, work, run) => {
+        if (work !== JOB || run !== 1) return;
+        zoneAtStart = h.device.clock.timeZone();
+        await untilHeld(h);
+        h.device.clock.setTimeZone('UTC');
+        await h.device.clock.advance(60_000);
+      },
+    });
+    expect(zoneAtStart).toBe('Asia/Seoul');
+    expect(got.runs[0]).toMatchObject({ outcome: 'success' });
+    // 15:07 UTC once the held write goes on: 00:07 the next morning in Korea.
+    expect(String(got.reports[JOB]?.analyzedAt)).toMatch(/^2025-03-05T00:07/);
   }, 60_000);
 });

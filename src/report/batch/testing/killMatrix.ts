@@ -1,8 +1,8 @@
 /* eslint-disable no-restricted-imports, no-restricted-globals -- a Node-only harness of the runner's tests */
 // The kill-and-resume harness: a fresh device and account per case, seeded transcripts, the clock
 // frozen just after midnight, and the scheduler driven by hand until every work has settled. A
-// reference run records each work run's operations; a case kills (or tears) one write of one run and
-// must end with the same reports, no lost or doubled work, and nothing left held.
+// reference run records each work run's operations; a case kills (or tears) a write of a run (and
+// perhaps one of the resumed run's) and must end as `killInvariants.ts` asks.
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,15 +22,13 @@ import { reconcileReportJobs } from '../reconcileReportJobs.ts';
 import { completeEventLines, ReportJobStore } from '../ReportJobStore.ts';
 import { ReportJob } from '../ReportJob.ts';
 import { readStoredReport } from '../storedReports.ts';
-import { _storedMap, sanitizeReportForUpload, UPLOAD_QUEUE_KEY, UPLOAD_RECEIPTS_KEY } from '../ReportUploadQueue.ts';
-import { JsonCodec } from '../../../api/JsonCodec.ts';
-import { sha256Hex } from '../ReportExecution.ts';
 import { WORK_DISPATCHER_ENTRY } from '../reportWork.ts';
+import { _storedMap, UPLOAD_QUEUE_KEY, UPLOAD_RECEIPTS_KEY } from '../ReportUploadQueue.ts';
 
 export const RUNNER_ENTRY = fileURLToPath(new URL('./runnerEntry.ts', import.meta.url));
 
 export interface Scenario {
-  name: 'day' | 'week' | 'month';
+  name: 'day' | 'long' | 'week' | 'month';
   /** 00:06 Korea time of the morning after the period. */
   at: number;
   /** The days with speech and their lines. */
@@ -48,8 +46,18 @@ const speech = (seed: number) => [
   `[21:4${seed % 10}] 내일은 일찍 자야지 고마운 하루`,
 ];
 
+/**
+ * A long talk: 1,300 lines a minute or less apart, one block of topics, which goes to the server in
+ * two chunks (at most 1,200 lines each) of one step.
+ */
+const longTalk = () => Array.from({ length: 1_300 }, (_, i) => {
+  const [, text] = /^\[[^\]]*\]\s*(.*)$/.exec(speech(i)[i % 6])!;
+  return `[${String(9 + Math.floor(i / 600)).padStart(2, '0')}:${String(Math.floor((i % 600) / 10)).padStart(2, '0')}] ${text} ${i % 97}번`;
+});
+
 export const SCENARIOS: Record<Scenario['name'], Scenario> = {
   day: { name: 'day', at: Date.UTC(2025, 2, 4, 15, 6), days: { '2025-03-04': speech(4) }, jobs: [ReportJob.day('2025-03-04')] },
+  long: { name: 'long', at: Date.UTC(2025, 2, 4, 15, 6), days: { '2025-03-04': longTalk() }, jobs: [ReportJob.day('2025-03-04')] },
   week: {
     name: 'week', at: Date.UTC(2025, 2, 9, 15, 6), days: { '2025-03-04': speech(4), '2025-03-05': speech(5) },
     jobs: [ReportJob.day('2025-03-05'), ReportJob.day('2025-03-04'), new ReportJob('week', '2025-03-03', '2025-03-03', '2025-03-09')],
@@ -79,7 +87,7 @@ export interface TraceEntry {
 }
 
 /** A line of the trace that is an operation (not the mark of one being held or answered). */
-const isOperation = (e: TraceEntry) => !e.held && !e.answered;
+export const isOperation = (e: TraceEntry) => !e.held && !e.answered;
 
 const WRITE_OPS = new Set(['write', 'append', 'replace', 'remove']);
 const WRITE_CHANNEL_METHODS = new Set(['mutate', 'writeReport']);
@@ -90,7 +98,7 @@ export function isWrite(e: TraceEntry): boolean {
 }
 
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const sameTarget = (a: TraceEntry, b: TraceEntry) => a.op === b.op && a.path === b.path && a.channel === b.channel && a.method === b.method;
+export const sameTarget = (a: TraceEntry, b: TraceEntry) => a.op === b.op && a.path === b.path && a.channel === b.channel && a.method === b.method;
 
 /** The rule that acts at exactly this operation of a run's trace. */
 export function ruleAt(trace: TraceEntry[], index: number, action: FaultAction): FaultRule {
@@ -99,7 +107,24 @@ export function ruleAt(trace: TraceEntry[], index: number, action: FaultAction):
   // A channel call has no bytes to tear: the call lands and the context dies right after it.
   const act = e.op === 'channel' && typeof action === 'object' && 'torn' in action ? 'kill-after' : action;
   if (e.op === 'channel') return { op: 'channel', match: { channel: e.channel, method: e.method, nth }, action: act };
-  return { op: e.op, match: { path: `${escapeRe(e.path ?? '')}$`, nth }, action: act };
+  // A temporary file's name has a random part, another in every case.
+  const path = escapeRe(e.path ?? '').replace(/\\\.[0-9a-f]+\\\.tmp$/, '\\.[0-9a-f]+\\.tmp');
+  return { op: e.op, match: { path: `${path}$`, nth }, action: act };
+}
+
+/**
+ * Whether a planned fault killed its run: "fired"; else "absent" when that run never came to the
+ * operation the rule names (its checkpoint writes were coalesced otherwise than the reference's, as
+ * answers that arrive together can be), or "missed" when it did and lived on.
+ */
+export function faultFate(got: { traces: WorkTrace[] }, fault: PlannedFault): 'fired' | 'absent' | 'missed' {
+  const run = got.traces.find((t) => t.work === fault.work && t.run === fault.run);
+  if (run?.outcome === 'killed') return 'fired';
+  const rule = fault.rules[0];
+  const pattern = rule.match?.path ? new RegExp(rule.match.path) : null;
+  const reached = (run?.trace ?? []).filter((e) => isOperation(e) && e.op === rule.op && (!pattern || pattern.test(e.path ?? ''))
+    && (rule.match?.channel === undefined || e.channel === rule.match.channel) && (rule.match?.method === undefined || e.method === rule.match.method)).length;
+  return reached >= (rule.match?.nth ?? 1) ? 'missed' : 'absent';
 }
 
 /** A fault for the n-th run (from 1) of the work whose name starts with `work`. */
@@ -113,6 +138,7 @@ export interface WorkTrace {
   work: string;
   run: number;
   trace: TraceEntry[];
+  outcome: WorkRun['outcome'];
 }
 
 export interface CaseResult {
@@ -130,6 +156,8 @@ export interface CaseResult {
   leftovers: { file: string; bytes: number }[];
   leasesOpen: number;
   serverEvents: Record<string, unknown>[];
+  /** Every event line the server received, as JSON text in arrival order, repeats included. */
+  receivedEvents: string[];
   llmCalls: Map<string, number>;
   mlCalls: number;
   puts: { period_type: string; period_key: string; received: number; accepted: number }[];
@@ -139,8 +167,8 @@ export interface CaseResult {
   traces: WorkTrace[];
   /** What the runs that ended short leave room to do once more, read from their traces. */
   allowance: Allowance;
-  /** The bytes a torn write of the case put down, and the file it tore. */
-  torn: { path: string; bytes: number } | null;
+  /** The bytes each torn write of the case put down, and the file it tore. */
+  torn: { path: string; bytes: number }[];
   ms: number;
 }
 
@@ -153,10 +181,19 @@ export interface Allowance {
   calls: Map<string, number>;
   ml: number;
   uploads: Map<string, number>;
+  /** Telemetry requests sent whose position was not stored: their lines may arrive once more. */
+  batches: number;
+  /**
+   * Jobs a killed run had saved the report of: the next run finds it published and marks the job
+   * completed without an event line, so the killed attempt stays without its outcome.
+   */
+  savedAtKill: Set<string>;
 }
 
 export interface CaseOptions {
   fault?: PlannedFault | null;
+  /** Further faults, each for its own run (a resumed run killed again, say). */
+  faults?: PlannedFault[];
   /** Device time to advance every 10 ms of real time while a work runs (for waits on the device clock). */
   tickMs?: number;
   /** Which runs the ticking applies to (all by default): a running clock spends every attempt's budget. */
@@ -195,9 +232,10 @@ let accounts = 0;
 const workRank = (name: string) => (name.startsWith('report-v1-') ? 0 : name.startsWith('report-outbox-') ? 1 : name.startsWith('report-telemetry-') ? 2 : 3);
 export const workKind = (name: string) => name.replace(/^report-v1-[^-]+-\d+-/, '').replace(/^report-(outbox|telemetry)-.*$/, '$1');
 
-/** Runs one scenario from seeded transcripts to settled works, with at most one planned fault. */
+/** Runs one scenario from seeded transcripts to settled works, with at most one planned fault per run. */
 export async function runCase(server: TestServer, scenario: Scenario, options: CaseOptions = {}): Promise<CaseResult> {
   const started = performance.now();
+  const planned = [...(options.fault ? [options.fault] : []), ...(options.faults ?? [])];
   process.env.SAYRUNE_TEST_API_URL = server.url;
   process.env.SAYRUNE_STAND_IN_BUILD = options.build === 'standIn' ? '1' : '';
   ApiService.baseUrl = server.url;
@@ -235,7 +273,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
     const runCounts = new Map<string, number>();
     const traces: WorkTrace[] = [];
     const runs: WorkRun[] = [];
-    const allowance: Allowance = { calls: new Map(), ml: 0, uploads: new Map() };
+    const allowance: Allowance = { calls: new Map(), ml: 0, uploads: new Map(), batches: 0, savedAtKill: new Set() };
     let idle = 0;
     for (let i = 0; i < 200; i++) {
       const device = h.device;
@@ -264,8 +302,8 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
       const run = (runCounts.get(kind) ?? 0) + 1;
       runCounts.set(kind, run);
       await options.beforeRun?.(h, kind, run);
-      const fault = options.fault;
-      if (fault && fault.work === kind && fault.run === run) device.scheduler.planFaults(work, fault.rules);
+      const fault = planned.find((f) => f.work === kind && f.run === run);
+      if (fault) device.scheduler.planFaults(work, fault.rules);
       traceFile = path.join(traceDir, `${i}.jsonl`);
       process.env.SAYRUNE_FAULT_TRACE = traceFile;
       try {
@@ -285,17 +323,16 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
         process.env.SAYRUNE_FAULT_TRACE = '';
       }
       const trace = await readTrace(traceFile, device.dataDir);
-      traces.push({ work: kind, run, trace });
+      traces.push({ work: kind, run, trace, outcome: runs[runs.length - 1].outcome });
       // A run that was not killed finished its last operation, whatever came of it. A run stopped
       // short (its budget, the platform) saves no answer that arrives after the stop, yet writes its
       // record once more: none of its answers counts as saved.
-      const planned = fault && fault.work === kind && fault.run === run ? fault.rules[0]?.action : null;
+      const action = fault?.rules[0]?.action ?? null;
       const outcome = runs[runs.length - 1].outcome;
-      addAllowance(allowance, trace, outcome !== 'killed' || planned === 'kill-after', outcome !== 'killed' && outcome !== 'success');
+      addAllowance(allowance, kind, trace, outcome, outcome !== 'killed' || action === 'kill-after');
     }
-    const fault = options.fault?.rules.find((r) => typeof r.action === 'object' && 'torn' in r.action);
-    const torn = fault && typeof fault.action === 'object' && 'torn' in fault.action && fault.op !== 'channel'
-      ? { path: fault.match?.path ?? '', bytes: fault.action.torn } : null;
+    const torn = planned.flatMap((f) => f.rules).flatMap((r) => (typeof r.action === 'object' && 'torn' in r.action && r.op !== 'channel'
+      ? [{ path: r.match?.path ?? '', bytes: r.action.torn }] : []));
     return { ...(await collect(h, scenario)), runs, traces, allowance, torn, ms: performance.now() - started };
   } finally {
     setLogSink(null);
@@ -321,34 +358,66 @@ async function readTrace(file: string, dataDir: string): Promise<TraceEntry[]> {
 
 const JOB_RECORD = /\/report_jobs_v1\/[^/]+\.json$/;
 const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+const UPLOAD = /^\/voice-reports\/([^/]+)\/([^/]+)$/;
+const isRequest = (e: TraceEntry) => isOperation(e) && (e.op === 'http' || (e.op === 'channel' && e.channel === 'com.sayrune/ml'));
+/**
+ * A call whose answer the attempt checkpoints in the job's record before it goes on: a language-model
+ * or sentiment call. (An outbox flush stores its receipts once, after all of its uploads.)
+ */
+export const isCheckpointedCall = (e: TraceEntry) => (e.op === 'http' && e.path?.startsWith('/llm/') === true) || (e.op === 'channel' && e.channel === 'com.sayrune/ml');
+
+/**
+ * The run's next request after an answer that must wait for the answer's checkpoint: another call
+ * of the same stage (the day's two steps at once send theirs without waiting for each other, and the
+ * chunks of one call go out together), or any request after a call of no stage (a sentiment call).
+ * -1 when none follows.
+ */
+export function nextDependentRequest(ops: TraceEntry[], request: number, answered: number): number {
+  const { stage, path } = ops[request];
+  return ops.findIndex((e, j) => j > answered && isRequest(e) && (stage === undefined || (e.stage === stage && e.path !== path)));
+}
+
+/** Whether a write of the job's record began in (from, to). */
+export const recordWrittenBetween = (ops: TraceEntry[], from: number, to: number) =>
+  ops.slice(from + 1, to).some((w) => isOperation(w) && w.op === 'replace' && JOB_RECORD.test(w.path ?? ''));
 
 /**
  * Reads a run's trace for what a later attempt may repeat. An answer counts as checkpointed once
  * two writes of the job's record began after it arrived and finished before the kill (the first may
  * have been encoded before the answer was put into the record, the one after it cannot), or once any
- * other write finished after it: an attempt writes nothing else before its answers are saved. An
- * upload counts as settled once, after its answer, the account store was written and a lock given
- * back: the queue lock held while its receipt and the queue are stored.
+ * other write finished after it: an attempt writes nothing else before its answers are saved; or
+ * once the run asked a later request that waits for it (`nextDependentRequest`). An upload counts
+ * as settled once, after its answer, the account store was written and a lock given back: the queue
+ * lock held while its receipt and the queue are stored; a telemetry request once the account store
+ * was written after its answer (its position).
  */
-function addAllowance(allowance: Allowance, trace: TraceEntry[], lastFinished: boolean, stoppedShort: boolean): void {
+function addAllowance(allowance: Allowance, work: string, trace: TraceEntry[], outcome: WorkRun['outcome'], lastFinished: boolean): void {
+  const stoppedShort = outcome !== 'killed' && outcome !== 'success';
   const ops = trace.filter((e) => !e.held);
   let last = -1;
   for (let i = 0; i < ops.length; i++) if (!ops[i].answered) last = i;
   const finished = (i: number) => i < last || (i === last && lastFinished);
   const answeredAt = (i: number) => ops.findIndex((e, j) => j > i && e.answered && sameTarget(e, ops[i]) && e.digest === ops[i].digest);
   const writesAfter = (i: number, is: (e: TraceEntry) => boolean) => ops.filter((e, j) => j > i && !e.answered && is(e) && finished(j)).length;
+  const savesReport = (e: TraceEntry, i: number) => !e.answered && e.channel === 'com.sayrune/account_storage' && e.method === 'writeReport' && finished(i);
+  if (outcome === 'killed' && ops.some(savesReport)) allowance.savedAtKill.add(work);
   for (let i = 0; i < ops.length; i++) {
     const e = ops[i];
     if (e.answered) continue;
     const at = answeredAt(i);
     const isRecord = (w: TraceEntry) => w.op === 'replace' && JOB_RECORD.test(w.path ?? '');
-    const checkpointed = !stoppedShort && at >= 0 && (writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1);
+    // The run asks a later request of the call's stage only once the answer's checkpoint is written:
+    // that answer is saved, whatever the writes this run happened to make.
+    const checkpointed = !stoppedShort && at >= 0
+      && (writesAfter(at, isRecord) >= 2 || writesAfter(at, (w) => isWrite(w) && !isRecord(w)) >= 1 || nextDependentRequest(ops, i, at) >= 0);
     if (e.op === 'http' && e.path?.startsWith('/llm/') && !checkpointed) bump(allowance.calls, `${e.path} ${e.digest}`);
     if (e.op === 'channel' && e.channel === 'com.sayrune/ml' && !checkpointed) allowance.ml++;
-    const upload = e.op === 'http' && e.method === 'PUT' ? /^\/voice-reports\/([^/]+)\/([^/]+)$/.exec(e.path ?? '') : null;
+    const upload = e.op === 'http' && e.method === 'PUT' ? UPLOAD.exec(e.path ?? '') : null;
     const stored = at < 0 ? -1 : ops.findIndex((w, j) => j > at && !w.answered && w.channel === 'com.sayrune/account_storage' && w.method === 'mutate' && finished(j));
     const kept = stored >= 0 && ops.some((w, j) => j > stored && !w.answered && w.channel === 'com.sayrune/report_locks' && w.method === 'release' && finished(j));
     if (upload && !kept) bump(allowance.uploads, `${upload[1]} ${upload[2]}`);
+    // Telemetry's position is stored by one write of the account store; no lock guards it.
+    if (e.op === 'http' && e.method === 'POST' && e.path === '/batch-events' && stored < 0) allowance.batches++;
   }
 }
 
@@ -384,12 +453,13 @@ async function collect(h: Harness, scenario: Scenario): Promise<Omit<CaseResult,
     llmCalls.set(key, (llmCalls.get(key) ?? 0) + 1);
   }
   const serverEvents = (await h.server.call('GET', `/dev/job-events?account_id=${h.accountId}`)).body.events as Record<string, unknown>[];
+  const receivedEvents = ((await h.server.call('GET', `/dev/received-events?account_id=${h.accountId}`)).body.events as { event: string }[]).map((e) => e.event);
   const puts = ((await h.server.call('GET', '/dev/put-counts')).body.counts as (CaseResult['puts'][number] & { account_id: number })[])
     .filter((c) => c.account_id === h.accountId);
   await h.prefs.reload();
   return {
     reports, records, logs, logPaths, serverCopies, reportFiles, receipts: _storedMap(h.prefs, UPLOAD_RECEIPTS_KEY), leftovers,
-    leasesOpen: h.device.accounts.openLeases, serverEvents, llmCalls, mlCalls: h.device.sentiment.totalCalls, puts,
+    leasesOpen: h.device.accounts.openLeases, serverEvents, receivedEvents, llmCalls, mlCalls: h.device.sentiment.totalCalls, puts,
     locksHeld: h.device.locks.held(), queue: h.prefs.getStringList(UPLOAD_QUEUE_KEY) ?? [],
   };
 }
@@ -448,131 +518,6 @@ export function footprintChanges(before: Map<string, string>, after: Map<string,
   }
   for (const k of before.keys()) if (!after.has(k)) changes.push(`removed ${k}`);
   return changes;
-}
-
-/** The report without the time it was made. */
-export const masked = (r: Record<string, unknown> | null) => (r ? canonical({ ...r, analyzedAt: '…' }) : null);
-
-/**
- * Map keys in sorted order: steps that finish in another order after a resume add their fields in
- * another order, with the same content.
- */
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical);
-  if (value === null || typeof value !== 'object') return value;
-  return Object.fromEntries(Object.keys(value).sort().map((k) => [k, canonical((value as Record<string, unknown>)[k])]));
-}
-
-const OUTCOMES = new Set(['completed', 'empty', 'retry', 'blocked', 'failed']);
-
-/**
- * The event lines of a log, and its lines that are no event. A line may be undecodable only where a
- * torn append of this log left its bytes: no longer than the torn write, and once.
- */
-function eventLines(id: string, text: string, torn: CaseResult['torn'], log: string, problems: string[]): Record<string, unknown>[] {
-  const events: Record<string, unknown>[] = [];
-  const broken: string[] = [];
-  const lines = text.split('\n');
-  // The text after the last line break is a tail no event closed (empty when the log ends whole).
-  lines.forEach((line, i) => {
-    if (line === '' && i === lines.length - 1) return;
-    try {
-      const value = JSON.parse(line) as unknown;
-      if (value !== null && typeof value === 'object' && !Array.isArray(value) && i < lines.length - 1) events.push(value as Record<string, unknown>);
-      else broken.push(line);
-    } catch {
-      broken.push(line);
-    }
-  });
-  const tornHere = torn !== null && new RegExp(torn.path).test(log);
-  for (const line of broken) {
-    if (!tornHere || Buffer.byteLength(line, 'utf8') > torn.bytes || broken.length > 1) problems.push(`${id}: undecodable event line ${JSON.stringify(line.slice(0, 80))}`);
-  }
-  return events;
-}
-
-/**
- * The attempts of a log, in order: one "started" and at most one outcome each; an attempt that ended
- * with no outcome line (killed, or stopped for an account change) and was followed by another has
- * exactly one "interrupted" line, written before the next attempt started.
- */
-function attemptProblems(id: string, events: Record<string, unknown>[]): string[] {
-  const problems: string[] = [];
-  const starts = events.flatMap((e, i) => (e.event === 'started' ? [{ attempt: String(e.attempt_id), at: i }] : []));
-  const linesOf = (attempt: string, kind: (e: Record<string, unknown>) => boolean) => events.flatMap((e, i) => (String(e.attempt_id) === attempt && kind(e) ? [i] : []));
-  for (const attempt of new Set(events.map((e) => String(e.attempt_id)))) {
-    const started = linesOf(attempt, (e) => e.event === 'started').length;
-    const outcomes = linesOf(attempt, (e) => OUTCOMES.has(String(e.event))).length;
-    const interrupted = linesOf(attempt, (e) => e.event === 'interrupted').length;
-    if (started > 1 || outcomes > 1 || (outcomes > 0 && started !== 1)) problems.push(`${id}: attempt ${attempt} has ${started} started and ${outcomes} outcome lines`);
-    if (interrupted > 1) problems.push(`${id}: attempt ${attempt} has ${interrupted} "interrupted" lines`);
-  }
-  starts.forEach((s, n) => {
-    const next = starts[n + 1];
-    if (!next || linesOf(s.attempt, (e) => OUTCOMES.has(String(e.event))).length > 0) return;
-    const between = linesOf(s.attempt, (e) => e.event === 'interrupted').filter((i) => i > s.at && i < next.at);
-    if (between.length !== 1) problems.push(`${id}: attempt ${s.attempt} ended without an outcome and has ${between.length} "interrupted" lines before the next`);
-  });
-  return problems;
-}
-
-/**
- * What every case must keep, against the reference: the same reports, kept alike at the server and
- * receipted; a language-model or sentiment call, or an upload, made once more only where a killed run
- * had it out without a checkpoint; no failure counted; whole attempts in every log; the server's
- * events the log's, in order; nothing held, queued, half written or left of the checkpoints.
- */
-export function invariantProblems(ref: CaseResult, got: CaseResult): string[] {
-  const problems: string[] = [];
-  const allowed = got.allowance;
-  for (const [id, report] of Object.entries(ref.reports)) {
-    if (JSON.stringify(masked(got.reports[id])) !== JSON.stringify(masked(report))) problems.push(`${id}: report differs`);
-    const record = got.records[id];
-    if (record.state !== 'completed') problems.push(`${id}: state ${String(record.state)}`);
-    if ((record.failures ?? 0) !== 0) problems.push(`${id}: failures ${String(record.failures)}`);
-    for (const k of ['steps', 'calls', 'report']) if (k in record) problems.push(`${id}: "${k}" left in the completed record`);
-    const local = got.reportFiles[id];
-    if (local === null) problems.push(`${id}: no report file`);
-    else if (JSON.stringify(canonical(JSON.parse(local))) !== JSON.stringify(canonical(got.serverCopies[id]))) problems.push(`${id}: the server's copy differs from the report file`);
-    const stored = got.reports[id];
-    const receipt = stored ? sha256Hex(JsonCodec.encode(sanitizeReportForUpload(stored))) : null;
-    const [scope, key] = id.split('_');
-    if (got.receipts[`${scope}|${key}`] !== receipt) problems.push(`${id}: upload receipt ${String(got.receipts[`${scope}|${key}`])} against ${String(receipt)}`);
-    const events = eventLines(id, got.logs[id], got.torn, got.logPaths[id], problems);
-    problems.push(...attemptProblems(id, events));
-    const local_ = events.map((e) => JSON.stringify(e));
-    const server = got.serverEvents.filter((e) => e.job_id === id).map((e) => JSON.stringify(e));
-    if (new Set(server).size !== server.length) problems.push(`${id}: duplicate events at the server`);
-    if (JSON.stringify(local_) !== JSON.stringify(server)) problems.push(`${id}: server events differ from the log's (${server.length} against ${local_.length})`);
-  }
-  for (const [key, count] of got.llmCalls) {
-    const base = ref.llmCalls.get(key);
-    if (base === undefined) problems.push(`unexpected call ${key}`);
-    else if (count > base + (allowed.calls.get(key) ?? 0)) problems.push(`${key} asked ${count} times against ${base}, ${allowed.calls.get(key) ?? 0} unsaved at a kill`);
-  }
-  for (const key of ref.llmCalls.keys()) if (!got.llmCalls.has(key)) problems.push(`call ${key} never made`);
-  if (got.mlCalls > ref.mlCalls + allowed.ml) problems.push(`${got.mlCalls} sentiment calls against ${ref.mlCalls}, ${allowed.ml} unsaved at a kill`);
-  for (const p of got.puts) {
-    const extra = allowed.uploads.get(`${p.period_type} ${p.period_key}`) ?? 0;
-    if (p.received > 1 + extra || p.accepted < 1) problems.push(`${p.period_type} ${p.period_key}: ${p.received} uploads, ${p.accepted} accepted, ${extra} unreceipted at a kill`);
-  }
-  if (got.puts.length !== ref.puts.length) problems.push(`${got.puts.length} periods uploaded against ${ref.puts.length}`);
-  const tornTemp = (f: { file: string; bytes: number }) => got.torn !== null && f.bytes <= got.torn.bytes && new RegExp(got.torn.path.replace(/\$$/, '\\.[0-9a-f]+\\.tmp$')).test(f.file);
-  const leftovers = got.leftovers.filter((f) => !tornTemp(f));
-  if (leftovers.length > 0 || got.leftovers.length > 1) problems.push(`temporary files left: ${got.leftovers.map((f) => f.file).join(', ')}`);
-  if (got.queue.length > 0) problems.push(`upload queue left: ${got.queue.join(',')}`);
-  if (got.locksHeld.length > 0) problems.push(`locks held: ${JSON.stringify(got.locksHeld)}`);
-  if (got.leasesOpen > 0) problems.push(`${got.leasesOpen} host leases open`);
-  return problems;
-}
-
-/** Requests and channel calls of a run without faults whose answer the trace never marked. */
-export function unmarkedAnswers(ref: CaseResult): string[] {
-  return ref.traces.flatMap((t) => t.trace.flatMap((e, i) => {
-    if (!isOperation(e) || (e.op !== 'http' && e.op !== 'channel')) return [];
-    const marked = t.trace.some((a, j) => j > i && a.answered && sameTarget(a, e) && a.digest === e.digest);
-    return marked ? [] : [`${t.work} run ${t.run} op ${i}: ${e.op} ${e.path ?? `${e.channel} ${e.method}`}`];
-  }));
 }
 
 /** Every write boundary of a reference: (work, run, index in its trace). */
