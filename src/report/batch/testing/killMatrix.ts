@@ -24,6 +24,7 @@ import { ReportJob } from '../ReportJob.ts';
 import { readStoredReport } from '../storedReports.ts';
 import { WORK_DISPATCHER_ENTRY } from '../reportWork.ts';
 import { _storedMap, UPLOAD_QUEUE_KEY, UPLOAD_RECEIPTS_KEY } from '../ReportUploadQueue.ts';
+import { dueWorks, workKind } from './workOrder.ts';
 
 export const RUNNER_ENTRY = fileURLToPath(new URL('./runnerEntry.ts', import.meta.url));
 
@@ -228,9 +229,6 @@ export interface Harness {
 
 let accounts = 0;
 
-/** Order of due works: period works (newest job first by name), then outbox, then telemetry. */
-const workRank = (name: string) => (name.startsWith('report-v1-') ? 0 : name.startsWith('report-outbox-') ? 1 : name.startsWith('report-telemetry-') ? 2 : 3);
-export const workKind = (name: string) => name.replace(/^report-v1-[^-]+-\d+-/, '').replace(/^report-(outbox|telemetry)-.*$/, '$1');
 
 /** Runs one scenario from seeded transcripts to settled works, with at most one planned fault per run. */
 export async function runCase(server: TestServer, scenario: Scenario, options: CaseOptions = {}): Promise<CaseResult> {
@@ -283,8 +281,7 @@ export async function runCase(server: TestServer, scenario: Scenario, options: C
         if (await options.onIdle?.(h, ++idle)) continue;
         break;
       }
-      const due = works.filter((w) => w.state === 'enqueued' && w.runAt <= now)
-        .sort((a, b) => workRank(a.uniqueName) - workRank(b.uniqueName) || (a.uniqueName < b.uniqueName ? 1 : -1));
+      const due = dueWorks(works, now);
       if (due.length === 0) {
         // Works the host started by itself (after a reboot, say): their runs are the case's too.
         if (works.some((w) => w.state === 'running')) {

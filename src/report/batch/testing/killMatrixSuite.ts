@@ -63,7 +63,7 @@ export function killMatrixSuite(
   // The sample of CI needs fewer parts than the whole matrix: the other parts run only in full.
   const part = options.part && !MATRIX_FULL && options.ciParts !== undefined ? [options.part[0], options.ciParts] as [number, number] : options.part;
   if (part && part[0] >= part[1]) {
-    describe.skip(`the ${name} killed at each write and resumed (part ${part[0] + 1}, with SAYRUNE_MATRIX_FULL=1)`, () => {
+    describe.skip(`the ${name} killed at each write and resumed: this share runs in the whole matrix (npm run test:faults)`, () => {
       it('runs in full only', () => {});
     });
     return;
