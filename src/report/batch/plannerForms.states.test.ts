@@ -1,5 +1,5 @@
 // The two forms of the pass that ends a period work, in the states a settled window can come to: a
-// report deleted or no longer readable, a regeneration, a reboot's new epoch, a report edited after
+// report deleted or no longer readable, a regeneration, a reboot, records of an earlier epoch, a report edited after
 // it was made. After each, the period work of a finished day must leave every job record and
 // register every work exactly as the full pass would.
 import { rm, writeFile } from 'node:fs/promises';
@@ -32,9 +32,13 @@ const states: [string, (account: FormAccount) => Promise<void>][] = [
     await testServer().call('POST', '/dev/regen-request', { body: { email, period_type: 'month', period_key: '2025-03', only_missing: false } });
     await applyAdminRegenRequests();
   }],
-  ['a new epoch after a reboot', async (account) => {
+  ['a reboot, which keeps the epoch', async (account) => {
     account.device = await account.device.restart({ reboot: true });
     account.device.scheduler.manual = true;
+  }],
+  ['records of an earlier epoch, after the account signed out and in again', async (account) => {
+    await AccountPreferences.deactivate(await AccountPreferences.getInstance());
+    await AccountPreferences.activate('1', account.token);
   }],
   ['a day report edited after it was made', async () => {
     const prefs = await AccountPreferences.getInstance();

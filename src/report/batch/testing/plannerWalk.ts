@@ -45,6 +45,7 @@ export function useFormsServer(): () => TestServer {
 export interface FormAccount {
   device: TestDevice;
   email: string;
+  token: string;
 }
 
 /**
@@ -53,9 +54,11 @@ export interface FormAccount {
  */
 export async function startFormAccount(server: TestServer, form: 'incremental' | 'full', days: number): Promise<FormAccount> {
   _plannerForm.afterWork = form;
-  const account: FormAccount = { device: await startTestDevice(), email: `forms-${form}-${days}-${Date.now()}@example.com` };
+  const email = `forms-${form}-${days}-${Date.now()}@example.com`;
+  const account: FormAccount = { device: await startTestDevice(), email, token: '' };
   await AccountPreferences.initializeSignedOut({});
-  const prefs = await AccountPreferences.activate('1', await signUp(server, account.email));
+  account.token = await signUp(server, email);
+  const prefs = await AccountPreferences.activate('1', account.token);
   const voiceDir = await _voiceTextDir(prefs);
   for (let i = 0; i < days; i++) {
     if (i % 5 === 3) continue;
