@@ -73,6 +73,20 @@ it('prints the device panel, which opens beside the app and keeps the stand-in s
   await context.close();
 });
 
+/** `npm start` with these settings (free ports otherwise), which must end with exit code 1: its error lines. */
+async function refusedStart(name: string, settings: Record<string, string>): Promise<string[]> {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: '0', API_PORT: '0', ...settings, DEVICE_DATA_DIR: path.join(dataDir, name, 'device'), DEVSERVER_DATA_DIR: path.join(dataDir, name, 'server') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  started.stderr!.on('data', (d) => (stderr += String(d)));
+  const code = await new Promise<number | null>((r) => started.on('exit', r));
+  expect(code).toBe(1);
+  return stderr.trim().split('\n');
+}
+
 it.each([
   ['API_PORT', 'stand-in server'],
   ['PORT', 'app'],
@@ -81,17 +95,7 @@ it.each([
   await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
   const port = (taken.address() as AddressInfo).port;
   try {
-    const ports = { PORT: '0', API_PORT: '0', [setting]: String(port) };
-    const started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-      cwd: projectRoot,
-      env: { ...process.env, ...ports, DEVICE_DATA_DIR: path.join(dataDir, `busy-${setting}`, 'device'), DEVSERVER_DATA_DIR: path.join(dataDir, `busy-${setting}`, 'server') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    started.stderr!.on('data', (d) => (stderr += String(d)));
-    const code = await new Promise<number | null>((r) => started.on('exit', r));
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toEqual([
+    expect(await refusedStart(`busy-${setting}`, { [setting]: String(port) })).toEqual([
       `[Start] port ${port} for the ${what} is already in use: set ${setting} to a free port (for example ${setting}=${port + 1} npm start)`,
     ]);
   } finally {
@@ -100,16 +104,7 @@ it.each([
 });
 
 it('npm start names the zone setting when it names no zone, in one line', async () => {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, PORT: '0', API_PORT: '0', DEVICE_TIME_ZONE: 'Mars/Olympus', DEVICE_DATA_DIR: path.join(dataDir, 'mars', 'device'), DEVSERVER_DATA_DIR: path.join(dataDir, 'mars', 'server') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  started.stderr!.on('data', (d) => (stderr += String(d)));
-  const code = await new Promise<number | null>((r) => started.on('exit', r));
-  expect(code).toBe(1);
-  expect(stderr.trim().split('\n')).toEqual([
+  expect(await refusedStart('mars', { DEVICE_TIME_ZONE: 'Mars/Olympus' })).toEqual([
     '[Start] DEVICE_TIME_ZONE "Mars/Olympus" is no time zone: set it to an IANA zone name (for example DEVICE_TIME_ZONE=Asia/Seoul npm start)',
   ]);
 });
