@@ -11,6 +11,7 @@ import { WORK_DISPATCHER_ENTRY } from '../../src/report/batch/reportWork.ts';
 import { startHostServer, type HostServer } from '../HostServer.ts';
 import { ownPageHeaders, startTestDevice, type TestDevice } from '../testing.ts';
 import { storedReportFiles } from './reportsSection.ts';
+import { dueWorks } from '../../src/report/batch/testing/workOrder.ts';
 
 let standIn: TestServer;
 let device: TestDevice;
@@ -32,10 +33,7 @@ afterEach(async () => {
   await standIn.close();
 });
 
-/** The works due now, period works first (the newest first), then the outbox and telemetry. */
-const dueWorks = () => device.scheduler.list()
-  .filter((w) => w.state === 'enqueued' && w.runAt <= device.clock.now())
-  .sort((a, b) => Number(b.task === 'sayrune.report.period_v1') - Number(a.task === 'sayrune.report.period_v1') || (a.uniqueName < b.uniqueName ? 1 : -1));
+const worksDue = () => dueWorks(device.scheduler.list(), device.clock.now());
 
 async function reportsControls() {
   const view = await (await fetch(`${host.url}device/panel/view`)).json();
@@ -51,7 +49,7 @@ describe('the reports section', () => {
     const res = await fetch(`${host.url}device/reports/sample`, { method: 'POST', headers: ownPageHeaders(host), body: '{}' });
     expect(res.status).toBe(200);
     expect(await runFact()).toBe('만드는 중… (작업 1개)');
-    for (let due = dueWorks(); due.length > 0; due = dueWorks()) await device.scheduler.runNow(due[0].uniqueName);
+    for (let due = worksDue(); due.length > 0; due = worksDue()) await device.scheduler.runNow(due[0].uniqueName);
     // The reconcile work of the batch alarm ran first; every period ran as its own period work.
     const [reconcile, ...others] = device.scheduler.history.filter((r) => r.task === 'sayrune.report.reconcile_v1');
     expect([reconcile?.outcome, others]).toEqual(['success', []]);
