@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AlarmManager } from '../src/platform/AlarmManager.ts';
 import { MethodChannel } from '../src/platform/channels.ts';
@@ -140,5 +143,35 @@ describe('an alarm at an instant the clock cannot reach', () => {
   ])('is refused and armed nowhere: %s', async (_what, arm) => {
     await expect(arm()).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect([device.alarms.plainAlarms(), device.alarms.reportAlarms()]).toEqual([[], []]);
+  });
+});
+
+describe('a device shut down while its timed work is due', () => {
+  // The clock fires the alarm or the work, whose first step writes the saved state; the device is
+  // closed while that write is under way. Nothing may start after the shutdown: a context started
+  // then writes into a folder that its test, or the next host, is already removing.
+  it.each([
+    ['an alarm', 'alarms.json', (saved: any): boolean => saved.plain.length === 0, async () => {
+      await AlarmManager.oneShot(10, { atMillis: T0 + MIN }, 'recordAlarm');
+    }],
+    ['a scheduled work', 'work_scheduler.json', (saved: any): boolean => saved.works[0]?.state === 'running', async () => {
+      await WorkScheduler.initialize('testDispatcher');
+      await WorkScheduler.registerOneOff({ uniqueName: 'late', task: 't', initialDelayMs: MIN });
+    }],
+  ])('%s starts no context after the shutdown, and its write lands within it', async (_case, file, landed, arm) => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'sayrune-shutdown-'));
+    await device.close();
+    useDevice(await startTestDevice({ dataDir }));
+    device.clock.freeze(T0);
+    await arm();
+    device.clock.freeze(T0 + MIN);
+    const closing = device;
+    await closing.close();
+    // Once the firing's write is on disk, whatever it goes on to start has started.
+    await expect.poll(async () => landed(JSON.parse(await readFile(path.join(dataDir, file), 'utf8')))).toBe(true);
+    expect(closing.background.running.map((c) => c.name)).toEqual([]);
+    expect([fired, tasks]).toEqual([[], []]);
+    await rm(dataDir, { recursive: true });
+    useDevice(await startTestDevice());
   });
 });

@@ -255,9 +255,11 @@ export class AlarmService {
     return Promise.reject(new Error(`no alarm ${name}`));
   }
 
-  close(): void {
+  /** Fires nothing more; a write under way lands first. */
+  async close(): Promise<void> {
     this.closed = true;
     for (const name of [...this.timers.keys()]) this.disarm(name);
+    await this.saving;
   }
 
   // ---- firing
@@ -289,6 +291,7 @@ export class AlarmService {
     this.disarm(`alarm:${a.id}`);
     this.plain.delete(a.id);
     await this.save();
+    if (this.closed) return null;
     const context = this.runner.start(a.callback, { alarmId: a.id, params: a.params }, { modulePath: this.entryModule });
     const end = await context.ended;
     this.record(`alarm:${a.id}`, firedAt, end.how === 'failed' ? `failed: ${end.error}` : end.how);
@@ -302,6 +305,7 @@ export class AlarmService {
     const next: ReportAlarm = { ...a, atMillis: a.atMillis + (Math.floor(Math.max(0, this.clock.now() - a.atMillis) / DAY_MS) + 1) * DAY_MS };
     this.report.set(a.kind, next);
     await this.save();
+    if (this.closed) return null;
     this.armReport(next);
     const task = REPORT_ALARM_TASKS[a.kind];
     const { registered, run } = await this.scheduler.enqueue(reportAlarmWork(a.kind));

@@ -113,6 +113,7 @@ export class BackgroundContext {
 
 export class BackgroundRunner {
   private readonly contexts = new Set<BackgroundContext>();
+  private closed = false;
   /** The server address the host names to every new context, as it does to the page; null leaves the build's. */
   apiBaseUrl: string | null = null;
 
@@ -128,6 +129,8 @@ export class BackgroundRunner {
    * code cannot be found still starts, and fails as it loads (its work fails, the host goes on).
    */
   start(name: string, input: unknown = null, options: BackgroundOptions = {}): BackgroundContext {
+    // A host that shut down runs no more program code: its folder may already be another's, or gone.
+    if (this.closed) throw new Error(`background context "${name}" asked for after the device shut down`);
     // Compiled ahead of time, as a phone runs its background code: no loader, no transform per context.
     let modulePath: string;
     let bootstrap: string;
@@ -181,8 +184,9 @@ export class BackgroundRunner {
     return [...this.contexts];
   }
 
-  /** Ends every context (the host shuts down). */
-  async killAll(): Promise<void> {
+  /** Ends every context and starts no more (the host shuts down). */
+  async close(): Promise<void> {
+    this.closed = true;
     await Promise.all([...this.contexts].map((c) => c.kill()));
   }
 }

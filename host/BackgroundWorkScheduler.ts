@@ -276,9 +276,11 @@ export class BackgroundWorkScheduler {
     while (this.runs.size > 0) await Promise.allSettled([...this.runs.values()]);
   }
 
-  close(): void {
+  /** Starts nothing more; a write under way lands first. */
+  async close(): Promise<void> {
     this.closed = true;
     for (const name of [...this.timers.keys()]) this.disarm(name);
+    await this.saving;
   }
 
   // ---- running work
@@ -320,6 +322,8 @@ export class BackgroundWorkScheduler {
   private async execute(work: Work): Promise<WorkRun> {
     await this.save();
     const startedAt = this.clock.now();
+    // Shut down while the work was being marked running: it goes back to the queue, as if killed.
+    if (this.closed) return this.settle(work, startedAt, { how: 'killed' }, null);
     const faults = this.plannedFaults.get(work.uniqueName) ?? [];
     this.plannedFaults.delete(work.uniqueName);
     const context = this.runner.start(this.dispatcher!, null, { keepAlive: true, faults, modulePath: this.entryModule });

@@ -147,10 +147,11 @@ export async function createSimulatedDevice(options: DeviceOptions): Promise<Sim
       recognizer.close();
       voiceConfirmation.close();
       audioPlayer.close();
-      scheduler.close();
-      alarms.close();
+      // The timed services first, so that nothing they fire starts a context once the runner closed.
+      await scheduler.close();
+      await alarms.close();
       await notifications.close();
-      await background.killAll();
+      await background.close();
       for (const kind of ['ui', 'background', 'test'] as const) for (const c of host.connectionsOf(kind)) host.detach(c);
       // Writes already under way (stores, files, the request and crash logs; none of these calls waits on
       // a person or the clock) land before the host is gone: the next host over this folder, or
