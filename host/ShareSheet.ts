@@ -43,7 +43,12 @@ export class ShareSheet {
   private readonly held = new Map<number, { record: ShareRecord; answer: (status: string) => void }>();
   private next = 1;
 
-  private constructor(private readonly dataDir: string, private readonly accounts: AccountStorage) {}
+  /** The files a share may take: the app's own, of the account signed in now. */
+  private readonly shareable: (segments: string[]) => boolean;
+
+  private constructor(private readonly dataDir: string, accounts: AccountStorage) {
+    this.shareable = activeAppFiles(accounts);
+  }
 
   static register(host: DeviceHost, options: { now: () => number; accounts: AccountStorage }): ShareSheet {
     const sheet = new ShareSheet(host.dataDir, options.accounts);
@@ -106,7 +111,7 @@ export class ShareSheet {
     if (!Array.isArray(paths) || paths.length === 0) invalidArgument('paths must be a list of files');
     const sources: string[] = [];
     for (const p of paths as unknown[]) {
-      const real = await confinePath(this.dataDir, p, activeAppFiles(this.accounts));
+      const real = await confinePath(this.dataDir, p, this.shareable);
       const info = await fs.stat(real).catch(() => null);
       if (!info?.isFile()) invalidArgument(`no such file: ${String(p)}`);
       sources.push(real);

@@ -28,9 +28,12 @@ export class Trimmed<T> {
 /** The value a check answers, trimmed when it left entries out. */
 export const keptOf = <T>(value: T, left: string[]): T | Trimmed<T> => (left.length === 0 ? value : new Trimmed(value, left));
 
+/** Where a file that could not be used is kept for a person to look at. */
+const asideName = (file: string) => `${file}.corrupt-${Date.now()}`;
+
 /** Moves an unreadable file aside (kept for a person to look at) and reports it. */
 export async function setAside(reader: HostFileReader, file: string, why: string): Promise<void> {
-  const aside = `${file}.corrupt-${Date.now()}`;
+  const aside = asideName(file);
   await fs.rename(file, aside);
   reader.report(`${path.relative(reader.base, file)} could not be used (${why}); moved to ${path.basename(aside)}`);
 }
@@ -68,7 +71,7 @@ export async function readHostFile<T>(
     return undefined;
   }
   if (checked instanceof Trimmed) {
-    const aside = `${file}.corrupt-${Date.now()}`;
+    const aside = asideName(file);
     await fs.copyFile(file, aside);
     // Written back at once, so a later start neither finds the same entries again nor loses the rest.
     await files.replaceAtomically(file, JSON.stringify(checked.value, null, 1));

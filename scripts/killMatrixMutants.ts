@@ -50,8 +50,8 @@ const MUTANTS: Mutant[] = [
     name: 'doubled-upload',
     what: 'the outbox sends every report twice',
     file: 'src/report/batch/ReportUploadQueue.ts',
-    find: 'accepted = await this.uploader(scope, key, payload, analyzer, schema);',
-    replace: 'accepted = (await this.uploader(scope, key, payload, analyzer, schema)) && (await this.uploader(scope, key, payload, analyzer, schema));',
+    find: 'taken = await this.uploader(scope, key, payload, analyzer, schema);',
+    replace: 'taken = (await this.uploader(scope, key, payload, analyzer, schema)) && (await this.uploader(scope, key, payload, analyzer, schema));',
   },
   {
     name: 'unsaved-answer',

@@ -3,14 +3,15 @@
 // in a background context of its own until the backlog is worked through.
 import { readdir, readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { reportAlarmWork } from '../AlarmService.ts';
+import { REPORT_ALARM_TASKS, reportAlarmWork } from '../AlarmService.ts';
 import type { SimulatedDevice } from '../SimulatedDevice.ts';
 import { seedRequest } from '../seedRequest.ts';
 import { TranscriptScriptError } from '../transcriptScript.ts';
 import { PanelInputError, type PanelSection } from './PanelSection.ts';
 
 /** The pipeline's background tasks: while one of them runs or is due, the run goes on. */
-const REPORT_TASKS = new Set(['sayrune.report.reconcile_v1', 'sayrune.report.period_v1', 'sayrune.report.outbox_v1', 'sayrune.report.telemetry_v1']);
+const PERIOD_TASK = 'sayrune.report.period_v1';
+const REPORT_TASKS = new Set<string>([REPORT_ALARM_TASKS.batch, PERIOD_TASK, 'sayrune.report.outbox_v1', 'sayrune.report.telemetry_v1']);
 const STATE_LABELS: Record<string, string> = {
   completed: '완료', empty: '내용 없음', retry: '다시 시도', blocked: '막힘', waiting_auth: '로그인 기다림',
   waiting_night: '밤 기록 기다림', waiting_dependencies: '앞 리포트 기다림', pending: '대기', running: '만드는 중',
@@ -61,7 +62,7 @@ async function summarize(device: SimulatedDevice, accountId: string): Promise<st
     }
     counts.set(state, (counts.get(state) ?? 0) + 1);
   }
-  const later = device.scheduler.list().filter((w) => w.task === 'sayrune.report.period_v1' && w.state === 'enqueued' && w.runAt > device.clock.now()).length;
+  const later = device.scheduler.list().filter((w) => w.task === PERIOD_TASK && w.state === 'enqueued' && w.runAt > device.clock.now()).length;
   const parts = [...counts].map(([state, n]) => `${state} ${n}`);
   if (later > 0) parts.push(`나중에 할 작업 ${later}`);
   return parts.length > 0 ? parts.join(' · ') : '만들 리포트 없음';

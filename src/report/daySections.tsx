@@ -13,7 +13,6 @@ import { _dayTopicGroups, type TopicEditAction } from './dayTopics.tsx';
 import { DayColors } from './dayColors.ts';
 import { _emptyNote, _section } from './daySectionHeader.tsx';
 
-
 const MOOD_INFO = '오늘 내가 쓴 좋은 말과 안 좋은 말을 세어 날씨로 나타냈어요. 아래 낱말은 실제로 쓴 말이에요.';
 const RHYTHM_BARS_INFO = '시간마다 막대 하나예요. 연한 막대는 세이룬을 켜 둔 시간, 진한 부분은 그중 말소리가 들린 시간이에요(내 말·남의 말 모두). 「가장 말이 많던 시간」은 내가 가장 많이 말한 시간이에요.';
 

@@ -4,6 +4,7 @@
 import { JsonCodec } from '../../../api/JsonCodec.ts';
 import { sha256Hex } from '../ReportExecution.ts';
 import { sanitizeReportForUpload } from '../ReportUploadQueue.ts';
+import { isMap } from '../../../platform/types.ts';
 import { type CaseResult, isCheckpointedCall, isOperation, nextDependentRequest, recordWrittenBetween, sameTarget } from './killMatrix.ts';
 
 /** The report without the time it was made. */
@@ -34,7 +35,7 @@ function eventLines(id: string, text: string, torn: CaseResult['torn'], log: str
     if (line === '' && i === lines.length - 1) return;
     try {
       const value = JSON.parse(line) as unknown;
-      if (value !== null && typeof value === 'object' && !Array.isArray(value) && i < lines.length - 1) events.push(value as Record<string, unknown>);
+      if (isMap(value) && i < lines.length - 1) events.push(value);
       else broken.push(line);
     } catch {
       broken.push(line);
